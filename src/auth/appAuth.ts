@@ -1,0 +1,67 @@
+import { ApiError, ApiService } from '../api/apiService.ts';
+import type { KeyValueStore } from '../platform/ports.ts';
+import { asLoginRecord, parseStoredLogin, type LoginRecord } from './loginRecord.ts';
+
+export const USER_KEY = 'user';
+
+/** A refused or failed login, with the decoded error body where the server sent one. */
+export class LoginFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super('Login failed');
+    this.name = 'LoginFailure';
+  }
+}
+
+/** The login session: the record in memory, mirrored under the store key "user". */
+export class AppAuth {
+  currentUser: LoginRecord | null = null;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly store: KeyValueStore,
+  ) {}
+
+  async login(email: string, password: string): Promise<LoginRecord> {
+    let answer: unknown;
+    try {
+      answer = await this.api.request('POST', '/users/login', {
+        query: [['include', 'user']],
+        body: { email, password },
+        withToken: false,
+      });
+    } catch (error) {
+      await this.store.set(USER_KEY, 'null');
+      throw error instanceof ApiError ? new LoginFailure(error.status, error.body) : new LoginFailure(0, null);
+    }
+    // A success answer without the user (or without a token) cannot carry a session: treat it as refused.
+    const record = asLoginRecord(answer);
+    if (!record) {
+      await this.store.set(USER_KEY, 'null');
+      throw new LoginFailure(200, answer);
+    }
+    this.currentUser = record;
+    await this.store.set(USER_KEY, JSON.stringify(record));
+    return record;
+  }
+
+  /** Logs out locally at once; the server's answers are neither awaited nor read. */
+  async logout(): Promise<void> {
+    // The token is read while the request is built, so it still belongs to the leaving user.
+    if (this.currentUser) void this.api.request('POST', '/users/logout').catch(() => undefined);
+    void this.api.request('POST', '/auth/logout', { withToken: false }).catch(() => undefined);
+    this.currentUser = null;
+    await this.store.set(USER_KEY, 'null');
+  }
+
+  /** The logged-in user: from memory, else from the store (then held in memory). */
+  async takeUser(): Promise<LoginRecord | null> {
+    if (!this.currentUser) this.currentUser = parseStoredLogin(await this.store.get(USER_KEY));
+    return this.currentUser;
+  }
+}
+
+/** What screens use of the session. */
+export type Session = Pick<AppAuth, 'currentUser' | 'login' | 'logout' | 'takeUser'>;

@@ -1,0 +1,104 @@
+import { createApp, inject, markRaw, reactive, shallowReactive } from 'vue';
+import { IonicVue, createAnimation } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import { globalVariable } from './config.ts';
+import { createPlatform } from './platform/index.ts';
+import { ApiService } from './api/apiService.ts';
+import { AppAuth } from './auth/appAuth.ts';
+import { UserService } from './profile/userService.ts';
+import { Ui } from './shell/ui.ts';
+import { Navigator, type IonNavManager } from './shell/navigator.ts';
+import { createAppRouter } from './shell/router.ts';
+import { appContextKey, type AppContext } from './shell/context.ts';
+import { MenuCtrl } from './shell/menuCtrl.ts';
+import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
+import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
+import { appValues, onDeviceReady } from './shell/startup.ts';
+import App from './shell/App.vue';
+
+const config = globalVariable;
+const platform = createPlatform();
+const ui = reactive(new Ui()) as Ui;
+
+let auth: AppAuth | undefined;
+const api = new ApiService(config, () => auth?.currentUser?.id);
+auth = new AppAuth(api, platform.store);
+
+// Step 1: before any screen exists.
+const app = createApp(App);
+app.use(IonicVue, {
+  spinner: 'circular',
+  loadingSpinner: 'circular',
+  swipeBackEnabled: false,
+  hardwareBackButton: true,
+  mode: 'md',
+});
+const router = createAppRouter(config.startPage.url);
+app.use(router);
+
+const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
+if (!navManager) throw new Error('Ionic router is not installed');
+const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
+
+const context: AppContext = {
+  config,
+  platform,
+  ui,
+  nav,
+  api,
+  auth,
+  userService: new UserService(api),
+  frame: shallowReactive<{ ctrl: MenuCtrl | null }>({ ctrl: null }),
+};
+app.provide(appContextKey, context);
+
+/** The frame is built when the first screen inside it is entered; its back-button handler stays. */
+function buildFrame(): void {
+  if (context.frame.ctrl) return;
+  const ctrl = new MenuCtrl({
+    menu: ionicSideMenu,
+    overlays: ionicOverlays,
+    nav,
+    auth: context.auth,
+    ui,
+    app: platform.app,
+    isAndroid: () => appValues.isAndroid,
+    resetSignin: () => undefined,
+  });
+  context.frame.ctrl = markRaw(ctrl);
+  void context.auth.takeUser();
+  document.addEventListener('ionBackButton', (event) => {
+    (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(
+      100,
+      () => ctrl.onBackButton(),
+    );
+  });
+}
+router.afterEach((to) => {
+  if (to.meta.inFrame === true) buildFrame();
+});
+
+// Step 2: the style of the first screen.
+applyCustomStyle(createCustomStyle(config.startPage.state));
+
+// Step 3: the launch URL names no state, so the start page follows.
+void router.isReady().then(() => {
+  app.mount('#app');
+  // Step 4: inside the native shell the plugins answer once loaded; on the web there is nothing to wait for.
+  void onDeviceReady({
+    device: platform.device,
+    platform: platform.app.platform,
+    installScreenChangeHook: () => {
+      router.beforeEach((to) => {
+        ui.hideActionControl();
+        applyCustomStyle(createCustomStyle(typeof to.name === 'string' ? to.name : ''));
+      });
+    },
+  });
+});

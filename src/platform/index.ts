@@ -1,0 +1,24 @@
+import { Capacitor } from '@capacitor/core';
+import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore } from './ports.ts';
+import { WebStore } from './webStore.ts';
+import { WebVault } from './webVault.ts';
+import { CapacitorApp, CapacitorDeviceSetup } from './capacitorApp.ts';
+import { NativeStore } from './nativeStore.ts';
+import { NativeVault } from './nativeVault.ts';
+
+export interface Platform {
+  store: KeyValueStore;
+  vault: CredentialVault;
+  app: AppPort;
+  device: DeviceSetup;
+}
+
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    store: native ? new NativeStore() : new WebStore(),
+    vault: native ? new NativeVault() : new WebVault(),
+    app: new CapacitorApp(),
+    device: new CapacitorDeviceSetup(),
+  };
+}

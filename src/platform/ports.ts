@@ -1,0 +1,30 @@
+// Device access goes through these ports; Capacitor and browser implementations sit beside them.
+
+/** Persistent store of text values. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The platform's secure credential store: Keychain/Keystore on a device, the browser's on the web. */
+export interface CredentialVault {
+  save(account: string, password: string): Promise<void>;
+  /** The password kept for the account, or null when none is kept or the store cannot hand it out. */
+  load(account: string): Promise<string | null>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface AppPort {
+  readonly platform: PlatformName;
+  /** Closes the app on a device; a browser tab can only be asked to close. */
+  exit(): void;
+}
+
+/** Keyboard and status bar steps of start-up; absent services are skipped. */
+export interface DeviceSetup {
+  hideKeyboardAccessoryBar(): Promise<void>;
+  disableKeyboardScroll(): Promise<void>;
+  defaultStatusBar(): Promise<void>;
+}

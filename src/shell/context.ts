@@ -1,0 +1,30 @@
+import { inject, type InjectionKey } from 'vue';
+import type { AppConfig } from '../config.ts';
+import type { ApiService } from '../api/apiService.ts';
+import type { AppAuth } from '../auth/appAuth.ts';
+import type { Platform } from '../platform/index.ts';
+import type { UserService } from '../profile/userService.ts';
+import type { Navigator } from './navigator.ts';
+import type { Ui } from './ui.ts';
+import type { MenuCtrl } from './menuCtrl.ts';
+
+/** The shared services, built once at start-up and handed to every screen. */
+export interface AppContext {
+  config: AppConfig;
+  platform: Platform;
+  ui: Ui;
+  nav: Navigator;
+  api: ApiService;
+  auth: AppAuth;
+  userService: UserService;
+  /** The frame, built when the first screen inside it is entered. */
+  frame: { ctrl: MenuCtrl | null };
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('app');
+
+export function useAppContext(): AppContext {
+  const context = inject(appContextKey);
+  if (!context) throw new Error('The app context is missing');
+  return context;
+}

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MenuCtrl, type OpenOverlays, type SideMenu } from './menuCtrl.ts';
+import { Ui } from './ui.ts';
+import { FakeNav } from './testing/fakeNav.ts';
+import { FakeApp } from '../platform/testing/fakes.ts';
+import type { Session } from '../auth/appAuth.ts';
+import { menuEntries } from './menuEntries.ts';
+
+class FakeMenu implements SideMenu {
+  opened = false;
+  closes = 0;
+  async isOpen() {
+    return this.opened;
+  }
+  async open() {
+    this.opened = true;
+  }
+  async close() {
+    this.opened = false;
+    this.closes += 1;
+  }
+}
+
+class FakeOverlays implements OpenOverlays {
+  dropdown = false;
+  selection = false;
+  async hideDropdown() {
+    const was = this.dropdown;
+    this.dropdown = false;
+    return was;
+  }
+  async hideSelection() {
+    const was = this.selection;
+    this.selection = false;
+    return was;
+  }
+}
+
+function setup(options: { android?: boolean; current?: string; history?: number } = {}) {
+  const menu = new FakeMenu();
+  const overlays = new FakeOverlays();
+  const nav = new FakeNav(options.current ?? 'app.userDashboard');
+  nav.history = options.history ?? 0;
+  const ui = new Ui();
+  const app = new FakeApp();
+  const loggedOut: string[] = [];
+  const auth = {
+    currentUser: null,
+    logout: async () => {
+      loggedOut.push('logout');
+    },
+  } as unknown as Session;
+  let resets = 0;
+  const ctrl = new MenuCtrl({
+    menu,
+    overlays,
+    nav,
+    auth,
+    ui,
+    app,
+    isAndroid: () => options.android ?? false,
+    resetSignin: () => {
+      resets += 1;
+    },
+  });
+  return { ctrl, menu, overlays, nav, ui, app, loggedOut, resets: () => resets };
+}
+
+describe('side menu', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('lists its eight entries in order', () => {
+    expect(menuEntries.map((entry) => entry.text)).toEqual([
+      'Home',
+      'My Shifts',
+      'Documents',
+      'Shift Signin',
+      'Timesheets',
+      'Messages',
+      'Reset',
+      'Logout',
+    ]);
+  });
+
+  it.each([
+    { platform: 'other platforms', android: false, delay: 300 },
+    { platform: 'Android', android: true, delay: 0 },
+  ])('on $platform a menu navigation starts $delay ms after the tap', async ({ android, delay }) => {
+    const { ctrl, nav, menu } = setup({ android });
+    menu.opened = true;
+    const done = ctrl.navigateTo('app.messages');
+    if (delay > 0) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(nav.calls).toEqual([]);
+      expect(menu.opened).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(menu.opened).toBe(false);
+    expect(nav.calls).toEqual([{ kind: 'root', state: 'app.messages' }]);
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it('choosing the entry of the current screen only closes the menu', async () => {
+    const { ctrl, nav, menu } = setup({ current: 'app.userDashboard', history: 2 });
+    menu.opened = true;
+    const done = ctrl.choose(menuEntries[0]);
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(menu.opened).toBe(false);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('toggleLeft opens a closed menu and closes an open one', async () => {
+    const { ctrl, menu } = setup();
+    await ctrl.toggleLeft();
+    expect(menu.opened).toBe(true);
+    await ctrl.toggleLeft();
+    expect(menu.opened).toBe(false);
+  });
+
+  it('logout logs out, goes to the login screen and closes the menu', async () => {
+    const { ctrl, nav, menu, loggedOut } = setup();
+    menu.opened = true;
+    await ctrl.choose(menuEntries[7]);
+    expect(loggedOut).toEqual(['logout']);
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.appLogin' });
+    expect(menu.opened).toBe(false);
+  });
+
+  it('Reset runs the reset of the sign-in session', async () => {
+    const { ctrl, resets } = setup();
+    await ctrl.choose(menuEntries[6]);
+    expect(resets()).toBe(1);
+  });
+});
+
+describe('hardware back button', () => {
+  type Setup = ReturnType<typeof setup>;
+  const cancelled: string[] = [];
+  const openDialog = (s: Setup) =>
+    s.ui.confirm({ title: 'T', content: 'C', ok: 'Ok', cancel: 'No' }, () => cancelled.push('ok'), () => cancelled.push('cancel'));
+
+  it.each<[string, (s: Setup) => void, (s: Setup) => void]>([
+    [
+      'an open side menu is closed, even with history',
+      (s) => {
+        s.menu.opened = true;
+        s.nav.history = 1;
+      },
+      (s) => {
+        expect(s.menu.opened).toBe(false);
+        expect(s.nav.calls).toEqual([]);
+      },
+    ],
+    [
+      'an open bottom sheet is cancelled',
+      (s) => s.ui.showSheet({ buttons: [{ text: 'Save', handler: () => undefined }] }),
+      (s) => {
+        expect(s.ui.isSheetOpen).toBe(false);
+        expect(s.ui.isDialogOpen).toBe(false);
+      },
+    ],
+    [
+      'an open dialog is cancelled through its cancel continuation, and no close-app question follows',
+      (s) => openDialog(s),
+      (s) => {
+        expect(cancelled.at(-1)).toBe('cancel');
+        expect(s.ui.isDialogOpen).toBe(false);
+      },
+    ],
+    [
+      'an open drop-down menu is hidden',
+      (s) => {
+        s.overlays.dropdown = true;
+        s.overlays.selection = true;
+      },
+      (s) => {
+        expect(s.overlays.dropdown).toBe(false);
+        expect(s.overlays.selection).toBe(true);
+        expect(s.ui.isDialogOpen).toBe(false);
+      },
+    ],
+    [
+      'an open selection list is hidden',
+      (s) => {
+        s.overlays.selection = true;
+      },
+      (s) => {
+        expect(s.overlays.selection).toBe(false);
+        expect(s.ui.isDialogOpen).toBe(false);
+      },
+    ],
+    [
+      'with history it goes back',
+      (s) => {
+        s.nav.history = 1;
+      },
+      (s) => expect(s.nav.calls).toEqual([{ kind: 'back' }]),
+    ],
+    [
+      'while the loading overlay blocks the screen nothing happens',
+      (s) => {
+        s.ui.showLoading();
+        s.nav.history = 1;
+      },
+      (s) => {
+        expect(s.nav.calls).toEqual([]);
+        expect(s.ui.isDialogOpen).toBe(false);
+      },
+    ],
+  ])('%s', async (_rule, arrange, check) => {
+    const s = setup();
+    arrange(s);
+    await s.ctrl.onBackButton();
+    check(s);
+  });
+
+  it('without history asks to close the app; Cancel leaves everything, Confirm closes it', async () => {
+    const s = setup({ history: 0 });
+    await s.ctrl.onBackButton();
+    expect(s.ui.dialog).toMatchObject({
+      title: 'Confirmation',
+      content: 'Do you want to close the application?',
+      ok: 'Confirm',
+      cancel: 'Cancel',
+    });
+    s.ui.dialogCancel();
+    expect(s.app.exits).toBe(0);
+    expect(s.nav.calls).toEqual([]);
+
+    await s.ctrl.onBackButton();
+    s.ui.dialogOk();
+    expect(s.app.exits).toBe(1);
+  });
+});

@@ -1,0 +1,100 @@
+import type { Session } from '../auth/appAuth.ts';
+import type { AppPort } from '../platform/ports.ts';
+import type { Nav } from './navigator.ts';
+import type { Ui } from './ui.ts';
+import { menuEntries, type MenuEntry } from './menuEntries.ts';
+
+/** The side menu as the frame drives it. */
+export interface SideMenu {
+  isOpen(): Promise<boolean>;
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Ionic's own overlays that the back button may have to hide. */
+export interface OpenOverlays {
+  /** Hides an open drop-down menu; false when none is open. */
+  hideDropdown(): Promise<boolean>;
+  /** Hides an open selection list; false when none is open. */
+  hideSelection(): Promise<boolean>;
+}
+
+export interface MenuDeps {
+  menu: SideMenu;
+  overlays: OpenOverlays;
+  nav: Nav;
+  auth: Session;
+  ui: Ui;
+  app: AppPort;
+  /** Read at every navigation: it is set only once the device reports ready. */
+  isAndroid: () => boolean;
+  resetSignin: () => void;
+  timers?: Pick<typeof globalThis, 'setTimeout'>;
+}
+
+const MENU_DELAY_MS = 300;
+
+/** The frame: nav bar, side menu, logout and the hardware back button. */
+export class MenuCtrl {
+  readonly entries: readonly MenuEntry[] = menuEntries;
+
+  constructor(private readonly deps: MenuDeps) {}
+
+  async toggleLeft(): Promise<void> {
+    // After the tap's own handling, so the tap does not reach the menu that it opens.
+    await Promise.resolve();
+    if (await this.deps.menu.isOpen()) await this.deps.menu.close();
+    else await this.deps.menu.open();
+  }
+
+  async closeSideNav(): Promise<void> {
+    await this.deps.menu.close();
+  }
+
+  /** On Android at once; elsewhere 300 ms after the tap, so the menu's own tap feedback can finish. */
+  async navigateTo(state: string): Promise<void> {
+    const delay = this.deps.isAndroid() ? 0 : MENU_DELAY_MS;
+    const timers = this.deps.timers ?? globalThis;
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));
+    await this.deps.menu.close();
+    if (this.deps.nav.currentState() === state) return;
+    this.deps.nav.goRoot(state);
+  }
+
+  async logout(): Promise<void> {
+    await this.deps.auth.logout();
+    this.deps.nav.go('app.appLogin');
+    await this.deps.menu.close();
+  }
+
+  choose(entry: MenuEntry): Promise<void> {
+    switch (entry.action.kind) {
+      case 'navigate':
+        return this.navigateTo(entry.action.state);
+      case 'logout':
+        return this.logout();
+      case 'reset':
+        this.deps.resetSignin();
+        return Promise.resolve();
+    }
+  }
+
+  /** The hardware back button: the first check that holds decides, nothing else happens. */
+  async onBackButton(): Promise<void> {
+    const { menu, ui, overlays, nav, app } = this.deps;
+    if (ui.loading) return;
+    if (await menu.isOpen()) return menu.close();
+    if (ui.isSheetOpen) return ui.cancelSheet();
+    if (ui.isDialogOpen) return ui.dialogCancel();
+    if (await overlays.hideDropdown()) return;
+    if (await overlays.hideSelection()) return;
+    if (!nav.canGoBack()) {
+      ui.confirm(
+        { title: 'Confirmation', content: 'Do you want to close the application?', ok: 'Confirm', cancel: 'Cancel' },
+        () => app.exit(),
+      );
+      return;
+    }
+    nav.back();
+  }
+}

@@ -1,0 +1,89 @@
+import type { Router } from 'vue-router';
+import type { AnimationBuilder } from '@ionic/vue';
+import { stateNamed } from './states.ts';
+
+/** What screen logic may do with navigation. */
+export interface Nav {
+  /** Ordinary forward navigation; the parameters travel in memory, the very objects passed on. */
+  go(state: string, params?: Record<string, unknown>): void;
+  /** Navigation without animation that makes the target the root of the history. */
+  goRoot(state: string): void;
+  back(): void;
+  canGoBack(): boolean;
+  currentState(): string | undefined;
+}
+
+/** The part of Ionic's router that the navigator drives. */
+export interface IonNavManager {
+  handleNavigate(
+    location: unknown,
+    routerAction?: 'push' | 'pop' | 'replace',
+    routerDirection?: 'forward' | 'back' | 'root' | 'none',
+    routerAnimation?: AnimationBuilder,
+  ): void;
+  goBack(routerAnimation?: AnimationBuilder): void;
+  canGoBack(deep?: number): boolean;
+}
+
+interface EntryState {
+  navId?: number;
+}
+
+/**
+ * Parameters live in a map keyed by an id kept in the history entry; nothing goes in the URL.
+ * A reloaded page finds no parameters and every screen falls back to its defaults.
+ */
+export class Navigator implements Nav {
+  private readonly params = new Map<number, Record<string, unknown>>();
+  private nextId = 1;
+
+  constructor(
+    private readonly router: Router,
+    private readonly ion: IonNavManager,
+    private readonly fallbackUrl: string,
+    private readonly noAnimation: AnimationBuilder,
+    private readonly history: { readonly state: unknown } = window.history,
+  ) {}
+
+  private location(stateName: string, params?: Record<string, unknown>) {
+    const state = stateNamed(stateName);
+    if (!state || !state.screen) return { path: this.fallbackUrl };
+    const navId = this.nextId++;
+    if (params) this.params.set(navId, params);
+    return { path: state.url, state: { navId } };
+  }
+
+  go(stateName: string, params?: Record<string, unknown>): void {
+    this.ion.handleNavigate(this.location(stateName, params), 'push', 'forward');
+  }
+
+  goRoot(stateName: string): void {
+    this.ion.handleNavigate(this.location(stateName), 'push', 'root', this.noAnimation);
+  }
+
+  back(): void {
+    this.ion.goBack();
+  }
+
+  canGoBack(): boolean {
+    return this.ion.canGoBack();
+  }
+
+  currentState(): string | undefined {
+    const name = this.router.currentRoute.value.name;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  /** The parameters of the current history entry, each one null (or its default) when not passed. */
+  currentParams(): Record<string, unknown> {
+    const stateName = this.currentState();
+    const defaults = (stateName && stateNamed(stateName)?.params) || {};
+    const navId = (this.history.state as EntryState | null)?.navId;
+    const passed = navId !== undefined ? this.params.get(navId) : undefined;
+    const result: Record<string, unknown> = { ...defaults };
+    for (const key of Object.keys(defaults)) {
+      if (passed && key in passed && passed[key] !== undefined) result[key] = passed[key];
+    }
+    return result;
+  }
+}

@@ -1,0 +1,32 @@
+import type { KeyValueStore } from '../platform/ports.ts';
+import { parseStoredLogin } from '../auth/loginRecord.ts';
+import { USER_KEY } from '../auth/appAuth.ts';
+import type { Nav } from './navigator.ts';
+
+export interface ConnectionCheck {
+  checkConnection(): Promise<void>;
+}
+
+/** The connection check: sends the user on to the login screen, the home screen or the error screen. */
+export class RouteCtrl {
+  constructor(
+    private readonly deps: { api: ConnectionCheck; store: KeyValueStore; nav: Nav },
+  ) {}
+
+  async check(): Promise<void> {
+    const { api, store, nav } = this.deps;
+    try {
+      await api.checkConnection();
+    } catch {
+      nav.go('error');
+      return;
+    }
+    // Read straight from the store: the check must not depend on what memory holds.
+    const stored = parseStoredLogin(await store.get(USER_KEY));
+    nav.go(stored ? 'app.userDashboard' : 'app.appLogin');
+  }
+
+  reconnect(): void {
+    this.deps.nav.go('app.appLogin');
+  }
+}

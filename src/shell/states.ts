@@ -1,0 +1,82 @@
+import type { Component } from 'vue';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+export interface StateDef {
+  name: string;
+  /** The URL of the state; children of the frame sit under "/app". */
+  url: string;
+  /** Navigation parameters the screen reads, with their defaults (null unless given). */
+  params: Record<string, unknown>;
+  /** Kept screens are shown as they were left when the user goes back to them. */
+  cached: boolean;
+  inFrame: boolean;
+  /** Null while the screen is still to be built: such a state leads where an unknown URL leads. */
+  screen: ScreenLoader | null;
+}
+
+const FRAME_URL = '/app';
+
+type Row = [name: string, url: string, params: string[], screen: ScreenLoader | null, defaults?: Record<string, unknown>];
+
+const frameChildren: Row[] = [
+  ['app.appLogin', '/appLogin', [], () => import('../auth/LoginPage.vue')],
+  ['app.userDashboard', '/userDashboard', [], () => import('../profile/UserDashboardPage.vue')],
+  ['app.userAbout', '/userAbout', ['userDetail'], null],
+  ['app.userResAddress', '/userResAddress', ['userDetail'], null],
+  ['app.userMailingAddress', '/userMailingAddress', ['userDetail'], null],
+  ['app.userAvailability', '/userAvailability', ['userDetail'], null],
+  ['app.userphotos', '/userphotos', [], null],
+  ['app.uplaodphotos', '/uploadphotos', [], null],
+  ['app.traits', '/traits', ['userDetail'], null],
+  ['app.userDashboardSetting', '/userDashboardSetting', [], null],
+  ['app.calendar', '/calendar', [], null],
+  ['app.calendarSetting', '/calendarSetting', ['calendarSettings', 'date'], null, { date: false }],
+  ['app.invoices', '/invoices', [], null],
+  ['app.timesheet', '/timesheet', [], null],
+  ['app.expense', '/expense', ['timesheet'], null],
+  ['app.addexpense', '/addexpense', ['timesheet', 'expense'], null],
+  ['app.details', '/details', ['timesheet'], null],
+  ['app.rejected', '/rejected', [], null],
+  ['app.approved', '/approved', [], null],
+  ['app.payout', '/payout', [], null],
+  ['app.shiftsignin', '/shiftsignin', [], null],
+  ['app.shiftsigninbook', '/shiftsigninbook', ['userDetails', 'jobDetails'], null],
+  ['app.shiftsigninstandup', '/shiftsigninstandup', ['userDetails', 'jobDetails'], null],
+  ['app.shiftsignout', '/shiftsignout', ['userDetails', 'jobDetails'], null],
+  ['app.documents', '/documents', [], null],
+  ['app.viewdocument', '/viewdocuments', ['jobdetailsid'], null],
+  ['app.messages', '/messages', [], null],
+  ['app.viewmessage', '/viewmessage', ['msg'], null],
+];
+
+function paramDefaults(names: string[], defaults: Record<string, unknown> = {}): Record<string, unknown> {
+  return Object.fromEntries(names.map((name) => [name, name in defaults ? defaults[name] : null]));
+}
+
+/** Every screen of the app, by state name. */
+export const states: readonly StateDef[] = [
+  {
+    name: 'router',
+    url: '/router',
+    params: {},
+    cached: true,
+    inFrame: false,
+    screen: () => import('./RouterPage.vue'),
+  },
+  { name: 'error', url: '/error', params: {}, cached: true, inFrame: false, screen: () => import('./ErrorPage.vue') },
+  ...frameChildren.map(([name, url, params, screen, defaults]) => ({
+    name,
+    url: `${FRAME_URL}${url}`,
+    params: paramDefaults(params, defaults),
+    cached: false,
+    inFrame: true,
+    screen,
+  })),
+];
+
+const byName = new Map(states.map((state) => [state.name, state]));
+
+export function stateNamed(name: string): StateDef | undefined {
+  return byName.get(name);
+}

@@ -1,0 +1,128 @@
+// Screen-wide conventions: the loading overlay, the toast, the confirm dialog and the bottom sheet.
+
+export interface ToastOption {
+  title: string;
+}
+
+export interface DialogOption {
+  title: string;
+  content: string;
+  ok: string;
+  cancel: string;
+}
+
+export interface DialogState extends DialogOption {
+  id: number;
+}
+
+export interface SheetButton {
+  text: string;
+  disabled?: boolean;
+  handler: () => void;
+}
+
+export interface SheetOption {
+  title?: string;
+  buttons: SheetButton[];
+  cancelText?: string;
+}
+
+export interface SheetState extends SheetOption {
+  id: number;
+}
+
+export interface ToastState {
+  id: number;
+  title: string;
+}
+
+type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * One instance serves the whole app; the root view renders its state. Wrap it in `reactive()`
+ * once at start-up and hand that proxy to every screen, so the view follows every change.
+ */
+export class Ui {
+  loading = false;
+  toast: ToastState | null = null;
+  dialog: DialogState | null = null;
+  sheet: SheetState | null = null;
+
+  private nextId = 1;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private dialogContinuations: { ok: () => void; cancel: () => void } | null = null;
+
+  constructor(private readonly timers: Timers = globalThis) {}
+
+  /** Showing it while shown keeps one overlay. */
+  showLoading(): void {
+    this.loading = true;
+  }
+
+  /** Hiding it while hidden does nothing. */
+  hideLoading(): void {
+    this.loading = false;
+  }
+
+  /** One line at the top; hides itself after the delay and outlives screen changes. */
+  showToast(displayOption: ToastOption, delayMs: number): void {
+    if (this.toastTimer !== undefined) this.timers.clearTimeout(this.toastTimer);
+    const toast = { id: this.nextId++, title: displayOption.title };
+    this.toast = toast;
+    this.toastTimer = this.timers.setTimeout(() => {
+      if (this.toast?.id === toast.id) this.toast = null;
+      this.toastTimer = undefined;
+    }, delayMs);
+  }
+
+  /** Modal dialog: only ok runs the confirm continuation; every other way of closing runs cancel. */
+  confirm(displayOption: DialogOption, onOk: () => void, onCancel: () => void = () => undefined): void {
+    if (this.dialog) this.closeDialog('cancel');
+    this.dialog = { id: this.nextId++, ...displayOption };
+    this.dialogContinuations = { ok: onOk, cancel: onCancel };
+  }
+
+  get isDialogOpen(): boolean {
+    return this.dialog !== null;
+  }
+
+  dialogOk(): void {
+    this.closeDialog('ok');
+  }
+
+  dialogCancel(): void {
+    this.closeDialog('cancel');
+  }
+
+  private closeDialog(which: 'ok' | 'cancel'): void {
+    const continuations = this.dialogContinuations;
+    this.dialog = null;
+    this.dialogContinuations = null;
+    continuations?.[which]();
+  }
+
+  showSheet(option: SheetOption): void {
+    this.sheet = { id: this.nextId++, ...option };
+  }
+
+  get isSheetOpen(): boolean {
+    return this.sheet !== null;
+  }
+
+  /** A tap on an entry: disabled entries do nothing. */
+  sheetChoose(index: number): void {
+    const button = this.sheet?.buttons[index];
+    if (!button || button.disabled) return;
+    button.handler();
+  }
+
+  cancelSheet(): void {
+    this.sheet = null;
+  }
+
+  /** Closes the open bottom sheet, then the open dialog (through its cancel continuation). */
+  hideActionControl(): void {
+    this.cancelSheet();
+    if (this.dialog) this.closeDialog('cancel');
+  }
+}

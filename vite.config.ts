@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The development office server; `npm start` and the journeys point the proxy at it.
+const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
+const proxy = { '/api': { target: officeServer } };
+
+export default defineConfig({
+  plugins: [vue()],
+  server: { port: 8100, proxy },
+  preview: { port: 8100, proxy },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules claim side effects; without this the entry carries every one of them.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
+});
