@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { UserController } from './userController.ts';
+import type { ProfileRecord } from './profileRecord.ts';
+import { makeConfig } from '../config.ts';
+import { Ui } from '../shell/ui.ts';
+import { FakeNav } from '../shell/testing/fakeNav.ts';
+import type { Session } from '../auth/appAuth.ts';
+import type { LoginRecord } from '../auth/loginRecord.ts';
+
+const config = makeConfig({}, 'http://office.test');
+const login: LoginRecord = { id: 'tok', userId: 5, user: { id: 5 } };
+
+function setup(options: { user?: LoginRecord | null; profile?: () => Promise<ProfileRecord> } = {}) {
+  const nav = new FakeNav('app.userDashboard');
+  const ui = new Ui();
+  const asked: (number | string)[] = [];
+  const auth = { takeUser: async () => (options.user === undefined ? login : options.user) } as unknown as Session;
+  const userService = {
+    getApiUrl: () => 'http://office.test/api',
+    getUserProfile: (id: number | string) => {
+      asked.push(id);
+      return options.profile ? options.profile() : Promise.resolve({ id, firstname: 'Jamie', lastname: 'Nguyen' });
+    },
+  };
+  const screen = new UserController({ auth, userService, ui, nav, config });
+  return { screen, nav, ui, asked };
+}
+
+const photo = (path: string, isprofilephoto: unknown) => ({ id: path, userid: 5, path, isprofilephoto });
+
+describe('home dashboard', () => {
+  it('with no user held and none stored goes straight to the login screen and loads nothing', async () => {
+    const { screen, nav, asked } = setup({ user: null });
+    await screen.enter();
+    expect(nav.calls).toEqual([{ kind: 'go', state: 'app.appLogin' }]);
+    expect(asked).toEqual([]);
+  });
+
+  it('loads the profile of the logged-in user and shows the name', async () => {
+    const { screen, asked, ui } = setup();
+    await screen.enter();
+    expect(asked).toEqual([5]);
+    expect(screen.name).toBe('Jamie Nguyen');
+    expect(ui.loading).toBe(false);
+  });
+
+  it.each([
+    ['no photo flagged 1 shows none', [photo('a.jpg', 0)], undefined],
+    ['the text "1" is not the flag', [photo('a.jpg', '1')], undefined],
+    ['true is not the flag', [photo('a.jpg', true)], undefined],
+    ['the one flagged 1 is shown', [photo('a.jpg', 0), photo('b.jpg', 1)], 'b.jpg'],
+    ['of two flagged photos the later one is shown', [photo('a.jpg', 1), photo('b.jpg', 1)], 'b.jpg'],
+  ])('profile photo: %s', async (_rule, attachments, shown) => {
+    const { screen } = setup({ profile: async () => ({ id: 5, attachments }) });
+    await screen.enter();
+    expect(screen.photoUrl).toBe(shown && `http://office.test/api/containers/ambphotos/download/${shown}`);
+  });
+
+  it('an empty availability becomes a copy of the configured default week', async () => {
+    const { screen } = setup({ profile: async () => ({ id: 5, availability: [] }) });
+    await screen.enter();
+    const week = screen.profile.availability!;
+    expect(week.map((entry) => entry.day)).toEqual(config.weekdays.map((entry) => entry.day));
+    expect(week.every((entry) => !('id' in entry) && !('userId' in entry))).toBe(true);
+    week[0].am = 0;
+    expect(config.weekdays[0].am).toBe(1);
+  });
+
+  it('a profile with any availability keeps its own list, however short', async () => {
+    const own = [{ id: 1, userId: 5, day: 'Friday', am: 0, pm: 1 }];
+    const { screen } = setup({ profile: async () => ({ id: 5, availability: own }) });
+    await screen.enter();
+    expect(screen.profile.availability).toBe(own);
+  });
+
+  it('after a failed load the entries pass the empty profile record on', async () => {
+    const { screen, nav, ui } = setup({ profile: () => Promise.reject(new Error('down')) });
+    await screen.enter();
+    expect(ui.loading).toBe(false);
+    expect(screen.name).toBe('');
+    screen.open(screen.entries[1]);
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.userResAddress', params: { userDetail: {} } });
+  });
+
+  it('each entry passes the very record the screen holds', async () => {
+    const { screen, nav } = setup();
+    await screen.enter();
+    for (const entry of screen.entries) {
+      screen.open(entry);
+      const call = nav.last;
+      expect(call?.kind === 'go' && call.params?.userDetail).toBe(screen.profile);
+    }
+    expect(screen.entries.map((entry) => entry.heading)).toEqual([
+      'Personal Information',
+      'Residential address',
+      'Mailing address',
+      'Availibility',
+      'Photos',
+      'Personal traits',
+    ]);
+  });
+});
