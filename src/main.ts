@@ -26,9 +26,9 @@ const config = globalVariable;
 const platform = createPlatform();
 const ui = reactive(new Ui()) as Ui;
 
-let auth: AppAuth | undefined;
-const api = new ApiService(config, () => auth?.currentUser?.id);
-auth = new AppAuth(api, platform.store);
+// The token is read from the session at every request; the session logs in through the same service.
+const api: ApiService = new ApiService(config, (): string | undefined => auth.currentUser?.id);
+const auth: AppAuth = new AppAuth(api, platform.store);
 
 // Step 1: before any screen exists.
 const app = createApp(App);

@@ -4,11 +4,18 @@ import type { OpenOverlays, SideMenu } from './menuCtrl.ts';
 const MENU_ID = 'side';
 
 export const ionicSideMenu: SideMenu = {
-  isOpen: () => menuController.isOpen(MENU_ID),
+  // A menu still sliding open counts as open: Ionic reports it open only once the animation ends.
+  isOpen: async () =>
+    (await menuController.isOpen(MENU_ID)) ||
+    document.querySelector(`ion-menu[menu-id="${MENU_ID}"]`)?.classList.contains('show-menu') === true,
   open: async () => {
     await menuController.open(MENU_ID);
   },
   close: async () => {
+    // Ionic ignores a close while the menu is still sliding; wait for the slide to end (bounded).
+    for (let waited = 0; waited < 1000 && (await menuController.isAnimating()); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await menuController.close(MENU_ID);
   },
 };

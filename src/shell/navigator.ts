@@ -45,20 +45,25 @@ export class Navigator implements Nav {
     private readonly history: { readonly state: unknown } = window.history,
   ) {}
 
+  /** Null when the target is a screen still to be built and the start page is already shown. */
   private location(stateName: string, params?: Record<string, unknown>) {
     const state = stateNamed(stateName);
-    if (!state || !state.screen) return { path: this.fallbackUrl };
+    if (!state || !state.screen) {
+      return this.router.currentRoute.value.path === this.fallbackUrl ? null : { path: this.fallbackUrl };
+    }
     const navId = this.nextId++;
     if (params) this.params.set(navId, params);
     return { path: state.url, state: { navId } };
   }
 
   go(stateName: string, params?: Record<string, unknown>): void {
-    this.ion.handleNavigate(this.location(stateName, params), 'push', 'forward');
+    const location = this.location(stateName, params);
+    if (location) this.ion.handleNavigate(location, 'push', 'forward');
   }
 
   goRoot(stateName: string): void {
-    this.ion.handleNavigate(this.location(stateName), 'push', 'root', this.noAnimation);
+    const location = this.location(stateName);
+    if (location) this.ion.handleNavigate(location, 'replace', 'root', this.noAnimation);
   }
 
   back(): void {

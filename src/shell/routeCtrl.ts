@@ -13,6 +13,10 @@ export class RouteCtrl {
     private readonly deps: { api: ConnectionCheck; store: KeyValueStore; nav: Nav },
   ) {}
 
+  enter(): Promise<void> {
+    return this.check();
+  }
+
   async check(): Promise<void> {
     const { api, store, nav } = this.deps;
     try {

@@ -1,0 +1,180 @@
+// Starts what a journey needs: the office server on a free port with a fresh database, the built
+// app on another, and Chromium at a phone-sized viewport.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app.ts';
+import { openDatabase, type Database } from '../server/db.ts';
+import { demoCredentials, seedDemo } from '../server/seed.ts';
+
+const distDir = resolve(import.meta.dirname, '..', 'dist');
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+};
+
+export interface Office {
+  url: string;
+  db: Database;
+  filesDir: string;
+  /** Paths (with query) that reached the office server through the app's origin. */
+  requests: string[];
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+async function listen(server: Server, port = 0): Promise<number> {
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done());
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+async function startOffice(): Promise<Office> {
+  const filesDir = mkdtempSync(join(tmpdir(), 'office-files-'));
+  const db = openDatabase(':memory:');
+  await seedDemo(db, { filesDir, now: new Date() });
+  let app: FastifyInstance | null = null;
+  let port = 0;
+  const office: Office = {
+    url: '',
+    db,
+    filesDir,
+    requests: [],
+    async start() {
+      app = buildServer({ database: db, filesDir });
+      await app.listen({ host: '127.0.0.1', port });
+      port = (app.server.address() as AddressInfo).port;
+      office.url = `http://127.0.0.1:${port}`;
+    },
+    async stop() {
+      await app?.close();
+      app = null;
+    },
+  };
+  await office.start();
+  return office;
+}
+
+function serveFile(response: ServerResponse, file: string): void {
+  response.writeHead(200, {
+    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
+  });
+  createReadStream(file).pipe(response);
+}
+
+/** The built app with /api passed on to the office server, as `npm start` serves it. */
+function appServer(office: Office): Server {
+  return createServer((incoming: IncomingMessage, response: ServerResponse) => {
+    const url = incoming.url ?? '/';
+    if (url.startsWith('/api/') || url === '/api') {
+      office.requests.push(`${incoming.method} ${url}`);
+      const target = new URL(url, office.url);
+      const outgoing = httpRequest(
+        target,
+        { method: incoming.method, headers: { ...incoming.headers, host: target.host } },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      outgoing.on('error', () => {
+        if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
+        response.end('office server unreachable');
+      });
+      incoming.pipe(outgoing);
+      return;
+    }
+    const path = normalize(decodeURIComponent(url.split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(distDir, path);
+    if (file.startsWith(distDir) && existsSync(file) && statSync(file).isFile()) serveFile(response, file);
+    else serveFile(response, join(distDir, 'index.html'));
+  });
+}
+
+export interface Stack {
+  appUrl: string;
+  office: Office;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  demo: { email: string; password: string };
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('Build the app first (vite build)');
+  const office = await startOffice();
+  const server = appServer(office);
+  const appPort = await listen(server);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (process.env.E2E_DEBUG) page.on('console', (message) => console.log(`[page] ${message.type()} ${message.text()}`));
+  return {
+    appUrl: `http://127.0.0.1:${appPort}`,
+    office,
+    browser,
+    context,
+    page,
+    demo: demoCredentials(),
+    async close() {
+      await browser.close();
+      await new Promise((done) => server.close(done));
+      await office.stop();
+      office.db.close();
+      rmSync(office.filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Ionic starts listening for the hardware back button once the app is idle after its first load. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 50))));
+}
+
+/** The Android hardware back button, as the native shell reports it to the page. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = resolve(import.meta.dirname, 'screens');
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** The screen currently shown by the router outlet (once no transition runs). */
+export function visiblePage(page: Page) {
+  return page.locator(SHOWN);
+}
+
+/** Waits until the screen showing the text is the only one shown, and returns it. */
+export async function onScreen(page: Page, text: string) {
+  await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor();
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+  return visiblePage(page);
+}

@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { accessTokensSchema } from './auth.ts';
+import { schema as attachments } from './models/userattachments.ts';
+import { schema as availability } from './models/useravailabilities.ts';
+import { schema as locations } from './models/userlocations.ts';
+import { schema as users } from './models/users.ts';
+import { schema as traits } from './models/usertraits.ts';
+
+export type { Database } from 'better-sqlite3';
+
+// Owners before the tables that point at them.
+const SCHEMAS = [users, accessTokensSchema, locations, availability, attachments, traits];
+
+export function createSchema(db: Database.Database): void {
+  db.exec(SCHEMAS.join('\n'));
+}
+
+/** Opens (creating when needed) and brings the schema up to date. `:memory:` gives a throwaway database. */
+export function openDatabase(file: string): Database.Database {
+  const inMemory = file === ':memory:';
+  if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (!inMemory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  createSchema(db);
+  return db;
+}
+
+function tableNames(db: Database.Database): string[] {
+  const rows = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  return rows.map((row) => row.name);
+}
+
+// Table names below come from sqlite_master, never from a caller.
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+export function isEmpty(db: Database.Database): boolean {
+  return tableNames(db).every((name) => db.prepare(`SELECT 1 FROM ${quoted(name)} LIMIT 1`).get() === undefined);
+}
+
+/** Removes every row and restarts the id counters; the schema stays. */
+export function wipe(db: Database.Database): void {
+  // The pragma cannot change inside a transaction, and rows go in any order here.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const name of tableNames(db)) db.exec(`DELETE FROM ${quoted(name)}`);
+      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
+      if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,65 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The body every failed request answers with; the app only reads the status and passes this on. */
+export interface ErrorBody {
+  error: { statusCode: number; name: 'Error'; message: string; code: string };
+}
+
+/** A refusal with a status the client is meant to see. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(statusCode: number, message: string, code: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.statusCode = statusCode;
+    this.code = code;
+    this.headers = headers;
+  }
+}
+
+export const badRequest = (message: string, code = 'BAD_REQUEST'): HttpError => new HttpError(400, message, code);
+export const unauthorized = (): HttpError => new HttpError(401, 'Authorization Required', 'AUTHORIZATION_REQUIRED');
+export const forbidden = (): HttpError => new HttpError(403, 'Access denied', 'ACCESS_DENIED');
+export const notFound = (message = 'Not found', code = 'NOT_FOUND'): HttpError => new HttpError(404, message, code);
+
+export function errorBody(statusCode: number, message: string, code: string): ErrorBody {
+  return { error: { statusCode, name: 'Error', message, code } };
+}
+
+const fallbackCodes: Record<number, string> = {
+  400: 'BAD_REQUEST',
+  401: 'AUTHORIZATION_REQUIRED',
+  403: 'ACCESS_DENIED',
+  404: 'NOT_FOUND',
+  406: 'NOT_ACCEPTABLE',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  429: 'TOO_MANY_ATTEMPTS',
+};
+
+function isFastifyError(error: unknown): error is FastifyError & { statusCode: number } {
+  return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
+}
+
+/** Routes every failure, ours or Fastify's own (bad JSON, body too large …), into the one error shape. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.code));
+    }
+    if (isFastifyError(error) && error.statusCode >= 400 && error.statusCode < 500) {
+      const status = error.statusCode;
+      return reply.code(status).send(errorBody(status, error.message, error.code || fallbackCodes[status] || 'ERROR'));
+    }
+    // Internals stay in the log; the client only learns that it failed.
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(500, 'Internal Server Error', 'INTERNAL_ERROR'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send(errorBody(404, 'Not found', 'NOT_FOUND'));
+  });
+}

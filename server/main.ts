@@ -1,0 +1,65 @@
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+import { CONTAINERS, containerDir, ensureContainers } from './containers.ts';
+import { isEmpty, openDatabase, wipe } from './db.ts';
+import { demoCredentials, seedDemo } from './seed.ts';
+
+const args = new Set(process.argv.slice(2));
+const port = Number(process.env.PORT ?? 3000);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbSetting = process.env.DB_FILE ?? '.data/office.sqlite';
+const dbFile = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
+const filesDir = resolve(process.env.FILES_DIR ?? '.data/files');
+
+const db = openDatabase(dbFile);
+
+if (args.has('--reseed')) {
+  wipe(db);
+  for (const container of CONTAINERS) rmSync(containerDir(filesDir, container), { recursive: true, force: true });
+}
+ensureContainers(filesDir);
+const seeded = isEmpty(db);
+if (seeded) await seedDemo(db, { filesDir, now: new Date() });
+
+const demo = demoCredentials();
+const block = (lines: string[]) => console.log(['', ...lines.map((line) => `  ${line}`), ''].join('\n'));
+
+if (args.has('--no-listen')) {
+  block([
+    seeded ? 'Office database seeded.' : 'Office database already has data (use --reseed to start over).',
+    `Database: ${dbFile}`,
+    `Files:    ${filesDir}`,
+    `Demo login: ${demo.email} / ${demo.password}`,
+  ]);
+  db.close();
+  process.exit(0);
+}
+
+const app = buildServer({ database: db, filesDir, logger: process.env.LOG_REQUESTS === '1' });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`Office server could not listen on ${host}:${port}: ${(error as Error).message}`);
+  db.close();
+  process.exit(1);
+}
+
+block([
+  'Ambassador office (development) is running.',
+  `API:        http://${host}:${port}/api`,
+  `Demo login: ${demo.email} / ${demo.password}`,
+  `Database:   ${dbFile}${seeded ? ' (freshly seeded)' : ''}`,
+  `Files:      ${filesDir}`,
+]);
+
+let closing = false;
+async function shutdown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());

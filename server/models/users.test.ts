@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { loginToken, startOffice, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+
+const filesDir = testFilesDir();
+
+const LOGIN_FAILED = { error: { statusCode: 401, name: 'Error', message: 'login failed', code: 'LOGIN_FAILED' } };
+
+function login(office: TestOffice, body: unknown, remoteAddress = '127.0.0.1') {
+  return office.app.inject({ method: 'POST', url: '/api/users/login?include=user', payload: body as object, remoteAddress });
+}
+
+describe('POST /users/login', () => {
+  const office = useOffice(filesDir);
+
+  it.each([
+    ['the e-mail as stored', (email: string) => email],
+    ['e-mail compared case-insensitively', (email: string) => email.toUpperCase()],
+    ['surrounding spaces are ignored', (email: string) => `  ${email} `],
+  ])('issues a token with the user embedded: %s', async (_rule, spell) => {
+    const { demo, clock } = office();
+    const response = await login(office(), { email: spell(demo.email), password: demo.password });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ userId: demo.id, ttl: 1209600, created: clock.now().toISOString() });
+    expect(body.id).toMatch(/^[A-Za-z0-9_-]{64}$/);
+    expect(body.user).toMatchObject({ id: demo.id, email: demo.email, firstname: 'Jamie', lastname: 'Nguyen' });
+    expect(body.user.dob).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(response.body).not.toMatch(/passwordhash|scrypt\$/);
+  });
+
+  it.each([
+    ['malformed JSON', '{"email": '],
+    ['an empty JSON body', ''],
+    ['a prototype-poisoning body', '{"__proto__": {"email": "x"}, "email": "a", "password": "b"}'],
+  ])('refuses %s with 400 in the usual error shape', async (_rule, payload) => {
+    const response = await office().app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ error: { statusCode: 400, name: 'Error' } });
+  });
+
+  it('leaves the user out unless include=user is asked for', async () => {
+    const { app, demo } = office();
+    const response = await app.inject({ method: 'POST', url: '/api/users/login', payload: demo });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).not.toHaveProperty('user');
+  });
+
+  it('gives each login its own token', async () => {
+    const { app, demo } = office();
+    expect(await loginToken(app, demo)).not.toBe(await loginToken(app, demo));
+  });
+
+  it.each([
+    ['wrong password', (o: TestOffice) => ({ email: o.demo.email, password: 'not-the-password' })],
+    ['unknown e-mail', (o: TestOffice) => ({ email: 'nobody@ambassador.test', password: o.demo.password })],
+    ['password in another letter case', (o: TestOffice) => ({ email: o.demo.email, password: o.demo.password.toUpperCase() })],
+  ])('answers %s with the one LOGIN_FAILED body', async (_rule, body) => {
+    const response = await login(office(), body(office()));
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual(LOGIN_FAILED);
+  });
+
+  it.each([
+    ['no body fields', {}],
+    ['no password', { email: 'demo@ambassador.test' }],
+    ['no e-mail', { password: 'Demo-2026!' }],
+    ['e-mail not text', { email: 42, password: 'Demo-2026!' }],
+    ['password not text', { email: 'demo@ambassador.test', password: ['Demo-2026!'] }],
+    ['empty values', { email: '', password: '' }],
+    ['body not an object', ['demo@ambassador.test', 'Demo-2026!']],
+  ])('refuses %s with 400', async (_rule, body) => {
+    const response = await login(office(), body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatchObject({ statusCode: 400, name: 'Error' });
+  });
+});
+
+describe('login throttling', () => {
+  const limits = { perAccount: 3, perAddress: 5, windowSeconds: 60, lockSeconds: 30 };
+
+  async function withOffice(test: (office: TestOffice) => Promise<void>) {
+    const office = await startOffice(filesDir, { loginLimits: limits });
+    try {
+      await test(office);
+    } finally {
+      await office.close();
+    }
+  }
+  const wrong = (o: TestOffice) => ({ email: o.demo.email, password: 'wrong' });
+
+  async function failTimes(office: TestOffice, times: number, body: (i: number) => unknown, address?: string) {
+    for (let i = 0; i < times; i++) expect((await login(office, body(i), address)).statusCode).toBe(401);
+  }
+
+  it('locks an account after its limit, even for the right password, until the lock ends', () =>
+    withOffice(async (office) => {
+      await failTimes(office, limits.perAccount, () => wrong(office));
+      const locked = await login(office, office.demo);
+      expect(locked.statusCode).toBe(429);
+      expect(locked.headers['retry-after']).toBe('30');
+      expect(locked.json().error).toMatchObject({ statusCode: 429, code: 'TOO_MANY_ATTEMPTS' });
+
+      office.clock.advance(29);
+      const later = await login(office, office.demo);
+      expect(later.statusCode).toBe(429);
+      expect(later.headers['retry-after']).toBe('1');
+
+      office.clock.advance(1);
+      expect((await login(office, office.demo)).statusCode).toBe(200);
+    }));
+
+  it('locks an address that tries many accounts, but not other addresses', () =>
+    withOffice(async (office) => {
+      await failTimes(office, limits.perAddress, (i) => ({ email: `guess${i}@example.com`, password: 'x' }), '10.0.0.9');
+      expect((await login(office, office.demo, '10.0.0.9')).statusCode).toBe(429);
+      expect((await login(office, office.demo, '10.0.0.10')).statusCode).toBe(200);
+    }));
+
+  it('counts unknown e-mails per account too', () =>
+    withOffice(async (office) => {
+      const ghost = { email: 'ghost@example.com', password: 'x' };
+      await failTimes(office, limits.perAccount, () => ghost);
+      expect((await login(office, ghost)).statusCode).toBe(429);
+    }));
+
+  it('clears the account count on a successful login', () =>
+    withOffice(async (office) => {
+      await failTimes(office, limits.perAccount - 1, () => wrong(office));
+      expect((await login(office, office.demo)).statusCode).toBe(200);
+      await failTimes(office, limits.perAccount - 1, () => wrong(office));
+      expect((await login(office, office.demo)).statusCode).toBe(200);
+    }));
+
+  it('forgets failures older than the window', () =>
+    withOffice(async (office) => {
+      await failTimes(office, limits.perAccount - 1, () => wrong(office));
+      office.clock.advance(limits.windowSeconds + 1);
+      await failTimes(office, 1, () => wrong(office));
+      expect((await login(office, office.demo)).statusCode).toBe(200);
+    }));
+});
+
+describe('GET /users/:id', () => {
+  const office = useOffice(filesDir);
+  const get = async (url: string) => {
+    const { app, demo } = office();
+    return app.inject({ method: 'GET', url, headers: { authorization: await loginToken(app, demo) } });
+  };
+  const all = 'filter[include]=locations&filter[include]=availability&filter[include]=attachments&filter[include]=trait';
+
+  it('answers the own record without relations or password hash', async () => {
+    const { demo } = office();
+    const response = await get(`/api/users/${demo.id}`);
+    expect(response.statusCode).toBe(200);
+    expect(Object.keys(response.json()).sort()).toEqual(['dob', 'email', 'firstname', 'gender', 'id', 'lastname', 'phone']);
+  });
+
+  it('embeds all four relations with their own field spellings', async () => {
+    const { demo } = office();
+    const user = (await get(`/api/users/${demo.id}?${all}`)).json();
+
+    expect(user.locations.map((l: { addresstype: string }) => l.addresstype).sort()).toEqual(['Mailing', 'Residential']);
+    expect(Object.keys(user.locations[0]).sort()).toEqual(
+      ['address', 'addresstype', 'id', 'postcode', 'region', 'state', 'suburb', 'userid'],
+    );
+    expect(user.availability.map((a: { day: string }) => a.day)).toEqual(
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+    );
+    expect(Object.keys(user.availability[0]).sort()).toEqual(['am', 'day', 'id', 'order', 'pm', 'userId']);
+    expect(user.attachments).toHaveLength(2);
+    expect(user.attachments.filter((a: { isprofilephoto: number }) => a.isprofilephoto === 1)).toHaveLength(1);
+    expect(Object.keys(user.attachments[0]).sort()).toEqual(['id', 'isprofilephoto', 'path', 'userid']);
+    expect(Object.keys(user.trait).sort()).toEqual(
+      ['eyecolour', 'haircolour', 'height', 'id', 'pantsize', 'shoesize', 'topsize', 'userId'],
+    );
+    for (const row of [...user.locations, ...user.attachments]) expect(row.userid).toBe(demo.id);
+    for (const row of [...user.availability, user.trait]) expect(row.userId).toBe(demo.id);
+  });
+
+  it.each([
+    ['locations', 'locations'],
+    ['availability', 'availability'],
+    ['attachments', 'attachments'],
+    ['trait', 'trait'],
+  ])('adds only the relation asked for: %s', async (include, key) => {
+    const { demo } = office();
+    const user = (await get(`/api/users/${demo.id}?filter[include]=${include}`)).json();
+    const relations = ['locations', 'availability', 'attachments', 'trait'].filter((name) => name in user);
+    expect(relations).toEqual([key]);
+  });
+
+  it('reads percent-encoded bracket keys the same way', async () => {
+    const { demo } = office();
+    const user = (await get(`/api/users/${demo.id}?filter%5Binclude%5D=trait`)).json();
+    expect(user.trait.userId).toBe(demo.id);
+  });
+
+  it('answers empty lists and a null trait for a user without sub-records', async () => {
+    const { app, db, other } = office();
+    db.prepare('DELETE FROM userattachments WHERE userid = ?').run(other.id);
+    db.prepare('DELETE FROM userlocations WHERE userid = ?').run(other.id);
+    db.prepare('DELETE FROM useravailabilities WHERE userId = ?').run(other.id);
+    const token = await loginToken(app, other);
+    const user = (await app.inject({ url: `/api/users/${other.id}?${all}`, headers: { authorization: token } })).json();
+    expect(user).toMatchObject({ locations: [], availability: [], attachments: [], trait: null });
+  });
+
+  it.each([
+    ["another user's record", (o: TestOffice) => `/api/users/${o.other.id}`],
+    ["another user's record with relations", (o: TestOffice) => `/api/users/${o.other.id}?${all}`],
+    ['an id nobody has', () => '/api/users/999999'],
+  ])('refuses %s with 403 and no data', async (_rule, url) => {
+    const response = await get(url(office()));
+    expect(response.statusCode).toBe(403);
+    expect(Object.keys(response.json())).toEqual(['error']);
+    expect(response.body).not.toContain(office().other.email);
+  });
+
+  it.each(['abc', '1.5', '-1', '0', '1e3'])('refuses the non-numeric id %s with 400', async (id) => {
+    expect((await get(`/api/users/${id}`)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['an include that is not a relation', 'filter[include]=password'],
+    ['a where on a field not offered', 'filter[where][password]=x'],
+    ['a filter kind not offered', 'filter[fields][email]=true'],
+    ['an indexed include key', 'filter[include][0]=locations'],
+    ['a JSON filter', 'filter={"include":"locations"}'],
+  ])('refuses %s with 400', async (_rule, query) => {
+    const { demo } = office();
+    const response = await get(`/api/users/${demo.id}?${query}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.code).toBe('INVALID_FILTER');
+  });
+});

@@ -1,0 +1,119 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from './auth.ts';
+import { containerDir } from './containers.ts';
+import { isEmpty, openDatabase, wipe } from './db.ts';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials, seedDemo } from './seed.ts';
+import { testFilesDir } from './testing.ts';
+
+const filesDir = testFilesDir();
+const now = new Date('2026-05-04T08:30:00.000Z');
+
+describe('seed credentials', () => {
+  it.each([
+    ['built-in defaults', {}, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }],
+    ['empty settings fall back', { DEMO_EMAIL: '', DEMO_PASSWORD: '' }, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }],
+    ['settings win', { DEMO_EMAIL: 'me@x.test', DEMO_PASSWORD: 'pw-1' }, { email: 'me@x.test', password: 'pw-1' }],
+  ])('demo login from %s', (_rule, env, expected) => {
+    expect(demoCredentials(env)).toEqual(expected);
+  });
+
+  it.each([
+    ['built-in defaults', {}, { email: DEFAULT_OTHER_EMAIL, password: DEFAULT_DEMO_PASSWORD }],
+    ['the demo password when none of its own', { DEMO_PASSWORD: 'pw-1' }, { email: DEFAULT_OTHER_EMAIL, password: 'pw-1' }],
+    ['its own settings', { OTHER_EMAIL: 'o@x.test', OTHER_PASSWORD: 'pw-2', DEMO_PASSWORD: 'pw-1' }, { email: 'o@x.test', password: 'pw-2' }],
+  ])('other login from %s', (_rule, env, expected) => {
+    expect(otherCredentials(env)).toEqual(expected);
+  });
+});
+
+describe('seedDemo', () => {
+  const credentials = { demo: { email: 'jamie@x.test', password: 'pw-demo' }, other: { email: 'alex@x.test', password: 'pw-other' } };
+
+  it('seeds the demo ambassador with every sub-record, and another user', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+    const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+
+    const demo = one<{ email: string; firstname: string; lastname: string; dob: string; passwordhash: string }>(
+      'SELECT * FROM users WHERE id = ?',
+      ids.demoUser,
+    );
+    expect(demo).toMatchObject({ email: 'jamie@x.test', firstname: 'Jamie', lastname: 'Nguyen' });
+    expect(demo.dob).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await verifyPassword('pw-demo', demo.passwordhash)).toBe(true);
+    const other = one<{ passwordhash: string }>('SELECT passwordhash FROM users WHERE id = ?', ids.otherUser);
+    expect(await verifyPassword('pw-other', other.passwordhash)).toBe(true);
+
+    const types = all<{ addresstype: string; state: string }>('SELECT addresstype, state FROM userlocations WHERE userid = ?', ids.demoUser);
+    expect(types.map((t) => t.addresstype).sort()).toEqual(['Mailing', 'Residential']);
+    const days = all<{ day: string; am: number; pm: number }>('SELECT day, am, pm FROM useravailabilities WHERE userId = ?', ids.demoUser);
+    expect(new Set(days.map((d) => d.day)).size).toBe(7);
+    expect(new Set(days.map((d) => `${d.am}${d.pm}`)).size).toBeGreaterThan(1);
+    expect(one('SELECT id FROM usertraits WHERE userId = ?', ids.demoUser)).toBeDefined();
+    expect(all('SELECT id FROM userlocations WHERE userid = ?', ids.otherUser).length).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('writes the demo photos as real JPEGs named after the user and a time before now', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const photos = db.prepare('SELECT path, isprofilephoto FROM userattachments WHERE userid = ?').all(ids.demoUser) as {
+      path: string;
+      isprofilephoto: number;
+    }[];
+    expect(photos).toHaveLength(2);
+    expect(photos.filter((p) => p.isprofilephoto === 1)).toHaveLength(1);
+    for (const { path } of photos) {
+      const [, userId, ms] = /^ambassador_(\d+)_(\d+)\.jpg$/.exec(path) ?? [];
+      expect(Number(userId)).toBe(ids.demoUser);
+      expect(Number(ms)).toBeLessThanOrEqual(now.getTime());
+      const image = jpeg.decode(readFileSync(join(containerDir(filesDir, 'ambphotos'), path)));
+      expect([image.width, image.height]).toEqual([400, 400]);
+    }
+    db.close();
+  });
+
+  it('refuses a database that already has data, and seeds again after a wipe', async () => {
+    const db = openDatabase(':memory:');
+    expect(isEmpty(db)).toBe(true);
+    await seedDemo(db, { filesDir, now, credentials });
+    expect(isEmpty(db)).toBe(false);
+    await expect(seedDemo(db, { filesDir, now, credentials })).rejects.toThrow(/empty/);
+
+    wipe(db);
+    expect(isEmpty(db)).toBe(true);
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    expect(ids.demoUser).toBe(1);
+    db.close();
+  });
+});
+
+describe('openDatabase', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'office-db-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('creates the parent folder and opens the file in WAL mode with foreign keys on', () => {
+    const file = join(dir, 'nested', 'office.sqlite');
+    const db = openDatabase(file);
+    expect(existsSync(file)).toBe(true);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() => db.prepare("INSERT INTO userlocations (userid, address, suburb, postcode, state, addresstype) VALUES (99, 'a', 'b', 'c', 'd', 'Mailing')").run()).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
+  it('keeps data across reopening', async () => {
+    const file = join(dir, 'again.sqlite');
+    const first = openDatabase(file);
+    await seedDemo(first, { filesDir, now, credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
+    first.close();
+    const second = openDatabase(file);
+    expect(isEmpty(second)).toBe(false);
+    second.close();
+  });
+});

@@ -1,0 +1,110 @@
+// Shared fixtures for the server's tests: a seeded in-memory office, a controllable clock,
+// and multipart bodies built by hand.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer, type ServerOptions } from './app.ts';
+import { CONTAINERS, containerDir, ensureContainers, type Container } from './containers.ts';
+import type { Credentials } from './context.ts';
+import { openDatabase, type Database } from './db.ts';
+import { demoCredentials, otherCredentials, seedDemo } from './seed.ts';
+
+export interface TestClock {
+  now: () => Date;
+  advance: (seconds: number) => void;
+}
+
+export function testClock(start = '2026-03-02T09:00:00.000Z'): TestClock {
+  let current = Date.parse(start);
+  return { now: () => new Date(current), advance: (seconds) => void (current += seconds * 1000) };
+}
+
+/** A files folder with every container, removed after the test file. */
+export function testFilesDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'office-files-'));
+  ensureContainers(dir);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export function listContainer(filesDir: string, container: Container): string[] {
+  return readdirSync(containerDir(filesDir, container)).sort();
+}
+
+export function snapshotContainers(filesDir: string): Record<string, string[]> {
+  return Object.fromEntries(CONTAINERS.map((c) => [c, listContainer(filesDir, c)]));
+}
+
+export interface TestOffice {
+  app: FastifyInstance;
+  db: Database;
+  filesDir: string;
+  clock: TestClock;
+  demo: Credentials & { id: number };
+  other: Credentials & { id: number };
+  close: () => Promise<void>;
+}
+
+type OfficeOptions = Omit<ServerOptions, 'database' | 'filesDir' | 'now'>;
+
+/** A fresh in-memory office seeded with the demo data; env settings do not leak in. */
+export async function startOffice(filesDir: string, options: OfficeOptions = {}): Promise<TestOffice> {
+  const clock = testClock();
+  const db = openDatabase(':memory:');
+  const credentials = { demo: demoCredentials({}), other: otherCredentials({}) };
+  const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials });
+  const app = buildServer({ ...options, database: db, filesDir, now: clock.now });
+  return {
+    app,
+    db,
+    filesDir,
+    clock,
+    demo: { ...credentials.demo, id: ids.demoUser },
+    other: { ...credentials.other, id: ids.otherUser },
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** One office for the enclosing describe block; call the result inside tests. */
+export function useOffice(filesDir: string, options: OfficeOptions = {}): () => TestOffice {
+  let office: TestOffice | undefined;
+  beforeAll(async () => {
+    office = await startOffice(filesDir, options);
+  });
+  afterAll(() => office?.close());
+  return () => {
+    if (!office) throw new Error('office is not started yet');
+    return office;
+  };
+}
+
+export async function loginToken(app: FastifyInstance, credentials: Credentials): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/api/users/login?include=user', payload: credentials });
+  if (response.statusCode !== 200) throw new Error(`login failed with ${response.statusCode}: ${response.body}`);
+  return response.json<{ id: string }>().id;
+}
+
+export interface Part {
+  name: string;
+  content: Buffer | string;
+  filename?: string;
+  type?: string;
+}
+
+export function multipartBody(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----office-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename === undefined ? '' : `; filename="${part.filename}"`}`;
+    const head = [`--${boundary}`, `Content-Disposition: ${disposition}`];
+    if (part.type) head.push(`Content-Type: ${part.type}`);
+    chunks.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`), Buffer.from(part.content), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
