@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { AnimationBuilder } from '@ionic/vue';
-import { stateNamed } from './states.ts';
+import { stateNamed, type StateDef } from './states.ts';
 
 /** What screen logic may do with navigation. */
 export interface Nav {
@@ -43,11 +43,12 @@ export class Navigator implements Nav {
     private readonly fallbackUrl: string,
     private readonly noAnimation: AnimationBuilder,
     private readonly history: { readonly state: unknown } = window.history,
+    private readonly lookup: (name: string) => StateDef | undefined = stateNamed,
   ) {}
 
   /** Null when the target is a screen still to be built and the start page is already shown. */
   private location(stateName: string, params?: Record<string, unknown>) {
-    const state = stateNamed(stateName);
+    const state = this.lookup(stateName);
     if (!state || !state.screen) {
       return this.router.currentRoute.value.path === this.fallbackUrl ? null : { path: this.fallbackUrl };
     }
@@ -82,7 +83,7 @@ export class Navigator implements Nav {
   /** The parameters of the current history entry, each one null (or its default) when not passed. */
   currentParams(): Record<string, unknown> {
     const stateName = this.currentState();
-    const defaults = (stateName && stateNamed(stateName)?.params) || {};
+    const defaults = (stateName && this.lookup(stateName)?.params) || {};
     const navId = (this.history.state as EntryState | null)?.navId;
     const passed = navId !== undefined ? this.params.get(navId) : undefined;
     const result: Record<string, unknown> = { ...defaults };

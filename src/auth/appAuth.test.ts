@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { AppAuth, LoginFailure, USER_KEY } from './appAuth.ts';
+import { ApiService } from '../api/apiService.ts';
+import { MemoryStore } from '../platform/testing/fakes.ts';
+import { parseStoredLogin } from './loginRecord.ts';
+import { useListeningOffice } from '../testing/office.ts';
+import { makeConfig } from '../config.ts';
+
+const office = useListeningOffice();
+
+function session(config = office().config()) {
+  const store = new MemoryStore();
+  let auth: AppAuth | undefined;
+  const api = new ApiService(config, () => auth?.currentUser?.id);
+  auth = new AppAuth(api, store);
+  return { auth, api, store };
+}
+
+describe('login session', () => {
+  it('a successful login holds the whole answer in memory and under "user"', async () => {
+    const { auth, store } = session();
+    const record = await auth.login(office().demo.email, office().demo.password);
+    expect(record).toMatchObject({ userId: office().demo.id, user: { id: office().demo.id, firstname: 'Jamie' } });
+    expect(auth.currentUser).toBe(record);
+    expect(parseStoredLogin(await store.get(USER_KEY))).toEqual(record);
+  });
+
+  it.each([
+    ['a wrong password', () => office().demo.email, 'wrong-password'],
+    ['an unknown e-mail', () => 'nobody@ambassador.test', 'whatever'],
+  ])('%s is refused with the server error body and null is stored', async (_case, email, password) => {
+    const { auth, store } = session();
+    const failure = await auth.login(email(), password).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LoginFailure);
+    expect(failure).toMatchObject({ status: 401, body: { error: { code: 'LOGIN_FAILED' } } });
+    expect(await store.get(USER_KEY)).toBe('null');
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('a success answer without the user is a failed login, so no half session is kept', async () => {
+    const stub = Fastify();
+    stub.post('/api/users/login', async () => ({ id: 'token-without-user', userId: 1 }));
+    await stub.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const origin = `http://127.0.0.1:${(stub.server.address() as AddressInfo).port}`;
+      const { auth, store } = session(makeConfig({}, origin));
+      await expect(auth.login('demo@ambassador.test', 'x')).rejects.toBeInstanceOf(LoginFailure);
+      expect(await store.get(USER_KEY)).toBe('null');
+      expect(auth.currentUser).toBeNull();
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('logout clears the session at once and the token stops working on the server', async () => {
+    const { auth, api, store } = session();
+    const record = await auth.login(office().demo.email, office().demo.password);
+    await auth.logout();
+    expect(auth.currentUser).toBeNull();
+    expect(await store.get(USER_KEY)).toBe('null');
+    const withOldToken = new ApiService(office().config(), () => record.id);
+    await expect.poll(() => withOldToken.request('GET', `/users/${office().demo.id}`).then(() => 200, (e) => e.status)).toBe(401);
+    await expect(api.request('GET', `/users/${office().demo.id}`)).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('logout reaches the login screen even with no server answering', async () => {
+    const { auth, store } = session(makeConfig({ VITE_API_URL: 'http://127.0.0.1:9/api' }, 'x'));
+    auth.currentUser = { id: 'tok', userId: 1, user: { id: 1 } };
+    await auth.logout();
+    expect(auth.currentUser).toBeNull();
+    expect(await store.get(USER_KEY)).toBe('null');
+  });
+
+  it('takes the stored user after a restart, and nobody after a failed login', async () => {
+    const first = session();
+    await first.auth.login(office().demo.email, office().demo.password);
+    const restarted = new AppAuth(first.api, first.store);
+    expect((await restarted.takeUser())?.userId).toBe(office().demo.id);
+
+    await first.auth.login(office().demo.email, 'wrong').catch(() => undefined);
+    const again = new AppAuth(first.api, first.store);
+    expect(await again.takeUser()).toBeNull();
+  });
+});
