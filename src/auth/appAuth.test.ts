@@ -12,9 +12,8 @@ const office = useListeningOffice();
 
 function session(config = office().config()) {
   const store = new MemoryStore();
-  let auth: AppAuth | undefined;
-  const api = new ApiService(config, () => auth?.currentUser?.id);
-  auth = new AppAuth(api, store);
+  const api: ApiService = new ApiService(config, (): string | undefined => auth.currentUser?.id);
+  const auth: AppAuth = new AppAuth(api, store);
   return { auth, api, store };
 }
 
