@@ -1,4 +1,7 @@
 // Runs every test: services, screen logic and server rules, then the journeys in Chromium.
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumVersion, ensureChromium, ensurePackages, root, run } from './setup.mjs';
 
 ensurePackages();
@@ -6,11 +9,13 @@ const chromium = ensureChromium();
 console.log(`Journeys use ${chromium} (${chromiumVersion(chromium)})`);
 
 const bin = (name) => `${root}node_modules/.bin/${name}`;
+const reports = mkdtempSync(join(tmpdir(), 'test-reports-'));
+const reporting = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name)}`];
 let failed = false;
 for (const [label, command, args] of [
-  ['unit and integration tests', bin('vitest'), ['run']],
+  ['unit and integration tests', bin('vitest'), ['run', ...reporting('unit.json')]],
   ['production build for the journeys', bin('vite'), ['build', '--logLevel', 'warn']],
-  ['journeys in Chromium', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']],
+  ['journeys in Chromium', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporting('e2e.json')]],
 ]) {
   console.log(`\n== ${label}`);
   try {
@@ -21,4 +26,15 @@ for (const [label, command, args] of [
     if (label.startsWith('production build')) break;
   }
 }
-process.exit(failed ? 1 : 0);
+// One plain closing line for both runs together.
+let passed = 0;
+let failures = 0;
+for (const name of ['unit.json', 'e2e.json']) {
+  const file = join(reports, name);
+  if (!existsSync(file)) continue;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failures += report.numFailedTests ?? 0;
+}
+console.log(`\ntests: ${passed} passed, ${failures} failed`);
+process.exit(failed || failures > 0 ? 1 : 0);

@@ -84,8 +84,13 @@ router.afterEach((to) => {
   if (to.meta.inFrame === true) buildFrame();
 });
 
+function setCustomStyle(stateName: string): void {
+  appValues.customStyle = createCustomStyle(stateName);
+  applyCustomStyle(appValues.customStyle);
+}
+
 // Step 2: the style of the first screen.
-applyCustomStyle(createCustomStyle(config.startPage.state));
+setCustomStyle(config.startPage.state);
 
 // Step 3: the launch URL names no state, so the start page follows.
 void router.isReady().then(() => {
@@ -97,7 +102,7 @@ void router.isReady().then(() => {
     installScreenChangeHook: () => {
       router.beforeEach((to) => {
         ui.hideActionControl();
-        applyCustomStyle(createCustomStyle(typeof to.name === 'string' ? to.name : ''));
+        setCustomStyle(typeof to.name === 'string' ? to.name : '');
       });
     },
   });

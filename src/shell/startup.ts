@@ -5,6 +5,8 @@ import type { DeviceSetup, PlatformName } from '../platform/ports.ts';
 export const appValues = reactive({
   isAndroid: false,
   fullScreen: false,
+  /** The app-wide style sheet of the screen being entered. */
+  customStyle: '',
 });
 
 export interface ReadyDeps {
