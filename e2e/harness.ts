@@ -1,15 +1,16 @@
 // Starts what a journey needs: the office server on a free port with a fresh database, the built
 // app on another, and Chromium at a phone-sized viewport.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { openDatabase, type Database } from '../server/db.ts';
 import { demoCredentials, seedDemo } from '../server/seed.ts';
+import { makeJpeg } from '../server/jpeg.ts';
 
 const distDir = resolve(import.meta.dirname, '..', 'dist');
 
@@ -30,6 +31,8 @@ export interface Office {
   filesDir: string;
   /** Paths (with query) that reached the office server through the app's origin. */
   requests: string[];
+  /** While true, photo uploads are answered 500 before they reach the office server. */
+  failUploads: boolean;
   stop(): Promise<void>;
   start(): Promise<void>;
 }
@@ -53,6 +56,7 @@ async function startOffice(): Promise<Office> {
     db,
     filesDir,
     requests: [],
+    failUploads: false,
     async start() {
       app = buildServer({ database: db, filesDir });
       await app.listen({ host: '127.0.0.1', port });
@@ -82,6 +86,12 @@ function appServer(office: Office): Server {
     const url = incoming.url ?? '/';
     if (url.startsWith('/api/') || url === '/api') {
       office.requests.push(`${incoming.method} ${url}`);
+      if (office.failUploads && /\/upload(\?|$)/.test(url)) {
+        incoming.resume();
+        response.writeHead(500, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ error: { statusCode: 500, message: 'upload route down' } }));
+        return;
+      }
       const target = new URL(url, office.url);
       const outgoing = httpRequest(
         target,
@@ -104,6 +114,8 @@ function appServer(office: Office): Server {
     else serveFile(response, join(distDir, 'index.html'));
   });
 }
+
+export const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 
 export interface Stack {
   appUrl: string;
@@ -129,6 +141,9 @@ export async function startStack(): Promise<Stack> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // A fixed position in Sydney, granted as a phone user would.
+    geolocation: SYDNEY,
+    permissions: ['geolocation'],
   });
   const page = await context.newPage();
   if (process.env.E2E_DEBUG) page.on('console', (message) => console.log(`[page] ${message.type()} ${message.text()}`));
@@ -158,6 +173,21 @@ export async function appReady(page: Page): Promise<void> {
 /** The Android hardware back button, as the native shell reports it to the page. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** A JPEG on disk, for the photo pickers. */
+export function photoFile(name = 'photo.jpg', rgb: [number, number, number] = [120, 160, 90]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'photos-'));
+  const file = join(dir, name);
+  writeFileSync(file, makeJpeg(800, 600, rgb));
+  return file;
+}
+
+/** Taps the photo area and answers the picker with the file. */
+export async function takePhoto(page: Page, area: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await area.click();
+  await (await chooser).setFiles(file);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -8,6 +8,10 @@ import { corsOptions } from './cors.ts';
 import { installErrorHandling } from './errors.ts';
 import { acceptEmptyJson } from './json-body.ts';
 import { registerFileRoutes } from './files.ts';
+import { registerGeocodingRoutes } from './geocoding.ts';
+import { registerInvoiceRoutes } from './models/invoices.ts';
+import { registerTrackingRoutes } from './models/jobambtrackings.ts';
+import { registerScheduleRoutes } from './models/jobschedules.ts';
 import { registerSettingsRoutes } from './models/settings.ts';
 import { registerUserRoutes } from './models/users.ts';
 import { LoginThrottle, defaultLoginLimits, type LoginLimits } from './throttle.ts';
@@ -30,7 +34,15 @@ export interface ServerOptions {
 const TWO_WEEKS = 14 * 24 * 60 * 60;
 const TWO_MIB = 2 * 1024 * 1024;
 
-const ROUTES: RegisterRoutes[] = [registerSettingsRoutes, registerUserRoutes, registerFileRoutes];
+const ROUTES: RegisterRoutes[] = [
+  registerSettingsRoutes,
+  registerUserRoutes,
+  registerFileRoutes,
+  registerScheduleRoutes,
+  registerTrackingRoutes,
+  registerInvoiceRoutes,
+  registerGeocodingRoutes,
+];
 
 /** The office server, ready for `inject` or `listen`. */
 export function buildServer(options: ServerOptions): FastifyInstance {

@@ -2,16 +2,37 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { accessTokensSchema } from './auth.ts';
+import { schema as invoices } from './models/invoices.ts';
+import { schema as trackings } from './models/jobambtrackings.ts';
+import { schema as jobs } from './models/jobs.ts';
+import { schema as schedules } from './models/jobschedules.ts';
+import { schema as roles } from './models/roles.ts';
+import { schema as sessionTimes } from './models/sessiontimes.ts';
 import { schema as attachments } from './models/userattachments.ts';
 import { schema as availability } from './models/useravailabilities.ts';
 import { schema as locations } from './models/userlocations.ts';
 import { schema as users } from './models/users.ts';
 import { schema as traits } from './models/usertraits.ts';
+import { schema as venues } from './models/venues.ts';
 
 export type { Database } from 'better-sqlite3';
 
 // Owners before the tables that point at them.
-const SCHEMAS = [users, accessTokensSchema, locations, availability, attachments, traits];
+const SCHEMAS = [
+  users,
+  accessTokensSchema,
+  locations,
+  availability,
+  attachments,
+  traits,
+  jobs,
+  venues,
+  roles,
+  sessionTimes,
+  schedules,
+  trackings,
+  invoices,
+];
 
 export function createSchema(db: Database.Database): void {
   db.exec(SCHEMAS.join('\n'));

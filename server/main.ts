@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { CONTAINERS, containerDir, ensureContainers } from './containers.ts';
 import { isEmpty, openDatabase, wipe } from './db.ts';
+import { ensureCurrentShift } from './models/jobschedules.ts';
 import { demoCredentials, seedDemo } from './seed.ts';
 
 const args = new Set(process.argv.slice(2));
@@ -21,6 +22,8 @@ if (args.has('--reseed')) {
 ensureContainers(filesDir);
 const seeded = isEmpty(db);
 if (seeded) await seedDemo(db, { filesDir, now: new Date() });
+// The seed's shifts age; the demo ambassador should always find one to sign in to.
+ensureCurrentShift(db, new Date());
 
 const demo = demoCredentials();
 const block = (lines: string[]) => console.log(['', ...lines.map((line) => `  ${line}`), ''].join('\n'));

@@ -1,31 +1,24 @@
 import type { Database } from 'better-sqlite3';
 import { ensureContainers } from './containers.ts';
 import type { Credentials, SeedContext, SeedModel } from './context.ts';
+import { demoCredentials, otherCredentials } from './credentials.ts';
 import { isEmpty } from './db.ts';
+import { seed as jobs } from './models/jobs.ts';
+import { seed as schedules } from './models/jobschedules.ts';
+import { seed as roles } from './models/roles.ts';
+import { seed as sessionTimes } from './models/sessiontimes.ts';
 import { seed as attachments } from './models/userattachments.ts';
 import { seed as availability } from './models/useravailabilities.ts';
 import { seed as locations } from './models/userlocations.ts';
 import { seed as users } from './models/users.ts';
 import { seed as traits } from './models/usertraits.ts';
+import { seed as venues } from './models/venues.ts';
 
-export const DEFAULT_DEMO_EMAIL = 'demo@ambassador.test';
-export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';
-export const DEFAULT_OTHER_EMAIL = 'other@ambassador.test';
-
-type Env = Record<string, string | undefined>;
-
-/** The demo ambassador's login: DEMO_EMAIL / DEMO_PASSWORD, else the built-in defaults. */
-export function demoCredentials(env: Env = process.env): Credentials {
-  return { email: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL, password: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD };
-}
-
-/** A second ambassador whose records the demo one must never reach: OTHER_EMAIL / OTHER_PASSWORD. */
-export function otherCredentials(env: Env = process.env): Credentials {
-  return { email: env.OTHER_EMAIL || DEFAULT_OTHER_EMAIL, password: env.OTHER_PASSWORD || demoCredentials(env).password };
-}
+// Models read the logins without importing the seed list that imports them.
+export { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials } from './credentials.ts';
 
 // Each model seeds its own rows; later ones read the ids earlier ones recorded.
-const SEEDS: SeedModel[] = [users, locations, availability, traits, attachments];
+const SEEDS: SeedModel[] = [users, locations, availability, traits, attachments, jobs, venues, roles, sessionTimes, schedules];
 
 export interface SeedOptions {
   filesDir: string;

@@ -44,6 +44,8 @@ export interface TestOffice {
   clock: TestClock;
   demo: Credentials & { id: number };
   other: Credentials & { id: number };
+  /** Ids the seed recorded (see each model's seed), e.g. currentShift. */
+  ids: Record<string, number>;
   close: () => Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startOffice(filesDir: string, options: OfficeOptions = {})
     clock,
     demo: { ...credentials.demo, id: ids.demoUser },
     other: { ...credentials.other, id: ids.otherUser },
+    ids,
     close: async () => {
       await app.close();
       db.close();

@@ -39,6 +39,11 @@ function text(env: EnvSettings, key: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/** A path alone (such as the development server's stand-ins) is taken relative to the app's origin. */
+function absolute(url: string, origin: string): string {
+  return url.startsWith('/') ? `${origin}${url}` : url;
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -62,11 +67,11 @@ export function makeConfig(env: EnvSettings, origin: string): AppConfig {
     }),
     weekdays: freeze(defaultWeek.map((entry) => freeze({ ...entry }))),
     geocoding: freeze({
-      url: text(env, 'VITE_GEOCODING_URL') ?? 'https://maps.googleapis.com/maps/api/geocode/json',
+      url: absolute(text(env, 'VITE_GEOCODING_URL') ?? 'https://maps.googleapis.com/maps/api/geocode/json', origin),
       apiKey: text(env, 'VITE_GEOCODING_API_KEY') ?? '',
     }),
     documents: freeze({
-      viewerUrl: text(env, 'VITE_DOCUMENT_VIEWER_URL') ?? 'https://docs.google.com/gview',
+      viewerUrl: absolute(text(env, 'VITE_DOCUMENT_VIEWER_URL') ?? 'https://docs.google.com/gview', origin),
     }),
   });
 }

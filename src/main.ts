@@ -12,6 +12,10 @@ import { createPlatform } from './platform/index.ts';
 import { ApiService } from './api/apiService.ts';
 import { AppAuth } from './auth/appAuth.ts';
 import { UserService } from './profile/userService.ts';
+import { ScheduleService } from './attendance/scheduleService.ts';
+import { SigninService } from './attendance/signinService.ts';
+import { resetSignin } from './attendance/resetSignin.ts';
+import { PhotoUploader } from './photos/photoUploader.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
@@ -46,6 +50,10 @@ const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'))
 if (!navManager) throw new Error('Ionic router is not installed');
 const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
 
+// Photos that could not be sent wait on the device; a new session sends them.
+const uploader = reactive(new PhotoUploader({ api, store: platform.store, ui })) as PhotoUploader;
+auth.onLogin(() => void uploader.flush());
+
 const context: AppContext = {
   config,
   platform,
@@ -54,6 +62,9 @@ const context: AppContext = {
   api,
   auth,
   userService: new UserService(api),
+  schedules: new ScheduleService(api, config),
+  signin: new SigninService(api, platform.store, platform.geolocation),
+  uploader,
   frame: shallowReactive<{ ctrl: MenuCtrl | null }>({ ctrl: null }),
 };
 app.provide(appContextKey, context);
@@ -69,7 +80,7 @@ function buildFrame(): void {
     ui,
     app: platform.app,
     isAndroid: () => appValues.isAndroid,
-    resetSignin: () => undefined,
+    resetSignin: () => resetSignin({ ui, signin: context.signin, nav, closeMenu: ionicSideMenu.close }),
   });
   context.frame.ctrl = markRaw(ctrl);
   void context.auth.takeUser();
@@ -99,6 +110,7 @@ void router.isReady().then(() => {
   void onDeviceReady({
     device: platform.device,
     platform: platform.app.platform,
+    readyHook: () => uploader.start(),
     installScreenChangeHook: () => {
       router.beforeEach((to) => {
         ui.hideActionControl();

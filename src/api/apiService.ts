@@ -118,6 +118,11 @@ export class ApiService {
     return this.send(url, { method: 'POST', headers, body: form }) as Promise<T>;
   }
 
+  /** A GET to a service outside the office server (the geocoder): never carries the access token. */
+  getExternal<T>(url: string, query: readonly (readonly [string, QueryValue])[]): Promise<T> {
+    return this.send(`${url}${queryText(query)}`, { method: 'GET' }) as Promise<T>;
+  }
+
   /** Whether the office server answers at all; reads the base URL at each call. */
   async checkConnection(): Promise<void> {
     await this.send(`${this.config.api.url}/settings`, { method: 'GET' });

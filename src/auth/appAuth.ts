@@ -18,6 +18,7 @@ export class LoginFailure extends Error {
 /** The login session: the record in memory, mirrored under the store key "user". */
 export class AppAuth {
   currentUser: LoginRecord | null = null;
+  private readonly loginListeners: (() => void)[] = [];
 
   constructor(
     private readonly api: ApiService,
@@ -44,7 +45,13 @@ export class AppAuth {
     }
     this.currentUser = record;
     await this.store.set(USER_KEY, JSON.stringify(record));
+    for (const listener of this.loginListeners) listener();
     return record;
+  }
+
+  /** Work that waits for a session, such as photos still to be sent. */
+  onLogin(listener: () => void): void {
+    this.loginListeners.push(listener);
   }
 
   /** Logs out locally at once; the server's answers are neither awaited nor read. */

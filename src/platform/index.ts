@@ -5,12 +5,16 @@ import { WebVault } from './webVault.ts';
 import { CapacitorApp, CapacitorDeviceSetup } from './capacitorApp.ts';
 import { NativeStore } from './nativeStore.ts';
 import { NativeVault } from './nativeVault.ts';
+import { createCamera, type CameraPort } from './camera.ts';
+import { createGeolocation, type GeolocationPort } from './geolocation.ts';
 
 export interface Platform {
   store: KeyValueStore;
   vault: CredentialVault;
   app: AppPort;
   device: DeviceSetup;
+  camera: CameraPort;
+  geolocation: GeolocationPort;
 }
 
 export function createPlatform(): Platform {
@@ -20,5 +24,7 @@ export function createPlatform(): Platform {
     vault: native ? new NativeVault() : new WebVault(),
     app: new CapacitorApp(),
     device: new CapacitorDeviceSetup(),
+    camera: createCamera(),
+    geolocation: createGeolocation(),
   };
 }

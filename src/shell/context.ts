@@ -7,6 +7,9 @@ import type { UserService } from '../profile/userService.ts';
 import type { Navigator } from './navigator.ts';
 import type { Ui } from './ui.ts';
 import type { MenuCtrl } from './menuCtrl.ts';
+import type { ScheduleService } from '../attendance/scheduleService.ts';
+import type { SigninService } from '../attendance/signinService.ts';
+import type { PhotoUploader } from '../photos/photoUploader.ts';
 
 /** The shared services, built once at start-up and handed to every screen. */
 export interface AppContext {
@@ -17,6 +20,9 @@ export interface AppContext {
   api: ApiService;
   auth: AppAuth;
   userService: UserService;
+  schedules: ScheduleService;
+  signin: SigninService;
+  uploader: PhotoUploader;
   /** The frame, built when the first screen inside it is entered. */
   frame: { ctrl: MenuCtrl | null };
 }

@@ -4,11 +4,20 @@ export interface ToastOption {
   title: string;
 }
 
+export interface DialogLine {
+  text: string;
+  strong?: boolean;
+}
+
 export interface DialogOption {
   title: string;
   content: string;
   ok: string;
   cancel: string;
+  /** Further lines under the content, for dialogs that show a few facts. */
+  lines?: DialogLine[];
+  /** The dialog's accessible name, when it is not the title. */
+  label?: string;
 }
 
 export interface DialogState extends DialogOption {

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { appReady, onScreen, photoFile, screenshot, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
+
+let stack: Stack;
+let page: Page;
+const photo = photoFile();
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = stack.page;
+  await page.goto(stack.appUrl);
+  await appReady(page);
+  const screen = await onScreen(page, 'Sign in to application');
+  await screen.getByPlaceholder('Email').fill(stack.demo.email);
+  await screen.getByPlaceholder('Password').fill(stack.demo.password);
+  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
+  await onScreen(page, 'Jamie Nguyen');
+});
+afterAll(async () => stack?.close());
+
+const HUB = 'Your current/next shift:';
+const toast = () => page.locator('.app-toast');
+const signinPhotos = () => readdirSync(join(stack.office.filesDir, 'signinphotos')).filter((name) => !name.startsWith('.'));
+
+interface Row {
+  [column: string]: unknown;
+}
+const trackings = () => stack.office.db.prepare('SELECT * FROM jobambtrackings').all() as Row[];
+
+async function openMenu(entry: string, from: string): Promise<void> {
+  const screen = await onScreen(page, from);
+  await screen.getByRole('button', { name: 'Menu' }).click();
+  const item = page.locator('ion-menu').getByText(entry, { exact: true });
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+}
+
+async function hubButton(text: string) {
+  const hub = await onScreen(page, HUB);
+  await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+  return hub.locator('ion-button', { hasText: text });
+}
+
+const enabled = async (text: string) => !(await (await hubButton(text)).evaluate((el) => el.hasAttribute('disabled')));
+
+async function doStep(button: string, title: string, action: string): Promise<void> {
+  await (await hubButton(button)).click();
+  const step = await onScreen(page, title);
+  await takePhoto(page, step.getByRole('button', { name: 'Take a photo' }), photo);
+  await step.locator('img[alt="Photo"]').waitFor();
+  await step.locator('ion-button', { hasText: action }).click();
+}
+
+describe('a whole shift', () => {
+  it('signs in at the visitor book, sets up the stand and signs out, then offers the next shift', async () => {
+    await openMenu('Shift Signin', 'Jamie Nguyen');
+    await onScreen(page, HUB);
+    expect(await enabled('Visitor Book Sign in')).toBe(true);
+    expect(await enabled('Stand Setup Sign in')).toBe(false);
+    expect(await enabled('Visitor Book Signout')).toBe(false);
+    await screenshot(page, 'shift-hub');
+    const shiftShown = await (await onScreen(page, HUB)).locator('.shift').innerText();
+
+    await doStep('Visitor Book Sign in', 'Signin Book - Step1', 'Sign in');
+    await toast().getByText(/^Visitor book signedin successfully at\d\d:\d\d !$/).waitFor();
+    await onScreen(page, HUB);
+    expect(await enabled('Stand Setup Sign in')).toBe(true);
+    expect(await enabled('Visitor Book Sign in')).toBe(false);
+
+    // The flow survives a reload between steps.
+    await page.reload();
+    await appReady(page);
+    await onScreen(page, HUB);
+    expect(await enabled('Stand Setup Sign in')).toBe(true);
+
+    await doStep('Stand Setup Sign in', 'Stand Setup - Step2', 'Sign in');
+    await toast().getByText(/^Stand Setup signin successfully at\d\d:\d\d !$/).waitFor();
+    expect(await enabled('Visitor Book Signout')).toBe(true);
+
+    await doStep('Visitor Book Signout', 'Signout when your shift ends.', 'Sign out');
+    const confirm = page.getByRole('alertdialog', { name: 'Sample Dialog' });
+    await confirm.getByText('Are you sure to signout').waitFor();
+    await confirm.getByText(/^Visitor book signin at: \d\d:\d\d$/).waitFor();
+    await confirm.getByText(/^Stand Setup signin at: \d\d:\d\d$/).waitFor();
+    await confirm.getByText(/^Signing out at at: \d\d:\d\d$/).waitFor();
+    await screenshot(page, 'signout-dialog');
+    await confirm.getByRole('button', { name: 'Sign out' }).click();
+    await toast().getByText('Signed out successfully.!').waitFor();
+    await onScreen(page, HUB);
+    await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+    expect(await (await onScreen(page, HUB)).locator('.shift').innerText()).not.toBe(shiftShown);
+    expect(await enabled('Visitor Book Signout')).toBe(false);
+    await screenshot(page, 'shift-hub-after');
+
+    // What the office server now holds.
+    const [tracking] = trackings();
+    expect(trackings()).toHaveLength(1);
+    const position = `{"lang":${SYDNEY.longitude},"lat":${SYDNEY.latitude}}`;
+    expect(tracking).toMatchObject({ loginlocation: position, setuplocation: position, logoutlocation: position, trackingstatus: 1 });
+    for (const column of ['sessiontimesid', 'jobdetailsid', 'jobscheduleid', 'ambassadorid', 'venueid', 'jobscheduledate', 'logintime', 'setuptime', 'logouttime', 'lastupdated']) {
+      expect(tracking[column], column).toBeTruthy();
+    }
+    await expect.poll(() => signinPhotos().sort()).toEqual(
+      [tracking.loginimageurl, tracking.setupimageurl, tracking.logoutimageurl].map(String).sort(),
+    );
+    expect(String(tracking.loginimageurl)).toMatch(/^signin_\d+_\d+_\d+_\d+_\d+\.jpg$/);
+    const schedule = stack.office.db.prepare('SELECT status, trackingstatus FROM jobschedules WHERE id = ?').get(tracking.jobscheduleid);
+    expect(schedule).toEqual({ status: 2, trackingstatus: 1 });
+    const timesheets = stack.office.db.prepare('SELECT status FROM invoices WHERE jobscheduleid = ?').all(tracking.jobscheduleid);
+    expect(timesheets).toEqual([{ status: 0 }]);
+    const stored = await page.evaluate(() => ['trackingId', 'enableLogBook', 'enableStandup', 'enableSignout', 'visitorBookSigninTime', 'standSetupTime'].map((key) => localStorage.getItem(key)));
+    // Cleared by the sign-out; the hub then marks the log-book step as not done.
+    expect(stored).toEqual(['undefined', 'false', 'undefined', 'undefined', 'undefined', 'undefined']);
+  });
+});

@@ -1,0 +1,30 @@
+import type { Database } from 'better-sqlite3';
+import type { SeedContext } from '../context.ts';
+
+export interface Role {
+  id: number;
+  name: string;
+  /** Dollars per hour. */
+  rate: number;
+}
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS roles (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  rate REAL NOT NULL CHECK (rate >= 0)
+);
+`;
+
+export function findRole(db: Database, id: number): Role | null {
+  return (db.prepare('SELECT id, name, rate FROM roles WHERE id = ?').get(id) as Role | undefined) ?? null;
+}
+
+export function insertRole(db: Database, role: Omit<Role, 'id'>): number {
+  return Number(db.prepare('INSERT INTO roles (name, rate) VALUES (@name, @rate)').run(role).lastInsertRowid);
+}
+
+export function seed(ctx: SeedContext): void {
+  ctx.ids.ambassadorRole = insertRole(ctx.db, { name: 'Brand Ambassador', rate: 32.5 });
+  ctx.ids.assistantRole = insertRole(ctx.db, { name: 'Sampling Assistant', rate: 28 });
+}

@@ -1,0 +1,69 @@
+import { format } from 'date-fns';
+import { now } from '../clock.ts';
+import { sentTime, type Step1 } from './signinService.ts';
+import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
+
+/** Step 1: the log-book sign-in at the venue's visitor book; creates the tracking record. */
+export class ShiftSigninBookCtrl extends StepScreen {
+  readonly title = 'Signin Book - Step1';
+  readonly subHeader = 'Signin to complete step 1 of 2.';
+  readonly action = 'Sign in';
+  step1: Step1;
+
+  constructor(deps: StepDeps, params: StepParams) {
+    super(deps, params);
+    this.step1 = {
+      ambassadorId: this.user?.id,
+      sessionId: this.job.sessionTimesId,
+      jobdetailsId: this.job.jobId,
+      jobscheduleId: this.job.jobScheduleId,
+      venueId: this.job.venueId,
+      jobscheduleDate: this.job.scheduleDate,
+      loginLocation: { lat: 0, lang: 0 },
+    };
+  }
+
+  act(): Promise<void> {
+    return this.signinStep1();
+  }
+
+  async signinStep1(): Promise<void> {
+    if (!this.canAct) return;
+    const { signin, ui, nav, camera } = this.deps;
+    this.busy = true;
+    try {
+      this.step1.ambassadorId ??= this.user?.id;
+      this.step1.loginImgUrl = this.startUpload('signin_', () => void camera.cleanup());
+      ui.showLoading();
+      let position;
+      try {
+        position = await signin.getSigninLocation();
+      } catch {
+        ui.hideLoading();
+        ui.showToast({ title: 'GPS is not enabled !' }, 700);
+        return;
+      }
+      this.step1.loginLocation = this.location(position);
+      this.step1.loginTime = sentTime(now());
+      const saving = signin.signinstep1(this.step1);
+      ui.hideLoading();
+      let record;
+      try {
+        record = await saving;
+      } catch {
+        nav.go('router');
+        ui.hideLoading();
+        return;
+      }
+      await signin.write('trackingId', String(record.id));
+      await signin.write('enableLogBook', 'true');
+      await signin.write('enableStandup', 'true');
+      const confirmed = now();
+      await signin.saveVisitorBookTime(confirmed);
+      ui.showToast({ title: `Visitor book signedin successfully at${format(confirmed, 'HH:mm')} !` }, 800);
+      nav.go('app.shiftsignin');
+    } finally {
+      this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseSchedule, logBookWindowOpen, ShiftSigninCtrl } from './shiftSigninCtrl.ts';
+import type { JobSchedule } from './jobSchedule.ts';
+import { SigninService } from './signinService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import type { GeolocationPort } from '../platform/geolocation.ts';
+import { MemoryStore } from '../platform/testing/fakes.ts';
+import { Ui } from '../shell/ui.ts';
+import { FakeNav } from '../shell/testing/fakeNav.ts';
+import type { Session } from '../auth/appAuth.ts';
+
+const NOW = new Date('2026-12-23T10:00:00');
+const at = (offsetMinutes: number, seconds = 0) => new Date(NOW.getTime() + offsetMinutes * 60_000 + seconds * 1000);
+const iso = (date: Date) => date.toISOString();
+
+function shift(id: number, startOffset: number, endOffset: number, extra: Partial<JobSchedule> = {}): JobSchedule {
+  return {
+    jobScheduleId: id,
+    jobId: 10 + id,
+    venueId: 20 + id,
+    sessionTimesId: 30 + id,
+    scheduleDate: '2026-12-23',
+    scheduleStart: iso(at(startOffset)),
+    scheduleEnd: iso(at(endOffset)),
+    sessionStartTime: '9:00',
+    sessionEndTime: '17:30',
+    status: 1,
+    jobName: `Job ${id}`,
+    bannerGroup: 'Woolworths',
+    storeName: 'Town Hall',
+    ...extra,
+  };
+}
+
+describe('choice of the shift', () => {
+  it.each<[string, JobSchedule[], number | null]>([
+    ['status must be the number 1, not the text "1"', [shift(1, 0, 60, { status: '1' }), shift(2, 120, 180)], 2],
+    ['status 2 and 5 are passed over even inside the window', [shift(1, 0, 60, { status: 2 }), shift(2, 5, 60, { status: 5 }), shift(3, 300, 360)], 3],
+    ['of two qualifying shifts the earliest start wins, even if the later one is under way', [shift(1, 30, 90), shift(2, -60, 60)], 2],
+    ['the earliest start wins whatever the order of the answer', [shift(1, 240, 300), shift(2, 60, 120)], 2],
+    ['a shift that ended more than 30 minutes ago is passed over', [shift(1, -240, -31), shift(2, 600, 660)], 2],
+    ['a shift that ended 29 minutes ago is still chosen', [shift(1, -240, -29), shift(2, 600, 660)], 1],
+    ['nothing qualifies', [shift(1, -240, -60, { status: 2 })], null],
+    ['an empty answer', [], null],
+  ])('%s', (_rule, schedules, chosen) => {
+    expect(chooseSchedule(schedules, NOW)?.jobScheduleId ?? null).toBe(chosen);
+  });
+});
+
+describe('log-book window', () => {
+  // A shift from 10:16 to 12:00 for the start edges; one that ended at 09:31 for the end edges.
+  it.each([
+    ['16 minutes before the start: closed', shift(1, 16, 120), NOW, false],
+    ['exactly 15 minutes before the start: open', shift(1, 15, 120), NOW, true],
+    ['29 minutes after the end: open', shift(1, -240, -29), NOW, true],
+    ['29 minutes 1 second after the end: closed', shift(1, -240, -29), at(0, 1), false],
+    ['during the shift: open', shift(1, -30, 60), NOW, true],
+  ])('%s', (_rule, schedule, when, open) => {
+    expect(logBookWindowOpen(schedule, when)).toBe(open);
+  });
+});
+
+function setup(options: { schedules?: () => Promise<{ jobSchedules: JobSchedule[] }>; stored?: Record<string, string> } = {}) {
+  const store = new MemoryStore(options.stored ?? {});
+  const signin = new SigninService({} as ApiService, store, {} as GeolocationPort);
+  const ui = new Ui();
+  const nav = new FakeNav('app.shiftsignin');
+  const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
+  const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user }) } as unknown as Session;
+  const schedules = { getAmbSchedules: options.schedules ?? (async () => ({ jobSchedules: [] })) };
+  const screen = new ShiftSigninCtrl({ auth, schedules, signin, ui, nav });
+  return { screen, store, nav, ui, user };
+}
+
+describe('shift sign-in screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the chosen shift and opens the log-book step inside its window', async () => {
+    const { screen, store, ui } = setup({ schedules: async () => ({ jobSchedules: [shift(1, -5, 235)] }) });
+    await screen.enter();
+    expect(screen.currentSchedule).toEqual({
+      shiftDate: '2026-12-23',
+      shiftTime: '9:00-17:30',
+      job: 'Job 1',
+      bannerGroup: 'Woolworths',
+      storeName: 'Town Hall',
+    });
+    expect(screen.shiftDateText).toBe('Wed 23 Dec 26');
+    expect([screen.enableLogBook, screen.enableStandup, screen.enableSignout]).toEqual([true, false, false]);
+    expect(await store.get('enableLogBook')).toBe('false');
+    expect(ui.loading).toBe(false);
+  });
+
+  it.each([
+    ['after the log-book step', { enableLogBook: 'true', enableStandup: 'true', enableSignout: 'undefined' }, [false, true, false]],
+    ['after the stand set-up', { enableLogBook: 'true', enableStandup: 'false', enableSignout: 'true' }, [false, false, true]],
+    ['after a reset or sign-out', { enableLogBook: 'undefined', enableStandup: 'undefined', enableSignout: 'undefined' }, [true, false, false]],
+  ])('the buttons follow the store keys %s', async (_point, stored, expected) => {
+    const { screen, store } = setup({ stored, schedules: async () => ({ jobSchedules: [shift(1, -5, 235)] }) });
+    await screen.enter();
+    expect([screen.enableLogBook, screen.enableStandup, screen.enableSignout]).toEqual(expected);
+    expect(await store.get('enableLogBook')).toBe(stored.enableLogBook === 'true' ? 'true' : 'false');
+  });
+
+  it('a failed load shows no shift, yet the other two steps follow their keys', async () => {
+    const { screen, ui } = setup({
+      stored: { enableLogBook: 'true', enableStandup: 'true' },
+      schedules: () => Promise.reject(new Error('down')),
+    });
+    await screen.enter();
+    expect(screen.currentSchedule.shiftTime).toBe('');
+    expect([screen.enableLogBook, screen.enableStandup, screen.enableSignout]).toEqual([false, true, false]);
+    expect(ui.loading).toBe(false);
+  });
+
+  it('a shift without session times is chosen but not shown, and the log-book step stays closed', async () => {
+    const { screen, nav, user } = setup({ schedules: async () => ({ jobSchedules: [shift(1, -5, 235, { sessionStartTime: '' })] }) });
+    await screen.enter();
+    expect(screen.currentSchedule.shiftTime).toBe('');
+    expect(screen.enableLogBook).toBe(false);
+    screen.navigateTo('app.shiftsignout');
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.shiftsignout', params: { userDetails: user, jobDetails: screen.chosenSchedule } });
+    expect(screen.chosenSchedule.jobScheduleId).toBe(1);
+  });
+
+  it('with no shift chosen the steps receive an empty schedule', async () => {
+    const { screen, nav } = setup();
+    await screen.enter();
+    screen.navigateTo('app.shiftsigninstandup');
+    expect(nav.last).toMatchObject({ params: { jobDetails: {} } });
+  });
+});

@@ -1,0 +1,119 @@
+import { addMinutes, format, isValid, parseISO } from 'date-fns';
+import type { Session } from '../auth/appAuth.ts';
+import type { UserRecord } from '../auth/loginRecord.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import { now } from '../clock.ts';
+import type { JobSchedule } from './jobSchedule.ts';
+import type { ScheduleService } from './scheduleService.ts';
+import type { SigninService } from './signinService.ts';
+
+export interface CurrentSchedule {
+  shiftDate: string;
+  shiftTime: string;
+  job: string;
+  bannerGroup: string;
+  storeName: string;
+}
+
+const LOGBOOK_OPENS_BEFORE_START_MIN = 15;
+const SHIFT_KEPT_AFTER_END_MIN = 30;
+
+/** Local time to the second: the rules below compare whole seconds. */
+function nowToTheSecond(): Date {
+  const current = now();
+  return new Date(Math.floor(current.getTime() / 1000) * 1000);
+}
+
+const instant = (text: string | undefined): Date => (text ? parseISO(text) : new Date(Number.NaN));
+
+/** The first shift with status 1 (the number) that has not ended more than 30 minutes ago, earliest start first. */
+export function chooseSchedule(schedules: readonly JobSchedule[], at: Date): JobSchedule | null {
+  const sorted = [...schedules].sort((a, b) => {
+    const diff = instant(a.scheduleStart).getTime() - instant(b.scheduleStart).getTime();
+    return Number.isNaN(diff) ? 0 : diff;
+  });
+  for (const schedule of sorted) {
+    const keptUntil = addMinutes(instant(schedule.scheduleEnd), SHIFT_KEPT_AFTER_END_MIN);
+    if (keptUntil.getTime() > at.getTime() && schedule.status === 1) return schedule;
+  }
+  return null;
+}
+
+/** Open from 15 minutes before the start while at least one whole minute is left before end + 30 minutes. */
+export function logBookWindowOpen(schedule: JobSchedule, at: Date): boolean {
+  const opens = addMinutes(instant(schedule.scheduleStart), -LOGBOOK_OPENS_BEFORE_START_MIN);
+  const closes = addMinutes(instant(schedule.scheduleEnd), SHIFT_KEPT_AFTER_END_MIN);
+  if (!isValid(opens) || !isValid(closes)) return false;
+  const wholeMinutesLeft = Math.floor((closes.getTime() - at.getTime()) / 60_000);
+  return at.getTime() >= opens.getTime() && wholeMinutesLeft >= 1;
+}
+
+export interface ShiftSigninDeps {
+  auth: Session;
+  schedules: Pick<ScheduleService, 'getAmbSchedules'>;
+  signin: SigninService;
+  ui: Ui;
+  nav: Nav;
+}
+
+/** The hub of the attendance flow: the current or next shift and the three steps. */
+export class ShiftSigninCtrl {
+  currentSchedule: CurrentSchedule = { shiftDate: '', shiftTime: '', job: '', bannerGroup: '', storeName: '' };
+  enableLogBook = false;
+  enableStandup = false;
+  enableSignout = false;
+  chosenSchedule: JobSchedule = {};
+  private user: UserRecord | null = null;
+
+  constructor(private readonly deps: ShiftSigninDeps) {}
+
+  /** The shift's date as "EEE d MMM yy", for example Mon 5 Dec 16. */
+  get shiftDateText(): string {
+    const date = parseISO(this.currentSchedule.shiftDate);
+    return isValid(date) ? format(date, 'EEE d MMM yy') : this.currentSchedule.shiftDate;
+  }
+
+  async enter(): Promise<void> {
+    const { auth, schedules, signin, ui, nav } = this.deps;
+    const login = await auth.takeUser();
+    if (!login) {
+      nav.go('app.appLogin');
+      return;
+    }
+    this.user = login.user;
+    if (!(await signin.isSet('enableLogBook'))) await signin.write('enableLogBook', 'false');
+    ui.showLoading();
+    try {
+      this.enableStandup = await signin.isSet('enableStandup');
+      this.enableSignout = await signin.isSet('enableSignout');
+      const answer = await schedules.getAmbSchedules(login.userId, true);
+      const chosen = chooseSchedule(answer?.jobSchedules ?? [], nowToTheSecond());
+      if (chosen) {
+        this.chosenSchedule = chosen;
+        await this.display(chosen);
+      }
+    } catch {
+      // A failed load reads as no shift; the other two steps still follow their keys.
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  private async display(schedule: JobSchedule): Promise<void> {
+    if (!schedule.sessionStartTime || !schedule.sessionEndTime) return;
+    this.currentSchedule = {
+      shiftDate: schedule.scheduleDate ?? '',
+      shiftTime: `${schedule.sessionStartTime}-${schedule.sessionEndTime}`,
+      job: schedule.jobName ?? '',
+      bannerGroup: schedule.bannerGroup ?? '',
+      storeName: schedule.storeName ?? '',
+    };
+    const logBookDone = await this.deps.signin.isSet('enableLogBook');
+    this.enableLogBook = logBookWindowOpen(schedule, nowToTheSecond()) && !logBookDone;
+  }
+
+  navigateTo(state: string): void {
+    this.deps.nav.go(state, { userDetails: this.user, jobDetails: this.chosenSchedule });
+  }
+}

@@ -1,0 +1,113 @@
+import { format, isValid, parse, parseISO } from 'date-fns';
+import { now } from '../clock.ts';
+import { ScheduleStatus, TrackingStatus } from './jobSchedule.ts';
+import { SENT_TIME, sentTime, type SignoutStep } from './signinService.ts';
+import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
+
+export interface SignoutTimes {
+  visitorSigninTime: Date;
+  standSetupSigninTime: Date;
+}
+
+const clockText = (date: Date) => (isValid(date) ? format(date, 'HH:mm') : '--:--');
+
+/** Step 3: the sign-out, confirmed in a dialog that repeats the earlier steps' times. */
+export class ShiftSignoutCtrl extends StepScreen {
+  readonly title = 'Sign out';
+  readonly subHeader = 'Signout when your shift ends.';
+  readonly action = 'Sign out';
+  logout: SignoutStep;
+
+  constructor(deps: StepDeps, params: StepParams) {
+    super(deps, params);
+    this.logout = {
+      trackingId: Number.NaN,
+      ambassadorId: this.user?.id,
+      sessionId: this.job.sessionTimesId,
+      jobdetailsId: this.job.jobId,
+      venueId: this.job.venueId,
+      scheduleId: this.job.jobScheduleId,
+      status: ScheduleStatus.ReportDue,
+      trackingStatus: TrackingStatus.OnTime,
+      logoutLocation: { lat: 0, lang: 0 },
+    };
+  }
+
+  override async enter(): Promise<void> {
+    await super.enter();
+    this.logout.trackingId = await this.deps.signin.trackingId();
+  }
+
+  act(): Promise<void> {
+    return this.signOut();
+  }
+
+  async getSignoutTime(): Promise<SignoutTimes> {
+    return {
+      visitorSigninTime: await this.deps.signin.getVisitorBookTime(),
+      standSetupSigninTime: await this.deps.signin.getStandSetupTime(),
+    };
+  }
+
+  /** The photo goes now, before the ambassador confirms; the dialog opens without waiting for it. */
+  async signOut(): Promise<void> {
+    if (!this.canAct) return;
+    this.logout.logoutImgUrl = this.startUpload('signout_');
+    const times = await this.getSignoutTime();
+    this.deps.ui.confirm(
+      {
+        title: 'Are you sure to signout',
+        content: '',
+        label: 'Sample Dialog',
+        lines: [
+          { text: `Visitor book signin at: ${clockText(times.visitorSigninTime)}` },
+          { text: `Stand Setup signin at: ${clockText(times.standSetupSigninTime)}` },
+          { text: `Signing out at at: ${clockText(now())}`, strong: true },
+        ],
+        ok: 'Sign out',
+        cancel: 'Cancel',
+      },
+      () => void this.save(),
+      () => this.cancel(),
+    );
+  }
+
+  cancel(): void {
+    this.deps.ui.hideLoading();
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    const { signin, ui, nav } = this.deps;
+    this.busy = true;
+    try {
+      ui.showLoading();
+      let position;
+      try {
+        position = await signin.getSigninLocation();
+      } catch {
+        ui.hideLoading();
+        ui.showToast({ title: 'Your GPS is not enabled !' }, 700);
+        return;
+      }
+      this.logout.logoutLocation = this.location(position);
+      this.logout.logoutTime = sentTime(now());
+      const signedOutAt = parse(this.logout.logoutTime, SENT_TIME, now());
+      const end = this.job.scheduleEnd ? parseISO(this.job.scheduleEnd) : new Date(Number.NaN);
+      if (isValid(end) && signedOutAt.getTime() < end.getTime()) this.logout.trackingStatus = TrackingStatus.Early;
+      const saving = signin.signout(this.logout);
+      ui.hideLoading();
+      try {
+        await saving;
+      } catch {
+        ui.hideLoading();
+        return;
+      }
+      await signin.clearLocalStorage();
+      ui.showToast({ title: 'Signed out successfully.!' }, 700);
+      nav.go('app.shiftsignin');
+    } finally {
+      this.busy = false;
+    }
+  }
+}

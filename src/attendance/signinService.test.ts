@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { ApiService } from '../api/apiService.ts';
+import { MemoryStore } from '../platform/testing/fakes.ts';
+import type { GeolocationPort } from '../platform/geolocation.ts';
+import { useListeningOffice } from '../testing/office.ts';
+import { loginToken } from '../../server/testing.ts';
+import { FlowKey, instantText, readInstant, SigninService, storedTrackingId } from './signinService.ts';
+import { ScheduleService } from './scheduleService.ts';
+import type { JobSchedule } from './jobSchedule.ts';
+
+const office = useListeningOffice();
+
+const here: GeolocationPort = { getCurrentPosition: async () => ({ latitude: -33.8688, longitude: 151.2093 }) };
+
+async function services() {
+  const token = await loginToken(office().app, office().demo);
+  const api = new ApiService(office().config(), () => token);
+  const store = new MemoryStore();
+  return { signin: new SigninService(api, store, here), schedules: new ScheduleService(api, office().config()), store };
+}
+
+async function openShift(schedules: ScheduleService): Promise<JobSchedule> {
+  const { jobSchedules } = await schedules.getAmbSchedules(office().demo.id, true);
+  const shift = jobSchedules.find((schedule) => schedule.status === 1);
+  if (!shift) throw new Error('the demo data has no assigned shift');
+  return shift;
+}
+
+const row = (id: number) => office().db.prepare('SELECT * FROM jobambtrackings WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+
+describe('attendance service against the office server', () => {
+  it('creates, updates and closes a tracking record, and the sign-out makes one timesheet', async () => {
+    const { signin, schedules } = await services();
+    const shift = await openShift(schedules);
+    const created = await signin.signinstep1({
+      ambassadorId: office().demo.id,
+      sessionId: shift.sessionTimesId,
+      jobdetailsId: shift.jobId,
+      jobscheduleId: shift.jobScheduleId,
+      venueId: shift.venueId,
+      jobscheduleDate: shift.scheduleDate,
+      loginImgUrl: 'signin_a.jpg',
+      loginLocation: { lat: -33.8688, lang: 151.2093 },
+      loginTime: '2026-12-23 09:00:00',
+    });
+    expect(row(created.id)).toMatchObject({ loginlocation: '{"lang":151.2093,"lat":-33.8688}', loginimageurl: 'signin_a.jpg' });
+
+    await signin.signinstep2({ trackingId: created.id, setupImgUrl: 'standsetup_a.jpg', setupLocation: { lat: 1, lang: 2 }, setupTime: '2026-12-23 09:10:00' });
+    expect(row(created.id)).toMatchObject({ setuplocation: '{"lang":2,"lat":1}', loginimageurl: 'signin_a.jpg', setupimageurl: 'standsetup_a.jpg' });
+
+    const step = {
+      trackingId: created.id,
+      scheduleId: shift.jobScheduleId,
+      status: 2,
+      trackingStatus: 1,
+      logoutImgUrl: 'signout_a.jpg',
+      logoutLocation: { lat: 3, lang: 4 },
+      logoutTime: '2026-12-23 12:00:00',
+    };
+    await signin.signout(step);
+    // A repeated sign-out resends all three; the office still holds one timesheet.
+    await signin.signout(step);
+    expect(row(created.id)).toMatchObject({ logoutlocation: '{"lang":4,"lat":3}', trackingstatus: 1 });
+    const timesheets = office().db.prepare('SELECT status FROM invoices WHERE jobscheduleid = ?').all(shift.jobScheduleId);
+    expect(timesheets).toEqual([{ status: 0 }]);
+    const after = await schedules.getAmbSchedules(office().demo.id, true);
+    expect(after.jobSchedules.find((schedule) => schedule.jobScheduleId === shift.jobScheduleId)?.status).toBe(2);
+
+    await signin.deleteSignin(String(created.id));
+    expect(row(created.id)).toBeUndefined();
+  });
+
+  it.each([['undefined'], ['9999']])('a delete of tracking id %s is refused', async (id) => {
+    const { signin } = await services();
+    await expect(signin.deleteSignin(id)).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('an update addressed by a cleared tracking id fails', async () => {
+    const { signin } = await services();
+    await expect(
+      signin.signinstep2({ trackingId: storedTrackingId('undefined'), setupLocation: { lat: 0, lang: 0 } }),
+    ).rejects.toMatchObject({ status: expect.any(Number) });
+  });
+
+  it('clearing writes the text "undefined" under the six keys, which read as nothing', async () => {
+    const { signin, store } = await services();
+    await signin.write('trackingId', '12');
+    await signin.write('enableLogBook', 'true');
+    await signin.saveVisitorBookTime(new Date());
+    await signin.clearLocalStorage();
+    expect(Object.values(FlowKey).map((key) => store.values.get(key))).toEqual(Array(6).fill('undefined'));
+    expect(await signin.isSet('enableLogBook')).toBe(false);
+    expect(Number.isNaN(await signin.trackingId())).toBe(true);
+    expect(Number.isNaN((await signin.getVisitorBookTime()).getTime())).toBe(true);
+  });
+
+  it('an instant written to the store reads back as the same instant', () => {
+    const instant = new Date('2026-12-23T09:41:07');
+    expect(instantText(instant)).toMatch(/^Wed Dec 23 2026 09:41:07 GMT[+-]\d{4}$/);
+    expect(readInstant(instantText(instant)).getTime()).toBe(instant.getTime());
+  });
+
+  it('asks for the position with a 10 000 ms timeout and high accuracy', async () => {
+    const asked: unknown[] = [];
+    const signin = new SigninService({} as ApiService, new MemoryStore(), {
+      getCurrentPosition: async (options) => {
+        asked.push(options);
+        return { latitude: 1, longitude: 2 };
+      },
+    });
+    await signin.getSigninLocation();
+    expect(asked).toEqual([{ timeout: 10_000, enableHighAccuracy: true }]);
+  });
+});
+
+describe('schedule service against the office server', () => {
+  it("refuses another user's schedules", async () => {
+    const { schedules } = await services();
+    await expect(schedules.getAmbSchedules(office().other.id, true)).rejects.toMatchObject({ status: 403 });
+  });
+
+  it.each([
+    ['a demo venue gives its position', true],
+    ['an unknown address gives nothing, not a failure', false],
+  ])('geocoding: %s', async (_case, known) => {
+    const token = await loginToken(office().app, office().demo);
+    const api = new ApiService(office().config(), () => token);
+    const geocoder = new ScheduleService(api, office().config({ VITE_GEOCODING_URL: '/api/maps/api/geocode/json' }));
+    const shift = await openShift(new ScheduleService(api, office().config()));
+    const venue = known ? shift : { address: '1 Nowhere Rd', suburb: 'Nowhere', postcode: '0000', state: 'WA' };
+    const result = await geocoder.getLangLat(venue);
+    if (known) expect(result?.langLat.geometry.location).toEqual({ lat: expect.any(Number), lng: expect.any(Number) });
+    else expect(result).toBeNull();
+  });
+});

@@ -1,0 +1,204 @@
+import { format, isValid, parse } from 'date-fns';
+import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { KeyValueStore } from '../platform/ports.ts';
+import type { GeolocationPort, Position } from '../platform/geolocation.ts';
+import { now } from '../clock.ts';
+
+/** The store keys of the attendance flow in progress; they belong to the device, not to a user. */
+export const FlowKey = {
+  trackingId: 'trackingId',
+  enableLogBook: 'enableLogBook',
+  enableStandup: 'enableStandup',
+  enableSignout: 'enableSignout',
+  visitorBookSigninTime: 'visitorBookSigninTime',
+  standSetupTime: 'standSetupTime',
+} as const;
+
+const CLEARED = 'undefined';
+const POSITION_TIMEOUT_MS = 10_000;
+
+/** Local device time as the office server takes it. */
+export const SENT_TIME = 'yyyy-MM-dd HH:mm:ss';
+/** An instant's text form in the store: weekday, month, day, year, time and the offset from UTC. */
+const INSTANT_TEXT = "EEE MMM dd yyyy HH:mm:ss 'GMT'xx";
+
+export function sentTime(date: Date): string {
+  return format(date, SENT_TIME);
+}
+
+export function instantText(date: Date): string {
+  return format(date, INSTANT_TEXT);
+}
+
+/** An invalid date for anything that is not an instant written by `instantText` ("undefined" included). */
+export function readInstant(text: string | null): Date {
+  if (!text || text === CLEARED) return new Date(Number.NaN);
+  const parsed = parse(text, INSTANT_TEXT, new Date());
+  return isValid(parsed) ? parsed : new Date(Number.NaN);
+}
+
+export interface Location {
+  lat: number;
+  lang: number;
+}
+
+/** Longitude first, under the name `lang`, as the office server reads it. */
+export function positionText(location: Location): string {
+  return JSON.stringify({ lang: location.lang, lat: location.lat });
+}
+
+export interface Step1 {
+  ambassadorId?: number | string;
+  sessionId?: number | string;
+  jobdetailsId?: number | string;
+  jobscheduleId?: number | string;
+  venueId?: number | string;
+  jobscheduleDate?: string;
+  loginImgUrl?: string;
+  loginLocation: Location;
+  loginTime?: string;
+}
+
+export interface Step2 {
+  trackingId: number;
+  ambassadorId?: number | string;
+  sessionId?: number | string;
+  jobdetailsId?: number | string;
+  venueId?: number | string;
+  setupImgUrl?: string;
+  setupLocation: Location;
+  setupTime?: string;
+}
+
+export interface SignoutStep {
+  trackingId: number;
+  ambassadorId?: number | string;
+  sessionId?: number | string;
+  jobdetailsId?: number | string;
+  venueId?: number | string;
+  scheduleId?: number | string;
+  status: number;
+  trackingStatus: number;
+  logoutImgUrl?: string;
+  logoutLocation: Location;
+  logoutTime?: string;
+}
+
+export interface TrackingRecord {
+  id: number;
+  [field: string]: unknown;
+}
+
+/** Reads a stored tracking id as an integer; NaN when the flow was cleared. */
+export function storedTrackingId(text: string | null): number {
+  return text !== null && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : Number.NaN;
+}
+
+const idPath = (id: number | string | undefined) => encodeURIComponent(String(id));
+
+/** The attendance of one shift: its tracking record, the sign-out, the device position and the flow's keys. */
+export class SigninService {
+  constructor(
+    private readonly api: ApiService,
+    private readonly store: KeyValueStore,
+    private readonly geolocation: GeolocationPort,
+  ) {}
+
+  getSigninLocation(): Promise<Position> {
+    return this.geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true });
+  }
+
+  signinstep1(step: Step1): Promise<TrackingRecord> {
+    return this.api.request('POST', '/Jobambtrackings/', {
+      query: [ACCESS_TOKEN],
+      body: {
+        sessiontimesid: step.sessionId,
+        loginlocation: positionText(step.loginLocation),
+        jobdetailsid: step.jobdetailsId,
+        jobscheduleid: step.jobscheduleId,
+        ambassadorid: step.ambassadorId,
+        venueid: step.venueId,
+        jobscheduledate: step.jobscheduleDate,
+        logintime: step.loginTime,
+        loginimageurl: step.loginImgUrl,
+      },
+    });
+  }
+
+  signinstep2(step: Step2): Promise<TrackingRecord> {
+    return this.api.request('PUT', `/Jobambtrackings/${idPath(step.trackingId)}`, {
+      query: [ACCESS_TOKEN],
+      body: {
+        setuplocation: positionText(step.setupLocation),
+        setuptime: step.setupTime,
+        setupimageurl: step.setupImgUrl,
+        lastupdated: sentTime(now()),
+      },
+    });
+  }
+
+  /** Three requests side by side; fails as soon as one fails, without withdrawing the others. */
+  async signout(step: SignoutStep): Promise<void> {
+    await Promise.all([
+      this.api.request('PUT', `/Jobambtrackings/${idPath(step.trackingId)}`, {
+        query: [ACCESS_TOKEN],
+        body: {
+          logoutlocation: positionText(step.logoutLocation),
+          logouttime: step.logoutTime,
+          logoutimageurl: step.logoutImgUrl,
+          lastupdated: sentTime(now()),
+          trackingstatus: step.trackingStatus,
+        },
+      }),
+      this.api.request('PUT', `/Jobschedules/${idPath(step.scheduleId)}`, {
+        query: [ACCESS_TOKEN],
+        body: { status: step.status, trackingstatus: step.trackingStatus },
+      }),
+      this.api.request('POST', '/Invoices/createTimesheetWithJobScheduleId', {
+        query: [ACCESS_TOKEN],
+        body: { jobScheduleId: step.scheduleId },
+      }),
+    ]);
+  }
+
+  deleteSignin(trackingId: string): Promise<unknown> {
+    return this.api.request('DELETE', `/Jobambtrackings/${encodeURIComponent(trackingId)}`, { query: [ACCESS_TOKEN] });
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    for (const key of Object.values(FlowKey)) await this.store.set(key, CLEARED);
+  }
+
+  async read(key: keyof typeof FlowKey): Promise<string | null> {
+    return this.store.get(FlowKey[key]);
+  }
+
+  /** A stored flag counts as set only when it holds exactly "true". */
+  async isSet(key: 'enableLogBook' | 'enableStandup' | 'enableSignout'): Promise<boolean> {
+    return (await this.store.get(FlowKey[key])) === 'true';
+  }
+
+  async write(key: keyof typeof FlowKey, value: string): Promise<void> {
+    await this.store.set(FlowKey[key], value);
+  }
+
+  async trackingId(): Promise<number> {
+    return storedTrackingId(await this.store.get(FlowKey.trackingId));
+  }
+
+  saveVisitorBookTime(instant: Date): Promise<void> {
+    return this.write('visitorBookSigninTime', instantText(instant));
+  }
+
+  saveStandSetupTime(instant: Date): Promise<void> {
+    return this.write('standSetupTime', instantText(instant));
+  }
+
+  async getVisitorBookTime(): Promise<Date> {
+    return readInstant(await this.store.get(FlowKey.visitorBookSigninTime));
+  }
+
+  async getStandSetupTime(): Promise<Date> {
+    return readInstant(await this.store.get(FlowKey.standSetupTime));
+  }
+}

@@ -1,0 +1,83 @@
+import type { Session } from '../auth/appAuth.ts';
+import type { UserRecord } from '../auth/loginRecord.ts';
+import type { CameraPort } from '../platform/camera.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import type { PhotoUploader } from '../photos/photoUploader.ts';
+import { photoFileName } from '../photos/photoUploader.ts';
+import type { JobSchedule } from './jobSchedule.ts';
+import type { SigninService } from './signinService.ts';
+import { now } from '../clock.ts';
+
+export interface StepDeps {
+  auth: Session;
+  signin: SigninService;
+  uploader: Pick<PhotoUploader, 'uploadPhoto'>;
+  camera: CameraPort;
+  ui: Ui;
+  nav: Nav;
+}
+
+export interface StepParams {
+  userDetails: UserRecord | null;
+  jobDetails: JobSchedule | null;
+}
+
+export const ATTENDANCE_UPLOAD_PATH = '/Jobambtrackings/upload';
+
+/** What the three attendance steps share: the photo, its upload, and leaving for the hub. */
+export abstract class StepScreen {
+  srcImage = '';
+  /** One step at a time: a second tap while the first runs would make a second record. */
+  busy = false;
+  protected user: UserRecord | null;
+  protected job: JobSchedule;
+  /** Entered without the hub's parameters (a reloaded page): the hub chooses the shift again. */
+  private readonly reloaded: boolean;
+
+  constructor(
+    protected readonly deps: StepDeps,
+    params: StepParams,
+  ) {
+    this.user = params.userDetails;
+    this.job = params.jobDetails ?? {};
+    this.reloaded = params.jobDetails === null;
+  }
+
+  get canAct(): boolean {
+    return this.srcImage !== '' && !this.busy;
+  }
+
+  async enter(): Promise<void> {
+    const login = await this.deps.auth.takeUser();
+    if (!login) {
+      this.deps.nav.go('app.appLogin');
+      return;
+    }
+    if (this.reloaded) {
+      this.deps.nav.goRoot('app.shiftsignin');
+      return;
+    }
+    this.user ??= login.user;
+  }
+
+  /** The camera only; a cancelled camera keeps the photo taken before. */
+  async takeImage(): Promise<void> {
+    const photo = await this.deps.camera.takeImage();
+    if (photo) this.srcImage = photo;
+  }
+
+  /** Names the photo and starts its upload; the caller's save starts right after, without waiting. */
+  protected startUpload(prefix: string, afterTransfer?: () => void): string {
+    const job = this.job;
+    const fileName = photoFileName(prefix, [job.jobId, this.user?.id, job.venueId, job.sessionTimesId], now().getTime());
+    void this.deps.uploader
+      .uploadPhoto(this.srcImage, { path: ATTENDANCE_UPLOAD_PATH, fileName })
+      .then(() => afterTransfer?.());
+    return fileName;
+  }
+
+  protected location(position: { latitude: number; longitude: number }) {
+    return { lat: position.latitude, lang: position.longitude };
+  }
+}

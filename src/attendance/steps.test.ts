@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShiftSigninBookCtrl } from './shiftSigninBookCtrl.ts';
+import { ShiftSigninStandupCtrl } from './shiftSigninStandupCtrl.ts';
+import { ShiftSignoutCtrl } from './shiftSignoutCtrl.ts';
+import { instantText, readInstant } from './signinService.ts';
+import { PHOTO, schedule, stepSetup, user } from './testing/stepFixtures.ts';
+
+const NOW = new Date('2026-12-23T10:20:30');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+async function withPhoto<T extends { enter(): Promise<void>; takeImage(): Promise<void> }>(screen: T): Promise<T> {
+  await screen.enter();
+  await screen.takeImage();
+  return screen;
+}
+
+describe('log-book sign-in', () => {
+  it('uploads the photo, creates the tracking record, writes the keys and returns to the hub', async () => {
+    const s = stepSetup();
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    const fileName = `signin_11_3_21_31_${NOW.getTime()}.jpg`;
+    expect(s.uploads).toEqual([{ srcImage: PHOTO, path: '/Jobambtrackings/upload', fileName }]);
+    expect(s.sent).toEqual([
+      {
+        method: 'POST',
+        path: '/Jobambtrackings/',
+        body: {
+          sessiontimesid: 31,
+          loginlocation: '{"lang":151.21,"lat":-33.87}',
+          jobdetailsid: 11,
+          jobscheduleid: 41,
+          ambassadorid: 3,
+          venueid: 21,
+          jobscheduledate: '2026-12-23',
+          logintime: '2026-12-23 10:20:30',
+          loginimageurl: fileName,
+        },
+      },
+    ]);
+    expect(Object.fromEntries(s.store.values)).toEqual({
+      trackingId: '77',
+      enableLogBook: 'true',
+      enableStandup: 'true',
+      visitorBookSigninTime: instantText(NOW),
+    });
+    expect(readInstant(s.store.values.get('visitorBookSigninTime') ?? null).getTime()).toBe(NOW.getTime());
+    expect(s.ui.toast?.title).toBe('Visitor book signedin successfully at10:20 !');
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'app.shiftsignin' });
+    expect(s.ui.loading).toBe(false);
+    expect(s.cleanups()).toBe(1);
+  });
+
+  it('cannot act before a photo; a cancelled camera keeps the photo taken before', async () => {
+    const s = stepSetup({ photos: [PHOTO, null] });
+    const screen = new ShiftSigninBookCtrl(s.deps, s.params);
+    await screen.enter();
+    await screen.signinStep1();
+    expect(s.sent).toEqual([]);
+    await screen.takeImage();
+    await screen.takeImage();
+    expect(screen.srcImage).toBe(PHOTO);
+  });
+
+  it('without a position shows its toast, stays with the photo and sends no record', async () => {
+    const s = stepSetup({ position: () => Promise.reject(new Error('timeout')) });
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    expect(s.ui.toast?.title).toBe('GPS is not enabled !');
+    expect(s.sent).toEqual([]);
+    expect(s.uploads).toHaveLength(1);
+    expect(screen.srcImage).toBe(PHOTO);
+    expect(s.nav.calls).toEqual([]);
+    vi.setSystemTime(NOW.getTime() + 5);
+    await screen.signinStep1();
+    expect(s.uploads.map((upload) => upload.fileName)).toEqual([
+      `signin_11_3_21_31_${NOW.getTime()}.jpg`,
+      `signin_11_3_21_31_${NOW.getTime() + 5}.jpg`,
+    ]);
+  });
+
+  it('a refused save leads to the connection check and writes no key', async () => {
+    const s = stepSetup({ answer: () => Promise.reject(new Error('500')) });
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
+    expect(s.store.values.size).toBe(0);
+    expect(s.ui.loading).toBe(false);
+  });
+
+  it('a reloaded step (no parameters) goes back to the hub', async () => {
+    const s = stepSetup({ params: { userDetails: null, jobDetails: null } });
+    await new ShiftSigninBookCtrl(s.deps, s.params).enter();
+    expect(s.nav.last).toEqual({ kind: 'root', state: 'app.shiftsignin' });
+  });
+});
+
+describe('stand set-up', () => {
+  it('updates the stored tracking record and opens the sign-out', async () => {
+    const s = stepSetup({ stored: { trackingId: '77', enableLogBook: 'true', enableStandup: 'true' } });
+    const screen = await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params));
+    await screen.signinStep2();
+    expect(s.sent).toEqual([
+      {
+        method: 'PUT',
+        path: '/Jobambtrackings/77',
+        body: {
+          setuplocation: '{"lang":151.21,"lat":-33.87}',
+          setuptime: '2026-12-23 10:20:30',
+          setupimageurl: `standsetup_11_3_21_31_${NOW.getTime()}.jpg`,
+          lastupdated: '2026-12-23 10:20:30',
+        },
+      },
+    ]);
+    expect(s.store.values.get('enableStandup')).toBe('false');
+    expect(s.store.values.get('enableSignout')).toBe('true');
+    expect(s.store.values.get('enableLogBook')).toBe('true');
+    expect(s.store.values.get('standSetupTime')).toBe(instantText(NOW));
+    expect(s.ui.toast?.title).toBe('Stand Setup signin successfully at10:20 !');
+  });
+
+  it('reached with an empty schedule still updates the stored record; the file name lacks the shift ids', async () => {
+    const s = stepSetup({ stored: { trackingId: '77' }, params: { jobDetails: {} } });
+    const screen = await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params));
+    await screen.signinStep2();
+    expect(s.sent[0].path).toBe('/Jobambtrackings/77');
+    expect(s.uploads[0].fileName).toBe(`standsetup__3___${NOW.getTime()}.jpg`);
+  });
+
+  it.each([
+    ['a refused update', { trackingId: '77' }, () => Promise.reject(new Error('500'))],
+    ['a cleared flow ("undefined" is no id)', { trackingId: 'undefined' }, () => Promise.reject(new Error('404'))],
+  ])('%s: the screen stays and the keys stay', async (_case, stored, answer) => {
+    const s = stepSetup({ stored: { ...stored, enableStandup: 'true' }, answer });
+    const screen = await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params));
+    await screen.signinStep2();
+    expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toast).toBeNull();
+    expect(s.store.values.get('enableStandup')).toBe('true');
+    expect(s.ui.loading).toBe(false);
+  });
+
+  it('without a position shows "Your GPS is not enabled !"', async () => {
+    const s = stepSetup({ stored: { trackingId: '77' }, position: () => Promise.reject(new Error('denied')) });
+    const screen = await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params));
+    await screen.signinStep2();
+    expect(s.ui.toast?.title).toBe('Your GPS is not enabled !');
+    expect(s.sent).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  const flow = {
+    trackingId: '77',
+    enableLogBook: 'true',
+    enableStandup: 'false',
+    enableSignout: 'true',
+    visitorBookSigninTime: instantText(new Date('2026-12-23T09:05:00')),
+    standSetupTime: instantText(new Date('2026-12-23T09:20:00')),
+  };
+
+  it('sends the photo first, then shows the step times from the store in its dialog', async () => {
+    const s = stepSetup({ stored: flow });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    expect(s.uploads[0].fileName).toBe(`signout_11_3_21_31_${NOW.getTime()}.jpg`);
+    expect(s.sent).toEqual([]);
+    expect(s.ui.dialog).toMatchObject({
+      title: 'Are you sure to signout',
+      label: 'Sample Dialog',
+      ok: 'Sign out',
+      cancel: 'Cancel',
+      lines: [
+        { text: 'Visitor book signin at: 09:05' },
+        { text: 'Stand Setup signin at: 09:20' },
+        { text: 'Signing out at at: 10:20', strong: true },
+      ],
+    });
+  });
+
+  it('Cancel leaves the flow exactly as it was', async () => {
+    const s = stepSetup({ stored: flow });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    s.ui.dialogCancel();
+    await vi.runAllTimersAsync();
+    expect(s.sent).toEqual([]);
+    expect(Object.fromEntries(s.store.values)).toEqual(flow);
+  });
+
+  it.each([
+    ['one second before the end writes tracking status 1', '2026-12-23T13:00:00', new Date('2026-12-23T12:59:59'), 1],
+    ['at the end writes 0', '2026-12-23T13:00:00', new Date('2026-12-23T13:00:00'), 0],
+    ['after the end writes 0', '2026-12-23T13:00:00', new Date('2026-12-23T13:40:00'), 0],
+  ])('%s', async (_rule, scheduleEnd, when, trackingStatus) => {
+    vi.setSystemTime(when);
+    const s = stepSetup({ stored: flow, params: { jobDetails: { ...schedule, scheduleEnd } } });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(3));
+    expect(s.sent.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'PUT /Jobambtrackings/77',
+      'PUT /Jobschedules/41',
+      'POST /Invoices/createTimesheetWithJobScheduleId',
+    ]);
+    expect(s.sent[0].body).toMatchObject({ logoutlocation: '{"lang":151.21,"lat":-33.87}', trackingstatus: trackingStatus });
+    expect(s.sent[1].body).toEqual({ status: 2, trackingstatus: trackingStatus });
+    expect(s.sent[2].body).toEqual({ jobScheduleId: 41 });
+  });
+
+  it('all three succeeded: the six keys hold "undefined", the toast shows and the hub follows', async () => {
+    const s = stepSetup({ stored: flow });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.nav.last).toEqual({ kind: 'go', state: 'app.shiftsignin' }));
+    expect(Object.fromEntries(s.store.values)).toEqual({
+      trackingId: 'undefined',
+      enableLogBook: 'undefined',
+      enableStandup: 'undefined',
+      enableSignout: 'undefined',
+      visitorBookSigninTime: 'undefined',
+      standSetupTime: 'undefined',
+    });
+    expect(s.ui.toast?.title).toBe('Signed out successfully.!');
+  });
+
+  it('a failed request among the three keeps the keys, so the sign-out stays open', async () => {
+    const s = stepSetup({
+      stored: flow,
+      answer: async (_method, path) => {
+        if (path.startsWith('/Invoices')) throw new Error('500');
+        return {};
+      },
+    });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(3));
+    await vi.runAllTimersAsync();
+    expect(Object.fromEntries(s.store.values)).toEqual(flow);
+    expect(s.nav.calls).toEqual([]);
+    expect(s.ui.loading).toBe(false);
+  });
+
+  it('a missing step time (the flow was reset between steps) shows no valid time', async () => {
+    const s = stepSetup({ stored: { ...flow, standSetupTime: 'undefined' } });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    expect(s.ui.dialog?.lines?.[1].text).toBe('Stand Setup signin at: --:--');
+  });
+
+  it('the shift closed is the one passed from the hub', async () => {
+    const s = stepSetup({ stored: flow, params: { jobDetails: { ...schedule, jobScheduleId: 99 }, userDetails: user } });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(3));
+    expect(s.sent[1].path).toBe('/Jobschedules/99');
+  });
+});

@@ -1,0 +1,82 @@
+import type { ApiService } from '../../api/apiService.ts';
+import type { Session } from '../../auth/appAuth.ts';
+import type { CameraPort } from '../../platform/camera.ts';
+import type { GeolocationPort, Position } from '../../platform/geolocation.ts';
+import { MemoryStore } from '../../platform/testing/fakes.ts';
+import { FakeNav } from '../../shell/testing/fakeNav.ts';
+import { Ui } from '../../shell/ui.ts';
+import type { JobSchedule } from '../jobSchedule.ts';
+import { SigninService } from '../signinService.ts';
+import type { StepDeps, StepParams } from '../stepScreen.ts';
+
+export const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
+
+export const schedule: JobSchedule = {
+  jobScheduleId: 41,
+  jobId: 11,
+  venueId: 21,
+  sessionTimesId: 31,
+  scheduleDate: '2026-12-23',
+  scheduleStart: '2026-12-23T09:00:00',
+  scheduleEnd: '2026-12-23T13:00:00',
+  sessionStartTime: '9:00',
+  sessionEndTime: '13:00',
+  status: 1,
+};
+
+export const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+
+export interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** An office that records what it is asked and answers per path. */
+export function fakeApi(answer: (method: string, path: string, body: unknown) => Promise<unknown>) {
+  const sent: Sent[] = [];
+  const api = {
+    request: (method: string, path: string, options: { body?: unknown } = {}) => {
+      sent.push({ method, path, body: options.body });
+      return answer(method, path, options.body);
+    },
+  } as unknown as ApiService;
+  return { api, sent };
+}
+
+export function stepSetup(options: {
+  answer?: (method: string, path: string, body: unknown) => Promise<unknown>;
+  position?: () => Promise<Position>;
+  stored?: Record<string, string>;
+  params?: Partial<StepParams>;
+  photos?: (string | null)[];
+} = {}) {
+  const store = new MemoryStore(options.stored ?? {});
+  const { api, sent } = fakeApi(options.answer ?? (async (_m, path) => (path.startsWith('/Jobambtrackings') ? { id: 77 } : {})));
+  const geolocation: GeolocationPort = {
+    getCurrentPosition: options.position ?? (async () => ({ latitude: -33.87, longitude: 151.21 })),
+  };
+  const signin = new SigninService(api, store, geolocation);
+  const uploads: { srcImage: string; fileName: string; path: string }[] = [];
+  const uploader = {
+    uploadPhoto: async (srcImage: string, target: { path: string; fileName: string }) => {
+      uploads.push({ srcImage, ...target });
+    },
+  };
+  const photos = [...(options.photos ?? [PHOTO])];
+  let cleanups = 0;
+  const camera: CameraPort = {
+    takeImage: async () => (photos.length ? (photos.shift() ?? null) : null),
+    selectPhoto: async () => null,
+    cleanup: async () => {
+      cleanups += 1;
+    },
+  };
+  const ui = new Ui();
+  const nav = new FakeNav('app.shiftsigninbook');
+  nav.history = 1;
+  const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user }) } as unknown as Session;
+  const deps: StepDeps = { auth, signin, uploader, camera, ui, nav };
+  const params: StepParams = { userDetails: user, jobDetails: schedule, ...options.params };
+  return { deps, params, store, sent, uploads, ui, nav, cleanups: () => cleanups };
+}

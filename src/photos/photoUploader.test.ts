@@ -1,0 +1,139 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../api/apiService.ts';
+import type { AppConfig } from '../config.ts';
+import { MemoryStore } from '../platform/testing/fakes.ts';
+import { Ui } from '../shell/ui.ts';
+import { useListeningOffice } from '../testing/office.ts';
+import { listContainer, loginToken } from '../../server/testing.ts';
+import { makeJpeg } from '../../server/jpeg.ts';
+import { PhotoUploader, photoFileName } from './photoUploader.ts';
+
+const office = useListeningOffice();
+const SIGNIN = '/Jobambtrackings/upload';
+const UNREACHABLE = { VITE_UPLOAD_URL: 'http://127.0.0.1:9/api' };
+
+let serial = 0;
+const uniqueName = () => photoFileName('signin_', [11, 3, 4, ++serial], Date.now());
+
+function photo(width = 12, height = 9) {
+  const bytes = makeJpeg(width, height);
+  return { bytes, dataUrl: `data:image/jpeg;base64,${bytes.toString('base64')}` };
+}
+
+const started: PhotoUploader[] = [];
+afterEach(() => {
+  for (const uploader of started.splice(0)) uploader.stop();
+});
+
+interface Sent {
+  fileName: string;
+  overlayShown: boolean;
+  stored: { index: string | null; photo: string | null };
+}
+
+/** An uploader over real HTTP whose sends are recorded on their way out. */
+function device(options: { token?: () => string | null; config?: AppConfig; store?: MemoryStore } = {}) {
+  const store = options.store ?? new MemoryStore({ user: '{"id":"kept"}' });
+  const ui = new Ui();
+  const sent: Sent[] = [];
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const file = (init?.body as FormData).get('file') as File;
+    sent.push({
+      fileName: file.name,
+      overlayShown: ui.loading,
+      stored: { index: await store.get('pendingPhotos'), photo: await store.get(`pendingPhoto:${file.name}`) },
+    });
+    return fetch(input, init);
+  };
+  const api = new ApiService(options.config ?? office().config(), options.token ?? (() => null), fetchImpl);
+  const uploader = new PhotoUploader({ api, store, ui, events: new EventTarget() });
+  started.push(uploader);
+  return { uploader, store, ui, sent };
+}
+
+async function signedIn() {
+  const token = await loginToken(office().app, office().demo);
+  return () => token;
+}
+
+const signinPhotos = () => listContainer(office().filesDir, 'signinphotos');
+
+describe('sending photos to the office server', () => {
+  it('stores a photo under its name, with its bytes, and leaves the outbox empty', async () => {
+    const { uploader, store, ui, sent } = device({ token: await signedIn() });
+    const { bytes, dataUrl } = photo();
+    const fileName = uniqueName();
+    await uploader.uploadPhoto(dataUrl, { path: SIGNIN, fileName });
+    expect(readFileSync(join(office().filesDir, 'signinphotos', fileName)).equals(bytes)).toBe(true);
+    expect(uploader.pendingCount).toBe(0);
+    expect(Object.fromEntries(store.values)).toEqual({ user: '{"id":"kept"}' });
+    expect(sent).toMatchObject([{ fileName, overlayShown: true }]);
+    expect(ui.loading).toBe(false);
+  });
+
+  it('keeps the photo on the device before sending it', async () => {
+    const { uploader, sent } = device({ token: await signedIn() });
+    const { dataUrl } = photo();
+    const fileName = uniqueName();
+    await uploader.uploadPhoto(dataUrl, { path: SIGNIN, fileName });
+    expect(JSON.parse(sent[0].stored.index ?? 'null')).toMatchObject([{ fileName, path: SIGNIN }]);
+    expect(sent[0].stored.photo).toBe(dataUrl);
+  });
+
+  it('logged out (401): the photo waits, then goes under the same name after the next login', async () => {
+    let token: string | null = null;
+    const { uploader, ui, sent } = device({ token: () => token });
+    const fileName = uniqueName();
+    await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
+    expect(uploader.pendingCount).toBe(1);
+    expect(signinPhotos()).not.toContain(fileName);
+    expect(sent[0].overlayShown).toBe(true);
+    expect(ui.loading).toBe(false);
+
+    token = await loginToken(office().app, office().demo);
+    await uploader.flush();
+    expect(uploader.pendingCount).toBe(0);
+    expect(signinPhotos()).toContain(fileName);
+    expect(sent.map((s) => s.fileName)).toEqual([fileName, fileName]);
+  });
+
+  it('no answer: the photo waits, and a restart with a working address delivers it', async () => {
+    const token = await signedIn();
+    const unreachable = device({ token, config: office().config(UNREACHABLE) });
+    const fileName = uniqueName();
+    await unreachable.uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
+    expect(unreachable.uploader.pendingCount).toBe(1);
+    expect(unreachable.sent[0].overlayShown).toBe(true);
+    expect(unreachable.ui.loading).toBe(false);
+    unreachable.uploader.stop();
+
+    const restarted = device({ token, store: unreachable.store });
+    await restarted.uploader.start();
+    expect(restarted.sent.map((s) => s.fileName)).toEqual([fileName]);
+    expect(signinPhotos()).toContain(fileName);
+    expect(restarted.uploader.pendingCount).toBe(0);
+    expect(Object.fromEntries(restarted.store.values)).toEqual({ user: '{"id":"kept"}' });
+  });
+
+  it('a photo the server refuses for good (a name with a slash: 400) leaves the outbox', async () => {
+    const { uploader, store, sent } = device({ token: await signedIn() });
+    await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName: 'signin/11_3.jpg' });
+    expect(sent).toHaveLength(1);
+    expect(uploader.pendingCount).toBe(0);
+    expect(Object.fromEntries(store.values)).toEqual({ user: '{"id":"kept"}' });
+  });
+
+  it('two flushes at once send a waiting photo once', async () => {
+    let token: string | null = null;
+    const { uploader, sent } = device({ token: () => token });
+    const fileName = uniqueName();
+    await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
+    token = await loginToken(office().app, office().demo);
+    await Promise.all([uploader.flush(), uploader.flush()]);
+    expect(sent.map((s) => s.fileName)).toEqual([fileName, fileName]);
+    expect(signinPhotos()).toContain(fileName);
+    expect(uploader.pendingCount).toBe(0);
+  });
+});
