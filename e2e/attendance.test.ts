@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appReady, onScreen, photoFile, screenshot, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
@@ -107,6 +108,9 @@ describe('a whole shift', () => {
       [tracking.loginimageurl, tracking.setupimageurl, tracking.logoutimageurl].map(String).sort(),
     );
     expect(String(tracking.loginimageurl)).toMatch(/^signin_\d+_\d+_\d+_\d+_\d+\.jpg$/);
+    // The 800×600 photo left the device scaled to fit 400×400.
+    const sent = jpeg.decode(readFileSync(join(stack.office.filesDir, 'signinphotos', String(tracking.loginimageurl))));
+    expect([sent.width, sent.height]).toEqual([400, 300]);
     const schedule = stack.office.db.prepare('SELECT status, trackingstatus FROM jobschedules WHERE id = ?').get(tracking.jobscheduleid);
     expect(schedule).toEqual({ status: 2, trackingstatus: 1 });
     const timesheets = stack.office.db.prepare('SELECT status FROM invoices WHERE jobscheduleid = ?').all(tracking.jobscheduleid);

@@ -59,4 +59,9 @@ export function chromiumVersion(path) {
   }
 }
 
+/** The development set-up points the outside services at the development office server's stand-ins. */
+export const DEV_BUILD_ENV = {
+  VITE_GEOCODING_URL: process.env.VITE_GEOCODING_URL ?? '/api/maps/api/geocode/json',
+};
+
 export { root, run };

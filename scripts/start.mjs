@@ -1,6 +1,6 @@
 // Starts the development office server (seeded) and serves the built app beside it.
 import { spawn } from 'node:child_process';
-import { ensurePackages, root, run } from './setup.mjs';
+import { DEV_BUILD_ENV, ensurePackages, root, run } from './setup.mjs';
 
 ensurePackages();
 
@@ -10,7 +10,7 @@ const appPort = process.env.APP_PORT ?? '8100';
 const officeUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${apiPort}`;
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 
-run(bin('vite'), ['build', '--logLevel', 'warn']);
+run(bin('vite'), ['build', '--logLevel', 'warn'], { env: { ...process.env, ...DEV_BUILD_ENV } });
 
 const children = [];
 function start(command, args, env) {

@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumVersion, ensureChromium, ensurePackages, root, run } from './setup.mjs';
+import { DEV_BUILD_ENV, chromiumVersion, ensureChromium, ensurePackages, root, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
@@ -19,7 +19,7 @@ for (const [label, command, args] of [
 ]) {
   console.log(`\n== ${label}`);
   try {
-    run(command, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
+    run(command, args, { env: { ...process.env, ...DEV_BUILD_ENV, CHROMIUM_PATH: chromium } });
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error));
     failed = true;

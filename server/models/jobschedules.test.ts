@@ -41,7 +41,7 @@ describe('GET /jobschedules/getAmbSchedules', () => {
       jobName: 'Summer Tasting',
       jobClient: 'Harbour Beverages',
       bannerGroup: 'Woolworths',
-      storeName: 'Woolworths Town Hall',
+      storeName: 'Town Hall',
       storeNumber: '1043',
       address: '492 George Street',
       suburb: 'Sydney',
