@@ -16,6 +16,7 @@ import { ScheduleService } from './attendance/scheduleService.ts';
 import { SigninService } from './attendance/signinService.ts';
 import { resetSignin } from './attendance/resetSignin.ts';
 import { PhotoUploader } from './photos/photoUploader.ts';
+import { InvoiceService } from './timesheets/invoiceService.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
@@ -65,6 +66,7 @@ const context: AppContext = {
   schedules: new ScheduleService(api, config),
   signin: new SigninService(api, platform.store, platform.geolocation),
   uploader,
+  invoices: new InvoiceService(api),
   frame: shallowReactive<{ ctrl: MenuCtrl | null }>({ ctrl: null }),
 };
 app.provide(appContextKey, context);

@@ -10,6 +10,7 @@ import type { MenuCtrl } from './menuCtrl.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import type { SigninService } from '../attendance/signinService.ts';
 import type { PhotoUploader } from '../photos/photoUploader.ts';
+import type { InvoiceService } from '../timesheets/invoiceService.ts';
 
 /** The shared services, built once at start-up and handed to every screen. */
 export interface AppContext {
@@ -23,6 +24,7 @@ export interface AppContext {
   schedules: ScheduleService;
   signin: SigninService;
   uploader: PhotoUploader;
+  invoices: InvoiceService;
   /** The frame, built when the first screen inside it is entered. */
   frame: { ctrl: MenuCtrl | null };
 }

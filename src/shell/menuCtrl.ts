@@ -86,6 +86,7 @@ export class MenuCtrl {
     if (await menu.isOpen()) return menu.close();
     if (ui.isSheetOpen) return ui.cancelSheet();
     if (ui.isDialogOpen) return ui.dialogCancel();
+    if (ui.isDropdownOpen) return ui.hideDropdown();
     if (await overlays.hideDropdown()) return;
     if (await overlays.hideSelection()) return;
     if (!nav.canGoBack()) {

@@ -40,6 +40,24 @@ export interface SheetState extends SheetOption {
   id: number;
 }
 
+export interface DropdownItem {
+  text: string;
+  handler: () => void;
+}
+
+/** A small menu anchored to the control that opened it. */
+export interface DropdownState {
+  id: number;
+  top: number;
+  right: number;
+  items: DropdownItem[];
+}
+
+export interface Anchor {
+  bottom: number;
+  right: number;
+}
+
 export interface ToastState {
   id: number;
   title: string;
@@ -56,6 +74,7 @@ export class Ui {
   toast: ToastState | null = null;
   dialog: DialogState | null = null;
   sheet: SheetState | null = null;
+  dropdown: DropdownState | null = null;
 
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -129,8 +148,28 @@ export class Ui {
     this.sheet = null;
   }
 
+  /** Opens below the anchor, aligned to its right edge (in viewport pixels from the right). */
+  showDropdown(anchor: Anchor, items: DropdownItem[], viewportWidth: number): void {
+    this.dropdown = { id: this.nextId++, top: anchor.bottom, right: Math.max(0, viewportWidth - anchor.right), items };
+  }
+
+  get isDropdownOpen(): boolean {
+    return this.dropdown !== null;
+  }
+
+  hideDropdown(): void {
+    this.dropdown = null;
+  }
+
+  dropdownChoose(index: number): void {
+    const item = this.dropdown?.items[index];
+    this.dropdown = null;
+    item?.handler();
+  }
+
   /** Closes the open bottom sheet, then the open dialog (through its cancel continuation). */
   hideActionControl(): void {
+    this.dropdown = null;
     this.cancelSheet();
     if (this.dialog) this.closeDialog('cancel');
   }

@@ -1,0 +1,167 @@
+import type { CameraPort } from '../platform/camera.ts';
+import type { PhotoUploader } from '../photos/photoUploader.ts';
+import { photoFileName } from '../photos/photoUploader.ts';
+import { now } from '../clock.ts';
+import type { TimesheetDeps } from './invoiceCtrl.ts';
+import { expenseDay, receiptUrl } from './expenseCtrl.ts';
+import type { Expense, Timesheet } from './timesheetRecord.ts';
+
+export interface ExpenseForm {
+  id?: number;
+  expense: string;
+  /** As typed: the amount input hands over text. */
+  amount: number | string;
+  /** A calendar day, "YYYY-MM-DD", or empty. */
+  date: string;
+  url: string;
+}
+
+export interface AddExpenseDeps extends TimesheetDeps {
+  uploader: Pick<PhotoUploader, 'uploadPhoto'>;
+  camera: CameraPort;
+}
+
+export const EXPENSE_UPLOAD_PATH = '/Jobambexpenses/upload';
+
+// A stored receipt is shown from its address; a new photo is a data URL. https counts as stored too.
+const STORED_PHOTO = /^(https?|ftp):\/\//i;
+
+const AMOUNT = /^\d+(\.\d{1,2})?$/;
+
+/** The expense form, in Add or Modify mode. */
+export class AddExpenseCtrl {
+  action: 'Add' | 'Modify';
+  form: ExpenseForm = { expense: '', amount: 0, date: '', url: '' };
+  srcImage = '';
+  busy = false;
+  readonly timesheet: Timesheet | null;
+  private outgoing: Expense = { amount: 0, invoiceid: undefined, jobdetailsid: undefined, expense: '', date: '', url: '' };
+
+  constructor(
+    private readonly deps: AddExpenseDeps,
+    params: { timesheet: Timesheet | null; expense: Expense | null },
+  ) {
+    this.timesheet = params.timesheet;
+    const expense = params.expense;
+    this.action = expense ? 'Modify' : 'Add';
+    if (expense) {
+      this.form = {
+        id: expense.id,
+        expense: expense.expense ?? '',
+        amount: expense.amount ?? 0,
+        date: expenseDay(expense.date),
+        url: expense.url ?? '',
+      };
+      this.srcImage = receiptUrl(deps.invoices.getApiUrl(), expense);
+    }
+  }
+
+  async enter(): Promise<void> {
+    const user = await this.deps.auth.takeUser();
+    if (!user) {
+      this.deps.nav.go('app.appLogin');
+      return;
+    }
+    if (!this.timesheet) this.deps.nav.goRoot('app.invoices');
+  }
+
+  async takeImage(): Promise<void> {
+    const photo = await this.deps.camera.takeImage();
+    if (photo) this.srcImage = photo;
+  }
+
+  async selectPhoto(): Promise<void> {
+    const photo = await this.deps.camera.selectPhoto();
+    if (photo) this.srcImage = photo;
+  }
+
+  newExpense(): void {
+    this.action = 'Add';
+    this.form.expense = '';
+    this.form.amount = 0;
+    this.form.date = '';
+    this.deps.ui.cancelSheet();
+  }
+
+  /** The form's actions: save it (a new expense in Add mode), or start a new one. */
+  showListBottomSheet(): void {
+    const save = () => (this.action === 'Add' ? this.addExpense({ ...this.form, id: undefined }) : this.updateExpense(this.form));
+    this.deps.ui.showSheet({
+      title: 'Expense Actions',
+      buttons: [
+        { text: this.action === 'Add' ? 'Save expense' : 'Update expense', handler: () => void save() },
+        ...(this.action === 'Modify' ? [{ text: 'New expense', handler: () => this.newExpense() }] : []),
+      ],
+      cancelText: 'Cancel',
+    });
+  }
+
+  /** The save the page's own button runs: a new expense in Add mode, an update in Modify mode. */
+  saveForm(): Promise<void> {
+    return this.action === 'Add' ? this.addExpense({ ...this.form, id: undefined }) : this.updateExpense(this.form);
+  }
+
+  addExpense(expense: ExpenseForm): Promise<void> {
+    return this.save(expense);
+  }
+
+  updateExpense(expense: ExpenseForm): Promise<void> {
+    return this.save(expense);
+  }
+
+  /** A clear line for what is missing; null when the form can be sent. */
+  private missing(expense: ExpenseForm): string | null {
+    if (expense.expense.trim() === '') return 'Please enter what the expense was.';
+    const amount = String(expense.amount).trim();
+    if (!AMOUNT.test(amount)) return 'Please enter the amount, for example 12.50.';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(expense.date)) return 'Please choose the date of the expense.';
+    return null;
+  }
+
+  private async save(expense: ExpenseForm): Promise<void> {
+    const timesheet = this.timesheet;
+    const { ui, invoices, uploader, nav } = this.deps;
+    if (!timesheet || this.busy) return;
+    if (!this.srcImage) {
+      ui.showToast({ title: 'Reciept photo missing!' }, 800);
+      return;
+    }
+    const problem = this.missing(expense);
+    if (problem) {
+      ui.showToast({ title: problem }, 800);
+      return;
+    }
+    this.busy = true;
+    let url = expense.url;
+    if (!STORED_PHOTO.test(this.srcImage)) {
+      url = photoFileName(
+        'expense_',
+        [timesheet.ambassadorid, timesheet.jobdetailsid, timesheet.sessiontimesid, timesheet.id],
+        now().getTime(),
+      );
+      void uploader.uploadPhoto(this.srcImage, { path: EXPENSE_UPLOAD_PATH, fileName: url });
+    }
+    ui.showLoading();
+    this.outgoing = {
+      ...(expense.id !== undefined ? { id: expense.id } : {}),
+      invoiceid: timesheet.id,
+      jobdetailsid: timesheet.jobdetailsid,
+      expense: expense.expense.trim(),
+      amount: Number(expense.amount),
+      date: expense.date,
+      url,
+    };
+    try {
+      await invoices.createExpense(this.outgoing);
+      this.form = { expense: '', amount: 0, date: '', url: '' };
+      ui.showToast({ title: 'Expense saved !' }, 400);
+      ui.cancelSheet();
+      nav.go('app.expense', { timesheet });
+    } catch {
+      nav.go('router');
+    } finally {
+      ui.hideLoading();
+      this.busy = false;
+    }
+  }
+}

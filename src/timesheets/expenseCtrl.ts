@@ -1,0 +1,104 @@
+import { format, isValid, parseISO } from 'date-fns';
+import type { TimesheetDeps } from './invoiceCtrl.ts';
+import { money, TimesheetStatus, type Expense, type Timesheet } from './timesheetRecord.ts';
+
+export const BAND_COLOURS = ['#0288d1', '#43a047', '#fb8c00', '#8e24aa'] as const;
+
+/** The receipt photo's address in the office server's container. */
+export function receiptUrl(baseUrl: string, expense: Pick<Expense, 'url'>): string {
+  return `${baseUrl}/containers/expenseUploads/download/${encodeURIComponent(expense.url ?? '')}`;
+}
+
+/** The day as written, whether the server sends "YYYY-MM-DD" or an ISO instant of that day. */
+export function expenseDay(date: string | undefined): string {
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(date ?? '')?.[0];
+  return day ?? '';
+}
+
+/** The expenses of one timesheet, as cards. */
+export class ExpenseCtrl {
+  expenses: Expense[] = [];
+  loaded = false;
+  readonly timesheet: Timesheet | null;
+  private readonly baseUrl: string;
+
+  constructor(
+    private readonly deps: TimesheetDeps,
+    params: { timesheet: Timesheet | null },
+  ) {
+    this.timesheet = params.timesheet;
+    this.baseUrl = deps.invoices.getApiUrl();
+  }
+
+  /** New expenses are not offered from the toolbar for an approved timesheet. */
+  get canAdd(): boolean {
+    return this.timesheet?.status !== TimesheetStatus.Approved;
+  }
+
+  band(index: number): string {
+    return BAND_COLOURS[index % BAND_COLOURS.length];
+  }
+
+  photo(expense: Expense): string {
+    return receiptUrl(this.baseUrl, expense);
+  }
+
+  amountText(expense: Expense): string {
+    return money(expense.amount);
+  }
+
+  dateText(expense: Expense): string {
+    const day = expenseDay(expense.date);
+    const date = parseISO(day);
+    return isValid(date) ? format(date, 'EEE d MMM yy') : (expense.date ?? '');
+  }
+
+  async enter(): Promise<void> {
+    const { auth, invoices, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    const timesheet = this.timesheet;
+    if (!timesheet) {
+      nav.goRoot('app.invoices');
+      return;
+    }
+    ui.showLoading();
+    try {
+      this.expenses = (await invoices.getExpenses(timesheet.id)) ?? [];
+    } catch {
+      nav.go('router');
+    } finally {
+      this.loaded = true;
+      ui.hideLoading();
+    }
+  }
+
+  add(): void {
+    this.deps.nav.go('app.addexpense', { timesheet: this.timesheet });
+  }
+
+  modify(expense: Expense): void {
+    this.deps.nav.go('app.addexpense', { timesheet: this.timesheet, expense });
+  }
+
+  deleteExpense(expense: Expense): void {
+    const { ui, invoices } = this.deps;
+    ui.confirm(
+      { title: 'Delete this expense?', content: 'Are you sure to delete this expense', ok: 'Confirm', cancel: 'Close' },
+      () => {
+        invoices.deleteExpense(expense.id ?? '').then(
+          () => {
+            // The very expense deleted goes, whatever came or went meanwhile.
+            const index = this.expenses.indexOf(expense);
+            if (index >= 0) this.expenses.splice(index, 1);
+            ui.showToast({ title: 'Expense deleted !' }, 700);
+          },
+          () => undefined,
+        );
+      },
+    );
+  }
+}

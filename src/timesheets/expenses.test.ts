@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExpenseCtrl } from './expenseCtrl.ts';
+import { AddExpenseCtrl } from './addExpenseCtrl.ts';
+import type { Expense, Timesheet } from './timesheetRecord.ts';
+import type { InvoiceService } from './invoiceService.ts';
+import type { CameraPort } from '../platform/camera.ts';
+import { Ui } from '../shell/ui.ts';
+import { FakeNav } from '../shell/testing/fakeNav.ts';
+import type { Session } from '../auth/appAuth.ts';
+
+const BASE = 'http://office.test/api';
+const NEW_PHOTO = 'data:image/jpeg;base64,/9j/NEW';
+const NOW = new Date('2026-12-23T10:00:00');
+const timesheet: Timesheet = { id: 41, ambassadorid: 7, jobdetailsid: 3, sessiontimesid: 9, status: 0, total: 80 };
+
+function setup(options: { status?: number; expenses?: Expense[]; save?: () => Promise<Expense>; remove?: () => Promise<unknown> } = {}) {
+  const ui = new Ui();
+  const nav = new FakeNav('app.expense');
+  const saved: Expense[] = [];
+  const deleted: unknown[] = [];
+  const uploads: { fileName: string; path: string }[] = [];
+  const auth = { takeUser: async () => ({ id: 'tok', userId: 7, user: { id: 7 } }) } as unknown as Session;
+  const invoices = {
+    getApiUrl: () => BASE,
+    getExpenses: async () => options.expenses ?? [],
+    deleteExpense: async (id: unknown) => {
+      deleted.push(id);
+      return options.remove ? options.remove() : {};
+    },
+    createExpense: async (record: Expense) => {
+      saved.push({ ...record });
+      return options.save ? options.save() : { ...record, id: record.id ?? 500 };
+    },
+  } as unknown as InvoiceService;
+  const uploader = {
+    uploadPhoto: async (_src: string, target: { path: string; fileName: string }) => void uploads.push(target),
+  };
+  const picks: (string | null)[] = [];
+  const camera: CameraPort = {
+    takeImage: async () => picks.shift() ?? null,
+    selectPhoto: async () => picks.shift() ?? null,
+    cleanup: async () => undefined,
+  };
+  const sheet = { ...timesheet, status: options.status ?? 0 };
+  return { ui, nav, saved, deleted, uploads, picks, sheet, deps: { auth, invoices, ui, nav, uploader, camera } };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('expense list', () => {
+  const three: Expense[] = [
+    { id: 1, expense: 'Parking', amount: 12, date: '2026-12-20', url: 'a.jpg' },
+    { id: 2, expense: 'Ice', amount: 1234.5, date: '2026-12-21', url: 'b.jpg' },
+    { id: 3, expense: 'Cups', amount: 3, date: '2026-12-22', url: 'c.jpg' },
+  ];
+
+  it('shows each card with its amount, date and receipt address', async () => {
+    const s = setup({ expenses: three.map((e) => ({ ...e })) });
+    const screen = new ExpenseCtrl(s.deps, { timesheet: s.sheet });
+    await screen.enter();
+    const second = screen.expenses[1];
+    expect([screen.amountText(second), screen.dateText(second), screen.photo(second)]).toEqual([
+      '$1,234.50',
+      'Mon 21 Dec 26',
+      `${BASE}/containers/expenseUploads/download/b.jpg`,
+    ]);
+    expect(new Set([0, 1, 2, 3].map((i) => screen.band(i))).size).toBe(4);
+    expect(screen.band(4)).toBe(screen.band(0));
+  });
+
+  it('deleting the second of three asks first, then leaves two cards numbered 1 and 2', async () => {
+    const s = setup({ expenses: three.map((e) => ({ ...e })) });
+    const screen = new ExpenseCtrl(s.deps, { timesheet: s.sheet });
+    await screen.enter();
+    screen.deleteExpense(screen.expenses[1]);
+    expect(s.ui.dialog).toMatchObject({ title: 'Delete this expense?', content: 'Are you sure to delete this expense', ok: 'Confirm', cancel: 'Close' });
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Expense deleted !'));
+    expect(s.deleted).toEqual([2]);
+    expect(screen.expenses.map((e) => e.id)).toEqual([1, 3]);
+  });
+
+  it('a failed delete changes nothing and says nothing', async () => {
+    const s = setup({ expenses: three.map((e) => ({ ...e })), remove: () => Promise.reject(new Error('500')) });
+    const screen = new ExpenseCtrl(s.deps, { timesheet: s.sheet });
+    await screen.enter();
+    screen.deleteExpense(screen.expenses[0]);
+    s.ui.dialogOk();
+    await vi.runAllTimersAsync();
+    expect(screen.expenses).toHaveLength(3);
+    expect(s.ui.toast).toBeNull();
+  });
+
+  it.each([
+    [2, false],
+    [0, true],
+    [3, true],
+  ])('timesheet status %s: the toolbar add button shown %s', (status, shown) => {
+    const s = setup({ status });
+    expect(new ExpenseCtrl(s.deps, { timesheet: s.sheet }).canAdd).toBe(shown);
+  });
+});
+
+describe('expense form', () => {
+  const stored: Expense = { id: 9, invoiceid: 41, jobdetailsid: 3, expense: 'Parking', amount: 12.5, date: '2026-12-20', url: 'expense_7_3_9_41_1.jpg' };
+
+  it('saving with no photo shows "Reciept photo missing!" and sends nothing', async () => {
+    const s = setup();
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: null });
+    screen.form = { expense: 'Parking', amount: '12', date: '2026-12-20', url: '' };
+    await screen.saveForm();
+    expect(s.ui.toast?.title).toBe('Reciept photo missing!');
+    expect(s.saved).toEqual([]);
+    expect(s.uploads).toEqual([]);
+  });
+
+  it('Add mode uploads the photo under its name and sends a POST with that name, without waiting', async () => {
+    const s = setup();
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: null });
+    expect(screen.action).toBe('Add');
+    s.picks.push(NEW_PHOTO);
+    await screen.selectPhoto();
+    screen.form = { expense: 'Parking', amount: '12.50', date: '2026-12-20', url: '' };
+    await screen.saveForm();
+    const name = `expense_7_3_9_41_${NOW.getTime()}.jpg`;
+    expect(s.uploads).toEqual([{ path: '/Jobambexpenses/upload', fileName: name }]);
+    expect(s.saved).toEqual([{ invoiceid: 41, jobdetailsid: 3, expense: 'Parking', amount: 12.5, date: '2026-12-20', url: name }]);
+    expect(s.ui.toast?.title).toBe('Expense saved !');
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'app.expense', params: { timesheet: s.sheet } });
+    expect(s.ui.loading).toBe(false);
+  });
+
+  it('Modify mode shows the stored receipt and the same day, and saves without a new upload, keeping the stored name', async () => {
+    const s = setup();
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: { ...stored, date: '2026-12-20T00:00:00.000Z' } });
+    expect(screen.action).toBe('Modify');
+    expect(screen.form).toEqual({ id: 9, expense: 'Parking', amount: 12.5, date: '2026-12-20', url: stored.url });
+    expect(screen.srcImage).toBe(`${BASE}/containers/expenseUploads/download/${stored.url}`);
+    screen.form.amount = '14';
+    await screen.saveForm();
+    expect(s.uploads).toEqual([]);
+    expect(s.saved).toEqual([{ id: 9, invoiceid: 41, jobdetailsid: 3, expense: 'Parking', amount: 14, date: '2026-12-20', url: stored.url }]);
+  });
+
+  it('a stored receipt on an https server is not uploaded again either', async () => {
+    const s = setup();
+    s.deps.invoices.getApiUrl = () => 'HTTPS://office.example/api';
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: { ...stored } });
+    await screen.saveForm();
+    expect(s.uploads).toEqual([]);
+    expect(s.saved[0].url).toBe(stored.url);
+  });
+
+  it('a new photo in Modify mode is uploaded under a new name, which the record then carries', async () => {
+    const s = setup();
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: { ...stored } });
+    s.picks.push(NEW_PHOTO);
+    await screen.takeImage();
+    await screen.saveForm();
+    expect(s.uploads).toHaveLength(1);
+    expect(s.saved[0]).toMatchObject({ id: 9, url: s.uploads[0].fileName });
+  });
+
+  it('"New expense" switches to Add mode and then saves a new expense', async () => {
+    const s = setup();
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: { ...stored } });
+    screen.showListBottomSheet();
+    expect(s.ui.sheet?.buttons.map((button) => button.text)).toEqual(['Update expense', 'New expense']);
+    s.ui.sheetChoose(1);
+    expect([screen.action, screen.form.expense, screen.form.amount, screen.form.date]).toEqual(['Add', '', 0, '']);
+    expect(s.ui.isSheetOpen).toBe(false);
+    screen.form = { ...screen.form, expense: 'Ice', amount: '3', date: '2026-12-21' };
+    await screen.saveForm();
+    expect(s.saved[0]).not.toHaveProperty('id');
+  });
+
+  it.each([
+    ['no description', { expense: ' ', amount: '3', date: '2026-12-21' }, 'Please enter what the expense was.'],
+    ['no amount', { expense: 'Ice', amount: '', date: '2026-12-21' }, 'Please enter the amount, for example 12.50.'],
+    ['three decimals', { expense: 'Ice', amount: '1.234', date: '2026-12-21' }, 'Please enter the amount, for example 12.50.'],
+    ['no date', { expense: 'Ice', amount: '3', date: '' }, 'Please choose the date of the expense.'],
+  ])('a form with %s says so and sends nothing', async (_case, fields, message) => {
+    const s = setup();
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: null });
+    screen.srcImage = NEW_PHOTO;
+    screen.form = { ...screen.form, ...fields };
+    await screen.saveForm();
+    expect(s.ui.toast?.title).toBe(message);
+    expect(s.saved).toEqual([]);
+    expect(s.uploads).toEqual([]);
+  });
+
+  it('a failed save ends on the connection check', async () => {
+    const s = setup({ save: () => Promise.reject(new Error('500')) });
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: { ...stored } });
+    await screen.saveForm();
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
+    expect(s.ui.loading).toBe(false);
+  });
+});

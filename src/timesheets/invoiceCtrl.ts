@@ -1,0 +1,63 @@
+import type { Session } from '../auth/appAuth.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import type { InvoiceService } from './invoiceService.ts';
+import { TimesheetStatus } from './timesheetRecord.ts';
+
+export interface TimesheetDeps {
+  auth: Session;
+  invoices: InvoiceService;
+  ui: Ui;
+  nav: Nav;
+}
+
+export interface DashboardRow {
+  icon: 'clipboard' | 'thumbsUp' | 'thumbsDown' | 'cash';
+  header: string;
+  detail: string;
+  state: string;
+}
+
+/** The timesheet dashboard: how many wait, are approved and are rejected. */
+export class InvoiceCtrl {
+  waiting = 0;
+  approved = 0;
+  rejected = 0;
+
+  constructor(private readonly deps: TimesheetDeps) {}
+
+  get rows(): DashboardRow[] {
+    return [
+      { icon: 'clipboard', header: `Timesheets ${this.waiting}`, detail: 'Send Timesheets to get paid.', state: 'app.timesheet' },
+      { icon: 'thumbsUp', header: `Approved Timesheets ${this.approved}`, detail: 'View your approved timesheets.', state: 'app.approved' },
+      { icon: 'thumbsDown', header: `Rejected Timesheets ${this.rejected}`, detail: 'Timesheets need your attention.', state: 'app.rejected' },
+      { icon: 'cash', header: 'Total Payout', detail: 'View expected total payout.', state: 'app.payout' },
+    ];
+  }
+
+  async enter(): Promise<void> {
+    const { auth, invoices, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    ui.showLoading();
+    try {
+      const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Any);
+      for (const timesheet of answer?.invoices ?? []) {
+        if (timesheet.status === TimesheetStatus.Waiting) this.waiting += 1;
+        else if (timesheet.status === TimesheetStatus.Approved) this.approved += 1;
+        else if (timesheet.status === TimesheetStatus.Rejected) this.rejected += 1;
+      }
+    } catch {
+      // The counters stay 0 and the entries still work.
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  open(row: DashboardRow): void {
+    this.deps.nav.go(row.state);
+  }
+}

@@ -1,0 +1,45 @@
+import type { TimesheetDeps } from './invoiceCtrl.ts';
+import { money, TimesheetStatus } from './timesheetRecord.ts';
+
+/** The week's pay: the paid timesheets' totals and their expenses. */
+export class PayoutCtrl {
+  payout = 0;
+  expenses = 0;
+  totalPayout = 0;
+
+  constructor(private readonly deps: TimesheetDeps) {}
+
+  get payoutText(): string {
+    return money(this.payout);
+  }
+
+  get expensesText(): string {
+    return money(this.expenses);
+  }
+
+  get totalText(): string {
+    return money(this.totalPayout);
+  }
+
+  async enter(): Promise<void> {
+    const { auth, invoices, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    ui.showLoading();
+    try {
+      const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Paid);
+      for (const timesheet of answer?.invoices ?? []) {
+        this.payout += Number(timesheet.total ?? 0);
+        for (const expense of timesheet.jobexpenses ?? []) this.expenses += Number(expense.amount ?? 0);
+      }
+      this.totalPayout = this.payout + this.expenses;
+    } catch {
+      nav.go('router');
+    } finally {
+      ui.hideLoading();
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import { format, isValid, parseISO } from 'date-fns';
+import type { Anchor } from '../shell/ui.ts';
+import type { TimesheetDeps } from './invoiceCtrl.ts';
+import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
+
+export interface ListKind {
+  status: number;
+  subtitle: string;
+  emptyHeading: string;
+  emptyText: string;
+  /** Whether a failed load leads to the connection check (else the list just stays empty). */
+  failureToRouter: boolean;
+}
+
+export const listKinds = {
+  timesheet: {
+    status: TimesheetStatus.Waiting,
+    subtitle: 'Submit your timesheets',
+    emptyHeading: 'Timesheets not found',
+    emptyText: 'There are no timesheets to send !',
+    failureToRouter: false,
+  },
+  approved: {
+    status: TimesheetStatus.Approved,
+    subtitle: 'Approved',
+    emptyHeading: 'No approved timesheets',
+    emptyText: 'Currently there are no approved timesheets. !',
+    failureToRouter: true,
+  },
+  rejected: {
+    status: TimesheetStatus.Rejected,
+    subtitle: 'Rejected',
+    emptyHeading: 'No rejected timesheets',
+    emptyText: 'There are no rejetced timesheets to send !',
+    failureToRouter: true,
+  },
+} satisfies Record<string, ListKind>;
+
+const scheduleDay = (timesheet: Timesheet): number => {
+  const date = parseISO(timesheet.jobschedule?.scheduledate ?? '');
+  return isValid(date) ? date.getTime() : Number.POSITIVE_INFINITY;
+};
+
+/** Earliest shift first; timesheets of the same day keep the answer's order. */
+export function sortBySchedule(timesheets: readonly Timesheet[]): Timesheet[] {
+  return [...timesheets].sort((a, b) => scheduleDay(a) - scheduleDay(b) || 0);
+}
+
+export function shiftDay(timesheet: Timesheet): string {
+  const text = timesheet.jobschedule?.scheduledate ?? '';
+  const date = parseISO(text);
+  return isValid(date) ? format(date, 'EEE d MMM yy') : text;
+}
+
+/** The Timesheets, Approved and Rejected lists: one status each. */
+export class TimesheetListCtrl {
+  rows: Timesheet[] = [];
+  loaded = false;
+
+  constructor(
+    private readonly deps: TimesheetDeps,
+    readonly kind: ListKind,
+  ) {}
+
+  async enter(): Promise<void> {
+    const { auth, invoices, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    ui.showLoading();
+    try {
+      const answer = await invoices.getAmbassadorsTimeSheets(user.userId, this.kind.status);
+      this.rows = sortBySchedule(answer?.invoices ?? []);
+    } catch {
+      if (this.kind.failureToRouter) nav.go('router');
+    } finally {
+      this.loaded = true;
+      ui.hideLoading();
+    }
+  }
+
+  line2(timesheet: Timesheet): { number: string; store: string } {
+    return {
+      number: `${timesheet.job?.jobnumber ?? ''},`,
+      store: `${timesheet.venue?.brand ?? ''}, ${timesheet.venue?.storename ?? ''},`,
+    };
+  }
+
+  line3(timesheet: Timesheet): string {
+    return `${shiftDay(timesheet)} (${timesheet.sessiontimes?.starttime ?? ''} to ${timesheet.sessiontimes?.endtime ?? ''})`;
+  }
+
+  /** The row's small menu; each entry passes the very record of the row. */
+  showMenu(timesheet: Timesheet, anchor: Anchor, viewportWidth: number): void {
+    this.deps.ui.showDropdown(
+      anchor,
+      [
+        { text: 'Details', handler: () => this.deps.nav.go('app.details', { timesheet }) },
+        { text: 'Expenses', handler: () => this.deps.nav.go('app.expense', { timesheet }) },
+      ],
+      viewportWidth,
+    );
+  }
+}

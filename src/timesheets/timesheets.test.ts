@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import { InvoiceCtrl } from './invoiceCtrl.ts';
+import { listKinds, TimesheetListCtrl } from './timesheetListCtrl.ts';
+import { PayoutCtrl } from './payoutCtrl.ts';
+import { DetailsCtrl } from './detailsCtrl.ts';
+import { money, type Timesheet } from './timesheetRecord.ts';
+import type { InvoiceService } from './invoiceService.ts';
+import { Ui } from '../shell/ui.ts';
+import { FakeNav } from '../shell/testing/fakeNav.ts';
+import type { Session } from '../auth/appAuth.ts';
+
+const sheet = (id: number, status: number, extra: Partial<Timesheet> = {}): Timesheet => ({
+  id,
+  status,
+  ambassadorid: 3,
+  jobdetailsid: 11,
+  jobscheduleid: 40 + id,
+  sessiontimesid: 31,
+  hrs: 8,
+  rate: 30,
+  total: 240,
+  job: { jobname: `Job ${id}`, jobnumber: `J-${id}` },
+  venue: { brand: 'Woolworths', storename: 'Town Hall' },
+  jobschedule: { scheduledate: '2026-12-20' },
+  sessiontimes: { starttime: '9:00', endtime: '17:00' },
+  jobexpenses: [],
+  ...extra,
+});
+
+function setup(answer: (status: number) => Promise<{ invoices: Timesheet[] }>, invoices: Partial<InvoiceService> = {}) {
+  const ui = new Ui();
+  const nav = new FakeNav('app.invoices');
+  const asked: number[] = [];
+  const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+  const service = {
+    getAmbassadorsTimeSheets: (_ambId: number | string, status: number) => {
+      asked.push(status);
+      return answer(status);
+    },
+    ...invoices,
+  } as unknown as InvoiceService;
+  return { deps: { auth, invoices: service, ui, nav }, ui, nav, asked };
+}
+
+describe('timesheet dashboard', () => {
+  it('counts waiting, approved and rejected timesheets of every status; submitted and paid count nowhere', async () => {
+    const s = setup(async () => ({ invoices: [sheet(1, 0), sheet(2, 0), sheet(3, 1), sheet(4, 2), sheet(5, 3), sheet(6, 4)] }));
+    const screen = new InvoiceCtrl(s.deps);
+    await screen.enter();
+    expect(s.asked).toEqual([-1]);
+    expect(screen.rows.map((row) => row.header)).toEqual(['Timesheets 2', 'Approved Timesheets 1', 'Rejected Timesheets 1', 'Total Payout']);
+  });
+
+  it.each([
+    ['no timesheets', () => Promise.resolve({ invoices: [] })],
+    ['a failed load', () => Promise.reject(new Error('down'))],
+  ])('%s reads 0 everywhere and the entries still work', async (_case, answer) => {
+    const s = setup(answer);
+    const screen = new InvoiceCtrl(s.deps);
+    await screen.enter();
+    expect(screen.rows.slice(0, 3).map((row) => row.header)).toEqual(['Timesheets 0', 'Approved Timesheets 0', 'Rejected Timesheets 0']);
+    expect(s.ui.loading).toBe(false);
+    screen.open(screen.rows[3]);
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'app.payout' });
+  });
+});
+
+describe('timesheet lists', () => {
+  it('sorts rows by the shift date, earliest first, and shows their lines', async () => {
+    const s = setup(async () => ({
+      invoices: [
+        sheet(1, 0, { jobschedule: { scheduledate: '2026-12-21' } }),
+        sheet(2, 0, { jobschedule: { scheduledate: '2026-12-05' } }),
+        sheet(3, 0, { jobschedule: { scheduledate: '2026-12-21' } }),
+      ],
+    }));
+    const screen = new TimesheetListCtrl(s.deps, listKinds.timesheet);
+    await screen.enter();
+    expect(s.asked).toEqual([0]);
+    expect(screen.rows.map((row) => row.id)).toEqual([2, 1, 3]);
+    expect(screen.line2(screen.rows[0])).toEqual({ number: 'J-2,', store: 'Woolworths, Town Hall,' });
+    expect(screen.line3(screen.rows[0])).toBe('Sat 5 Dec 26 (9:00 to 17:00)');
+  });
+
+  it.each([
+    ['Timesheets only stays empty', listKinds.timesheet, []],
+    ['Approved goes to the connection check', listKinds.approved, [{ kind: 'go', state: 'router' }]],
+    ['Rejected goes to the connection check', listKinds.rejected, [{ kind: 'go', state: 'router' }]],
+  ])('a failed load: %s', async (_case, kind, navigations) => {
+    const s = setup(() => Promise.reject(new Error('down')));
+    const screen = new TimesheetListCtrl(s.deps, kind);
+    await screen.enter();
+    expect(s.nav.calls).toEqual(navigations);
+    expect(screen.rows).toEqual([]);
+    expect(s.ui.loading).toBe(false);
+  });
+
+  it('"Details" and "Expenses" pass the very record of the row', async () => {
+    const row = sheet(1, 2);
+    const s = setup(async () => ({ invoices: [row] }));
+    const screen = new TimesheetListCtrl(s.deps, listKinds.approved);
+    await screen.enter();
+    screen.showMenu(screen.rows[0], { bottom: 100, right: 380 }, 390);
+    expect(s.ui.dropdown?.items.map((item) => item.text)).toEqual(['Details', 'Expenses']);
+    s.ui.dropdownChoose(0);
+    expect(s.nav.last).toMatchObject({ state: 'app.details' });
+    expect(s.nav.last?.kind === 'go' && s.nav.last.params?.timesheet).toBe(row);
+    screen.showMenu(screen.rows[0], { bottom: 100, right: 380 }, 390);
+    s.ui.dropdownChoose(1);
+    expect(s.nav.last).toMatchObject({ state: 'app.expense' });
+    expect(s.nav.last?.kind === 'go' && s.nav.last.params?.timesheet).toBe(row);
+    expect(s.ui.isDropdownOpen).toBe(false);
+  });
+});
+
+describe('payout', () => {
+  it('sums paid totals and their expenses: 100.5 + 50.25 with one expense of 12', async () => {
+    const s = setup(async () => ({
+      invoices: [
+        sheet(1, 4, { total: 100.5, jobexpenses: [{ id: 1, amount: 12 }] }),
+        sheet(2, 4, { total: 50.25, jobexpenses: [] }),
+      ],
+    }));
+    const screen = new PayoutCtrl(s.deps);
+    await screen.enter();
+    expect(s.asked).toEqual([4]);
+    expect([screen.payoutText, screen.expensesText, screen.totalText]).toEqual(['$150.75', '$12.00', '$162.75']);
+  });
+
+  it('with no paid timesheets the payout stays 0; a failed load goes to the connection check', async () => {
+    const none = setup(async () => ({ invoices: [] }));
+    const empty = new PayoutCtrl(none.deps);
+    await empty.enter();
+    expect(empty.payout).toBe(0);
+
+    const failing = setup(() => Promise.reject(new Error('down')));
+    await new PayoutCtrl(failing.deps).enter();
+    expect(failing.nav.calls).toEqual([{ kind: 'go', state: 'router' }]);
+    expect(failing.ui.loading).toBe(false);
+  });
+
+  it.each([
+    [1234.5, '$1,234.50'],
+    [0, '$0.00'],
+    [12, '$12.00'],
+    [1000000.456, '$1,000,000.46'],
+  ])('money %s shows as %s', (amount, text) => {
+    expect(money(amount)).toBe(text);
+  });
+});
+
+describe('timesheet details', () => {
+  it('shows plain numbers and the sums: total 80 and expenses 12.5 and 7.5 give 20 and 100', () => {
+    const s = setup(async () => ({ invoices: [] }));
+    const screen = new DetailsCtrl(s.deps, {
+      timesheet: sheet(1, 0, { total: 80, rate: 12.5, hrs: 6.4, jobexpenses: [{ amount: 12.5 }, { amount: 7.5 }] }),
+    });
+    expect([screen.plain(screen.timesheet?.rate), screen.plain(screen.expenseTotal), screen.plain(screen.grandTotal)]).toEqual(['12.5', '20', '100']);
+    expect(screen.hoursLabel).toBe('Hours:(9:00 -17:00)');
+  });
+
+  it('without expenses the expense sum is 0 and the total is the timesheet total', () => {
+    const s = setup(async () => ({ invoices: [] }));
+    const screen = new DetailsCtrl(s.deps, { timesheet: sheet(1, 0, { total: 30 }) });
+    expect([screen.expenseTotal, screen.grandTotal]).toEqual([0, 30]);
+  });
+
+  it.each([
+    [0, true],
+    [3, true],
+    [2, false],
+  ])('status %s: Submit shown %s', (status, shown) => {
+    const s = setup(async () => ({ invoices: [] }));
+    expect(new DetailsCtrl(s.deps, { timesheet: sheet(1, status) }).canSubmit).toBe(shown);
+  });
+
+  it('a submit marks the record submitted, shows its toast and opens the Timesheets list', async () => {
+    const createInvoice = vi.fn(async () => ({}));
+    const s = setup(async () => ({ invoices: [] }), { createInvoice });
+    const timesheet = sheet(1, 3);
+    const screen = new DetailsCtrl(s.deps, { timesheet });
+    await screen.submitTimesheet();
+    expect(createInvoice).toHaveBeenCalledWith(timesheet);
+    expect(timesheet.status).toBe(1);
+    expect(s.ui.toast?.title).toBe('Timesheet successfully submitted !');
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'app.timesheet' });
+    expect(s.ui.loading).toBe(false);
+  });
+
+  it('a failed submit leaves the record and ends on the connection check', async () => {
+    const s = setup(async () => ({ invoices: [] }), { createInvoice: () => Promise.reject(new Error('409')) });
+    const timesheet = sheet(1, 0);
+    await new DetailsCtrl(s.deps, { timesheet }).submitTimesheet();
+    expect(timesheet.status).toBe(0);
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
+    expect(s.ui.toast).toBeNull();
+  });
+});
