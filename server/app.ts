@@ -10,6 +10,7 @@ import { acceptEmptyJson } from './json-body.ts';
 import { registerFileRoutes } from './files.ts';
 import { registerGeocodingRoutes } from './geocoding.ts';
 import { registerInvoiceRoutes } from './models/invoices.ts';
+import { registerExpenseRoutes } from './models/jobambexpenses.ts';
 import { registerTrackingRoutes } from './models/jobambtrackings.ts';
 import { registerScheduleRoutes } from './models/jobschedules.ts';
 import { registerSettingsRoutes } from './models/settings.ts';
@@ -41,6 +42,7 @@ const ROUTES: RegisterRoutes[] = [
   registerScheduleRoutes,
   registerTrackingRoutes,
   registerInvoiceRoutes,
+  registerExpenseRoutes,
   registerGeocodingRoutes,
 ];
 

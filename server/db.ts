@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { accessTokensSchema } from './auth.ts';
 import { schema as invoices } from './models/invoices.ts';
+import { schema as expenses } from './models/jobambexpenses.ts';
 import { schema as trackings } from './models/jobambtrackings.ts';
 import { schema as jobs } from './models/jobs.ts';
 import { schema as schedules } from './models/jobschedules.ts';
@@ -32,6 +33,7 @@ const SCHEMAS = [
   schedules,
   trackings,
   invoices,
+  expenses,
 ];
 
 export function createSchema(db: Database.Database): void {

@@ -6,6 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth.ts';
 import { containerDir } from './containers.ts';
 import { isEmpty, openDatabase, wipe } from './db.ts';
+import { findInvoice, listInvoices } from './models/invoices.ts';
+import { listAmbassadorExpenses, listInvoiceExpenses } from './models/jobambexpenses.ts';
+import { findSchedule } from './models/jobschedules.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials, seedDemo } from './seed.ts';
 import { testFilesDir } from './testing.ts';
 
@@ -74,6 +77,52 @@ describe('seedDemo', () => {
       expect(Number(ms)).toBeLessThanOrEqual(now.getTime());
       const image = jpeg.decode(readFileSync(join(containerDir(filesDir, 'ambphotos'), path)));
       expect([image.width, image.height]).toEqual([400, 400]);
+    }
+    db.close();
+  });
+
+  it('gives the demo user a timesheet in every status, each with hours × rate = total', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const timesheets = listInvoices(db, ids.demoUser);
+    const count = (status: number) => timesheets.filter((t) => t.status === status).length;
+    expect([count(0), count(1), count(2), count(3), count(4)]).toEqual([2, 1, 2, 1, 2]);
+    for (const t of timesheets) expect(t.total).toBeCloseTo(t.hrs * t.rate, 10);
+    // Waiting ones belong to signed-out shifts; the rest were submitted.
+    for (const t of timesheets) expect(findSchedule(db, t.jobscheduleid)!.status).toBe(t.status === 0 ? 2 : 5);
+    expect(listInvoices(db, ids.otherUser).map((t) => t.id)).toEqual([ids.otherTimesheet]);
+    expect(listInvoiceExpenses(db, ids.otherTimesheet).length).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('pays out $150.75 with exactly one expense of $12 on the paid timesheets', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const paid = listInvoices(db, ids.demoUser).filter((t) => t.status === 4);
+    expect(paid.map((t) => [t.id, t.hrs, t.rate, t.total])).toEqual([
+      [ids.paidTimesheet, 3, 33.5, 100.5],
+      [ids.paidTimesheet2, 1.5, 33.5, 50.25],
+    ]);
+    expect(paid.flatMap((t) => listInvoiceExpenses(db, t.id)).map((e) => [e.invoiceid, e.amount])).toEqual([[ids.paidTimesheet, 12]]);
+    db.close();
+  });
+
+  it('writes a real JPEG receipt for every seeded expense with a url, named after its timesheet', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const expenses = [...listAmbassadorExpenses(db, ids.demoUser), ...listAmbassadorExpenses(db, ids.otherUser)];
+    const withReceipt = expenses.filter((e) => e.url !== '');
+    expect(withReceipt.length).toBeGreaterThan(2);
+    for (const key of ['waitingTimesheet', 'rejectedTimesheet']) {
+      expect(withReceipt.some((e) => e.invoiceid === ids[key])).toBe(true);
+    }
+    for (const expense of withReceipt) {
+      const invoice = findInvoice(db, expense.invoiceid)!;
+      const [, amb, job, session, timesheet, ms] = /^expense_(\d+)_(\d+)_(\d+)_(\d+)_(\d+)\.jpg$/.exec(expense.url) ?? [];
+      expect([amb, job, session, timesheet].map(Number)).toEqual([invoice.ambassadorid, invoice.jobdetailsid, invoice.sessiontimesid, invoice.id]);
+      expect(Number(ms)).toBeLessThan(now.getTime());
+      const image = jpeg.decode(readFileSync(join(containerDir(filesDir, 'expenseUploads'), expense.url)));
+      expect(image.width).toBeGreaterThan(0);
     }
     db.close();
   });

@@ -3,6 +3,8 @@ import { ensureContainers } from './containers.ts';
 import type { Credentials, SeedContext, SeedModel } from './context.ts';
 import { demoCredentials, otherCredentials } from './credentials.ts';
 import { isEmpty } from './db.ts';
+import { seed as invoices } from './models/invoices.ts';
+import { seed as expenses } from './models/jobambexpenses.ts';
 import { seed as jobs } from './models/jobs.ts';
 import { seed as schedules } from './models/jobschedules.ts';
 import { seed as roles } from './models/roles.ts';
@@ -18,7 +20,7 @@ import { seed as venues } from './models/venues.ts';
 export { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials } from './credentials.ts';
 
 // Each model seeds its own rows; later ones read the ids earlier ones recorded.
-const SEEDS: SeedModel[] = [users, locations, availability, traits, attachments, jobs, venues, roles, sessionTimes, schedules];
+const SEEDS: SeedModel[] = [users, locations, availability, traits, attachments, jobs, venues, roles, sessionTimes, schedules, invoices, expenses];
 
 export interface SeedOptions {
   filesDir: string;

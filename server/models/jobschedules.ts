@@ -252,7 +252,7 @@ interface PlannedShift {
 
 const { Assigned, SignedOut, Submitted } = ScheduleStatus;
 
-// Past shifts are all signed out (2) or submitted (5); timesheets get attached to them later.
+// Past shifts are all signed out (2) or submitted (5); the invoices seed gives each its timesheet.
 const PLAN: PlannedShift[] = [
   { key: 'tomorrowShift', user: 'demoUser', days: 1, session: 'summerDaySession', venue: 'bondiVenue', role: 'ambassadorRole' },
   { key: 'dayAfterShift', user: 'demoUser', days: 2, session: 'coffeeMorningSession', venue: 'chatswoodVenue', role: 'assistantRole' },
@@ -267,6 +267,10 @@ const PLAN: PlannedShift[] = [
   { key: 'submittedShift', user: 'demoUser', days: -5, session: 'summerMiddaySession', venue: 'chatswoodVenue', role: 'ambassadorRole', status: Submitted, trackingstatus: 0 },
   { key: 'submittedShift2', user: 'demoUser', days: -9, session: 'breakfastSession', venue: 'parramattaVenue', role: 'ambassadorRole', status: Submitted, trackingstatus: 0 },
   { key: 'submittedShift3', user: 'demoUser', days: -15, session: 'summerDaySession', venue: 'townHallVenue', role: 'ambassadorRole', status: Submitted, trackingstatus: 1 },
+  { key: 'rejectedShift', user: 'demoUser', days: -11, session: 'coffeeMorningSession', venue: 'townHallVenue', role: 'assistantRole', status: Submitted, trackingstatus: 0 },
+  { key: 'paidShift', user: 'demoUser', days: -22, session: 'tastingShortSession', venue: 'bondiVenue', role: 'leaderRole', status: Submitted, trackingstatus: 1 },
+  { key: 'paidShift2', user: 'demoUser', days: -25, session: 'coffeeShortSession', venue: 'chatswoodVenue', role: 'leaderRole', status: Submitted, trackingstatus: 0 },
+  { key: 'otherPastShift', user: 'otherUser', days: -4, session: 'summerDaySession', venue: 'bondiVenue', role: 'ambassadorRole', status: Submitted, trackingstatus: 0 },
   { key: 'otherShift', user: 'otherUser', days: 3, session: 'summerDaySession', venue: 'parramattaVenue', role: 'ambassadorRole' },
 ];
 

@@ -70,6 +70,8 @@ export function seed(ctx: SeedContext): void {
     ['coffeeMorningSession', 'coffeeLaunchJob', '7:30', '11:30'],
     ['coffeeAfternoonSession', 'coffeeLaunchJob', '12:00', '16:00'],
     ['breakfastSession', 'breakfastDemoJob', '8:00', '12:30'],
+    ['tastingShortSession', 'summerTastingJob', '10:00', '13:00'],
+    ['coffeeShortSession', 'coffeeLaunchJob', '14:00', '15:30'],
   ];
   for (const [key, job, starttime, endtime] of rows) {
     ctx.ids[key] = insertSessionTimes(ctx.db, { jobdetailsid: seededId(ctx, job), starttime, endtime });

@@ -61,7 +61,7 @@ export class ShiftSigninBookCtrl extends StepScreen {
       const confirmed = now();
       await signin.saveVisitorBookTime(confirmed);
       ui.showToast({ title: `Visitor book signedin successfully at${format(confirmed, 'HH:mm')} !` }, 800);
-      nav.go('app.shiftsignin');
+      this.returnToHub();
     } finally {
       this.busy = false;
     }

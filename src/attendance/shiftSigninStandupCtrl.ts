@@ -34,7 +34,7 @@ export class ShiftSigninStandupCtrl extends StepScreen {
 
   async signinStep2(): Promise<void> {
     if (!this.canAct) return;
-    const { signin, ui, nav } = this.deps;
+    const { signin, ui } = this.deps;
     this.busy = true;
     try {
       this.step2.setupImgUrl = this.startUpload('standsetup_');
@@ -64,7 +64,7 @@ export class ShiftSigninStandupCtrl extends StepScreen {
       const confirmed = now();
       await signin.saveStandSetupTime(confirmed);
       ui.showToast({ title: `Stand Setup signin successfully at${format(confirmed, 'HH:mm')} !` }, 800);
-      nav.go('app.shiftsignin');
+      this.returnToHub();
     } finally {
       this.busy = false;
     }

@@ -78,7 +78,7 @@ export class ShiftSignoutCtrl extends StepScreen {
 
   async save(): Promise<void> {
     if (this.busy) return;
-    const { signin, ui, nav } = this.deps;
+    const { signin, ui } = this.deps;
     this.busy = true;
     try {
       ui.showLoading();
@@ -105,7 +105,7 @@ export class ShiftSignoutCtrl extends StepScreen {
       }
       await signin.clearLocalStorage();
       ui.showToast({ title: 'Signed out successfully.!' }, 700);
-      nav.go('app.shiftsignin');
+      this.returnToHub();
     } finally {
       this.busy = false;
     }

@@ -77,6 +77,11 @@ export abstract class StepScreen {
     return fileName;
   }
 
+  /** Steps are opened from the hub; going back rebuilds it, so it reads the keys afresh. */
+  protected returnToHub(): void {
+    this.deps.nav.returnTo('app.shiftsignin');
+  }
+
   protected location(position: { latitude: number; longitude: number }) {
     return { lat: position.latitude, lang: position.longitude };
   }

@@ -51,7 +51,8 @@ describe('log-book sign-in', () => {
     });
     expect(readInstant(s.store.values.get('visitorBookSigninTime') ?? null).getTime()).toBe(NOW.getTime());
     expect(s.ui.toast?.title).toBe('Visitor book signedin successfully at10:20 !');
-    expect(s.nav.last).toEqual({ kind: 'go', state: 'app.shiftsignin' });
+    // Back to the hub it came from, which is rebuilt.
+    expect(s.nav.last).toEqual({ kind: 'back' });
     expect(s.ui.loading).toBe(false);
     expect(s.cleanups()).toBe(1);
   });
@@ -91,6 +92,14 @@ describe('log-book sign-in', () => {
     expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
     expect(s.store.values.size).toBe(0);
     expect(s.ui.loading).toBe(false);
+  });
+
+  it('without history behind it, the step goes to the hub', async () => {
+    const s = stepSetup();
+    s.nav.history = 0;
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'app.shiftsignin' });
   });
 
   it('a reloaded step (no parameters) goes back to the hub', async () => {
@@ -219,7 +228,7 @@ describe('sign-out', () => {
     const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
     await screen.signOut();
     s.ui.dialogOk();
-    await vi.waitFor(() => expect(s.nav.last).toEqual({ kind: 'go', state: 'app.shiftsignin' }));
+    await vi.waitFor(() => expect(s.nav.last).toEqual({ kind: 'back' }));
     expect(Object.fromEntries(s.store.values)).toEqual({
       trackingId: 'undefined',
       enableLogBook: 'undefined',

@@ -11,8 +11,9 @@ const lookup = (name: string) => {
   return state && { ...state, screen: name === 'app.calendar' ? null : builtScreen };
 };
 
-function setup(currentPath = '/app/userDashboard', currentName = 'app.userDashboard') {
+function setup(currentPath = '/app/userDashboard', currentName = 'app.userDashboard', canGoBack = false) {
   const history = { state: null as unknown };
+  let backs = 0;
   const route = ref({ path: currentPath, name: currentName as string | undefined });
   const navigations: { location: { path: string; state?: { navId: number } }; action?: string; direction?: string }[] = [];
   const ion: IonNavManager = {
@@ -23,13 +24,13 @@ function setup(currentPath = '/app/userDashboard', currentName = 'app.userDashbo
       history.state = target.state ?? null;
       route.value = { path: target.path, name: undefined };
     },
-    goBack: () => undefined,
-    canGoBack: () => false,
+    goBack: () => void (backs += 1),
+    canGoBack: () => canGoBack,
   };
   const router = { currentRoute: route } as unknown as Router;
   const nav = new Navigator(router, ion, '/app/userDashboard', () => ({}) as never, history, lookup);
   const arrive = (name: string) => (route.value = { ...route.value, name });
-  return { nav, navigations, arrive, history };
+  return { nav, navigations, arrive, history, backs: () => backs };
 }
 
 describe('navigation parameters', () => {
@@ -64,6 +65,18 @@ describe('navigation parameters', () => {
 });
 
 describe('navigation', () => {
+  it.each([
+    ['the previous screen is the target: back', '/app/shiftsignin', true, 1, []],
+    ['another screen is behind: forward', '/app/userDashboard', true, 0, ['/app/shiftsignin']],
+    ['nothing is behind: forward', '/app/shiftsignin', false, 0, ['/app/shiftsignin']],
+  ])('returnTo when %s', (_case, back, canGoBack, backs, paths) => {
+    const s = setup('/app/shiftsigninbook', 'app.shiftsigninbook', canGoBack);
+    s.history.state = { navId: 1, back };
+    s.nav.returnTo('app.shiftsignin');
+    expect(s.backs()).toBe(backs);
+    expect(s.navigations.map((n) => n.location.path)).toEqual(paths);
+  });
+
   it('the states table names every state once, the frame children under /app', () => {
     expect(new Set(states.map((state) => state.name)).size).toBe(states.length);
     expect(states.filter((state) => state.inFrame).every((state) => state.url.startsWith('/app/'))).toBe(true);

@@ -11,6 +11,11 @@ export interface Nav {
   back(): void;
   canGoBack(): boolean;
   currentState(): string | undefined;
+  /**
+   * Shows the given screen: by going back when it is the previous one (it is rebuilt, so it loads
+   * afresh, and the back button does not lead into the screen just left), else by going forward.
+   */
+  returnTo(state: string, params?: Record<string, unknown>): void;
 }
 
 /** The part of Ionic's router that the navigator drives. */
@@ -27,6 +32,8 @@ export interface IonNavManager {
 
 interface EntryState {
   navId?: number;
+  /** The previous entry's path, as the router keeps it. */
+  back?: string | null;
 }
 
 /**
@@ -73,6 +80,13 @@ export class Navigator implements Nav {
 
   canGoBack(): boolean {
     return this.ion.canGoBack();
+  }
+
+  returnTo(stateName: string, params?: Record<string, unknown>): void {
+    const previous = (this.history.state as EntryState | null)?.back;
+    const target = this.lookup(stateName);
+    if (this.canGoBack() && target && previous === target.url) this.back();
+    else this.go(stateName, params);
   }
 
   currentState(): string | undefined {

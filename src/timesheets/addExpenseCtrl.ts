@@ -156,7 +156,7 @@ export class AddExpenseCtrl {
       this.form = { expense: '', amount: 0, date: '', url: '' };
       ui.showToast({ title: 'Expense saved !' }, 400);
       ui.cancelSheet();
-      nav.go('app.expense', { timesheet });
+      nav.returnTo('app.expense', { timesheet });
     } catch {
       nav.go('router');
     } finally {

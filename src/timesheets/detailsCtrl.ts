@@ -48,7 +48,7 @@ export class DetailsCtrl {
       await invoices.createInvoice(timesheet);
       timesheet.status = TimesheetStatus.Submitted;
       ui.showToast({ title: 'Timesheet successfully submitted !' }, 400);
-      nav.go('app.timesheet');
+      nav.returnTo('app.timesheet');
     } catch {
       nav.go('router');
     } finally {

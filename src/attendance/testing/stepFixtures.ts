@@ -75,6 +75,7 @@ export function stepSetup(options: {
   const ui = new Ui();
   const nav = new FakeNav('app.shiftsigninbook');
   nav.history = 1;
+  nav.previous = 'app.shiftsignin';
   const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user }) } as unknown as Session;
   const deps: StepDeps = { auth, signin, uploader, camera, ui, nav };
   const params: StepParams = { userDetails: user, jobDetails: schedule, ...options.params };

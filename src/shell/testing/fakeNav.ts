@@ -33,6 +33,14 @@ export class FakeNav implements Nav {
     return this.history > 0;
   }
 
+  /** The state behind the current one, for `returnTo`. */
+  previous: string | undefined = undefined;
+
+  returnTo(state: string, params?: Record<string, unknown>): void {
+    if (this.history > 0 && this.previous === state) this.back();
+    else this.go(state, params);
+  }
+
   currentState(): string | undefined {
     return this.current;
   }

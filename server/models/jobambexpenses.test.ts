@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+import { findInvoice } from './invoices.ts';
+import { findExpense, isAmount, isCalendarDate, listAmbassadorExpenses, listInvoiceExpenses, type Expense } from './jobambexpenses.ts';
+
+const filesDir = testFilesDir();
+
+type Who = 'demo' | 'other';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Body = Record<string, unknown>;
+
+async function send(o: TestOffice, method: Method, path: string, body?: unknown, who: Who = 'demo') {
+  const token = await loginToken(o.app, o[who]);
+  const payload = typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body);
+  const headers: Record<string, string> = { authorization: token };
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  return o.app.inject({ method, url: `/api${path}`, headers, payload });
+}
+
+/** A valid new expense on one of the demo user's timesheets. */
+function expenseBody(o: TestOffice, timesheet = 'waitingTimesheet2'): Body {
+  const invoice = findInvoice(o.db, o.ids[timesheet])!;
+  return { invoiceid: invoice.id, jobdetailsid: invoice.jobdetailsid, expense: 'Parking', amount: 14.5, date: '2026-03-01', url: 'expense_1_2_3_4_1772300000000.jpg' };
+}
+
+const everyExpense = (o: TestOffice) => [...listAmbassadorExpenses(o.db, o.demo.id), ...listAmbassadorExpenses(o.db, o.other.id)];
+
+describe('expense values', () => {
+  it.each([
+    ['whole dollars', 12, true],
+    ['cents', 12.34, true],
+    ['zero', 0, true],
+    ['just below the limit', 99999.99, true],
+    ['the limit', 100000, false],
+    ['three decimals', 12.345, false],
+    ['a sum with float noise', 0.1 + 0.2, false],
+    ['a tiny fraction', 1e-7, false],
+    ['negative', -1, false],
+    ['infinite', Infinity, false],
+    ['not a number', NaN, false],
+    ['numeric text', '12.5', false],
+    ['null', null, false],
+  ])('amount: %s → %s', (_rule, value, valid) => {
+    expect(isAmount(value)).toBe(valid);
+  });
+
+  it.each([
+    ['a plain day', '2026-03-01', true],
+    ['a leap day', '2028-02-29', true],
+    ['29 February in a common year', '2026-02-29', false],
+    ['30 February', '2026-02-30', false],
+    ['month 13', '2026-13-01', false],
+    ['day 0', '2026-03-00', false],
+    ['day and month first', '23/12/2026', false],
+    ['no leading zeros', '2026-3-1', false],
+    ['a date with a time', '2026-03-01T00:00:00Z', false],
+  ])('date: %s → %s', (_rule, text, valid) => {
+    expect(isCalendarDate(text)).toBe(valid);
+  });
+});
+
+describe('Jobambexpenses', () => {
+  const office = useOffice(filesDir);
+
+  it('creates, lists, updates and deletes an expense on an own timesheet', async () => {
+    const o = office();
+    const body = expenseBody(o);
+    const created = await send(o, 'POST', '/Jobambexpenses/', body);
+    expect(created.statusCode).toBe(200);
+    const record = created.json<Expense>();
+    expect(record).toEqual({ id: expect.any(Number), ...body });
+    expect(findExpense(o.db, record.id)).toEqual(record);
+
+    const listed = await send(o, 'GET', `/Jobambexpenses/?filter[where][invoiceid]=${body.invoiceid}`);
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json()).toEqual(listInvoiceExpenses(o.db, Number(body.invoiceid)));
+    expect(listed.json<Expense[]>().map((e) => e.id)).toContain(record.id);
+
+    const change = { ...body, id: record.id, expense: 'Parking (all day)', amount: 21, url: '' };
+    const updated = await send(o, 'PUT', `/Jobambexpenses/${record.id}`, change);
+    expect(updated.statusCode).toBe(200);
+    expect(updated.json()).toEqual(change);
+    expect(findExpense(o.db, record.id)).toEqual(change);
+
+    const deleted = await send(o, 'DELETE', `/Jobambexpenses/${record.id}`);
+    expect(deleted.statusCode).toBe(200);
+    expect(deleted.json()).toEqual({ count: 1 });
+    expect(findExpense(o.db, record.id)).toBeNull();
+    expect((await send(o, 'DELETE', `/Jobambexpenses/${record.id}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no receipt: url left out reads as empty text', (b: Body) => ({ ...b, url: undefined }), { url: '' }],
+    ['an empty url', (b: Body) => ({ ...b, url: '' }), { url: '' }],
+    ['ids as digit text are stored as numbers', (b: Body) => ({ ...b, invoiceid: String(b.invoiceid), jobdetailsid: String(b.jobdetailsid) }), {}],
+    ['a zero amount', (b: Body) => ({ ...b, amount: 0 }), { amount: 0 }],
+    ['a leap day', (b: Body) => ({ ...b, date: '2028-02-29' }), { date: '2028-02-29' }],
+    ['an approved timesheet still takes expenses', (_b: Body, o: TestOffice) => expenseBody(o, 'approvedTimesheet2'), {}],
+    ['a rejected timesheet takes expenses', (_b: Body, o: TestOffice) => expenseBody(o, 'rejectedTimesheet'), {}],
+  ] satisfies [string, (b: Body, o: TestOffice) => Body, Body][])('creates with %s', async (_rule, body, expected) => {
+    const o = office();
+    const sent: Body = body(expenseBody(o), o);
+    const response = await send(o, 'POST', '/Jobambexpenses', sent);
+    expect(response.statusCode).toBe(200);
+    const record = response.json<Expense>();
+    expect(record).toEqual({ ...sent, invoiceid: Number(sent.invoiceid), jobdetailsid: Number(sent.jobdetailsid), url: sent.url ?? '', ...expected, id: record.id });
+    expect(findExpense(o.db, record.id)).toEqual(record);
+  });
+
+  const BAD_BODIES: [string, (b: Body, o: TestOffice) => Body | string][] = [
+    ['an amount as numeric text', (b) => ({ ...b, amount: '12.5' })],
+    ['a negative amount', (b) => ({ ...b, amount: -3 })],
+    ['an amount too big for JSON numbers (Infinity)', (b) => JSON.stringify(b).replace(/"amount":[^,]+/, '"amount":1e400')],
+    ['an amount of "NaN"', (b) => ({ ...b, amount: 'NaN' })],
+    ['a null amount', (b) => ({ ...b, amount: null })],
+    ['an amount with three decimals', (b) => ({ ...b, amount: 12.345 })],
+    ['an amount of 100000', (b) => ({ ...b, amount: 100000 })],
+    ['30 February', (b) => ({ ...b, date: '2026-02-30' })],
+    ['a day-first date', (b) => ({ ...b, date: '23/12/2026' })],
+    ['a date with a time', (b) => ({ ...b, date: '2026-03-01T09:00:00Z' })],
+    ['an unknown field', (b) => ({ ...b, receipt: 'yes' })],
+    ['an id of its own', (b) => ({ ...b, id: 5 })],
+    ["a job other than the timesheet's", (b, o) => ({ ...b, jobdetailsid: o.ids.breakfastDemoJob })],
+    ['a url with a slash', (b) => ({ ...b, url: 'receipts/a.jpg' })],
+    ['a url leaving its folder', (b) => ({ ...b, url: '..' })],
+    ['a url as a link', (b) => ({ ...b, url: 'https://example.test/a.jpg' })],
+    ['a null url', (b) => ({ ...b, url: null })],
+    ['an empty expense', (b) => ({ ...b, expense: '' })],
+    ['an expense of spaces', (b) => ({ ...b, expense: '   ' })],
+    ['an expense of 201 characters', (b) => ({ ...b, expense: 'x'.repeat(201) })],
+    ['an invoiceid that is no id', (b) => ({ ...b, invoiceid: 'undefined' })],
+    ['a body that is not an object', () => '[1]'],
+  ];
+  // An update may leave fields out; a new expense may not.
+  const INCOMPLETE: typeof BAD_BODIES = [
+    ['no date', (b) => ({ ...b, date: undefined })],
+    ['no amount', (b) => ({ ...b, amount: undefined })],
+    ['no expense', (b) => ({ ...b, expense: undefined })],
+    ['no invoiceid', (b) => ({ ...b, invoiceid: undefined })],
+    ['no jobdetailsid', (b) => ({ ...b, jobdetailsid: undefined })],
+  ];
+
+  it.each([...BAD_BODIES, ...INCOMPLETE])('refuses to create with %s (400) and stores nothing', async (_rule, body) => {
+    const o = office();
+    const before = everyExpense(o);
+    const response = await send(o, 'POST', '/Jobambexpenses/', body(expenseBody(o), o));
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json())).toEqual(['error']);
+    expect(everyExpense(o)).toEqual(before);
+  });
+
+  it.each(BAD_BODIES)('refuses an update with %s (400) and changes nothing', async (_rule, body) => {
+    const o = office();
+    const before = findExpense(o.db, o.ids.waitingExpense)!;
+    const { id: _id, ...fields } = before;
+    const response = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, body(fields, o));
+    expect(response.statusCode).toBe(400);
+    expect(findExpense(o.db, before.id)).toEqual(before);
+  });
+
+  it.each([
+    ['an id in the body other than the path id', (e: Expense) => ({ ...e, id: e.id + 1 }), 400],
+    ['an id in the body that is no id', (e: Expense) => ({ ...e, id: 'undefined' }), 400],
+    ['only the id', (e: Expense) => ({ id: e.id }), 400],
+    ['an empty body', () => ({}), 400],
+    ["a move to another user's timesheet", (e: Expense, o: TestOffice) => ({ invoiceid: o.ids.otherTimesheet, jobdetailsid: findInvoice(o.db, o.ids.otherTimesheet)!.jobdetailsid, id: e.id }), 404],
+    ["a move to a timesheet of another job without its job", (e: Expense, o: TestOffice) => ({ invoiceid: o.ids.waitingTimesheet2, id: e.id }), 400],
+    ['a move to a paid timesheet', (e: Expense, o: TestOffice) => ({ invoiceid: o.ids.paidTimesheet, id: e.id }), 409],
+  ])('refuses an update with %s and changes nothing', async (_rule, body, status) => {
+    const o = office();
+    const before = findExpense(o.db, o.ids.waitingExpense)!;
+    const response = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, body(before, o));
+    expect(response.statusCode).toBe(status);
+    expect(findExpense(o.db, before.id)).toEqual(before);
+  });
+
+  it('updates only the fields sent, and moves an expense to another own timesheet of the same job', async () => {
+    const o = office();
+    const before = findExpense(o.db, o.ids.waitingExpense2)!;
+    const amount = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, { amount: 7 });
+    expect(amount.json()).toEqual({ ...before, amount: 7 });
+    const sameJob = findInvoice(o.db, o.ids.approvedTimesheet2)!;
+    expect(sameJob.jobdetailsid).toBe(before.jobdetailsid);
+    const moved = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, { invoiceid: sameJob.id });
+    expect(moved.statusCode).toBe(200);
+    expect(findExpense(o.db, before.id)).toEqual({ ...before, amount: 7, invoiceid: sameJob.id });
+  });
+
+  it.each([
+    ['POST a new expense', (o: TestOffice) => send(o, 'POST', '/Jobambexpenses/', expenseBody(o, 'paidTimesheet2'))],
+    ['PUT its expense', (o: TestOffice) => send(o, 'PUT', `/Jobambexpenses/${o.ids.paidExpense}`, { amount: 99 })],
+    ['DELETE its expense', (o: TestOffice) => send(o, 'DELETE', `/Jobambexpenses/${o.ids.paidExpense}`)],
+  ])('a paid timesheet refuses changes (409): %s', async (_rule, request) => {
+    const o = office();
+    const before = everyExpense(o);
+    const response = await request(o);
+    expect(response.statusCode).toBe(409);
+    expect(everyExpense(o)).toEqual(before);
+  });
+
+  it("refuses an expense on another user's timesheet with 404 and stores nothing", async () => {
+    const o = office();
+    const before = everyExpense(o);
+    const theirs = findInvoice(o.db, o.ids.otherTimesheet)!;
+    const response = await send(o, 'POST', '/Jobambexpenses/', { ...expenseBody(o), invoiceid: theirs.id, jobdetailsid: theirs.jobdetailsid });
+    expect(response.statusCode).toBe(404);
+    expect(everyExpense(o)).toEqual(before);
+  });
+
+  it.each([
+    ['PUT', { amount: 1 }],
+    ['DELETE', undefined],
+  ] as const)("answers %s on another user's expense with 404 and leaves it as it was", async (method, body) => {
+    const o = office();
+    const theirs = findExpense(o.db, o.ids.otherExpense)!;
+    const response = await send(o, method, `/Jobambexpenses/${theirs.id}`, body);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain(theirs.url);
+    expect(findExpense(o.db, theirs.id)).toEqual(theirs);
+  });
+
+  it.each([
+    ['PUT', 'undefined', { amount: 1 }],
+    ['DELETE', 'undefined', undefined],
+    ['DELETE', '0', undefined],
+    ['DELETE', '999999', undefined],
+  ] as const)('answers %s with the id "%s" with 404 and changes nothing', async (method, id, body) => {
+    const o = office();
+    const before = everyExpense(o);
+    expect((await send(o, method, `/Jobambexpenses/${id}`, body)).statusCode).toBe(404);
+    expect(everyExpense(o)).toEqual(before);
+  });
+
+  it("lists the user's own expenses in id order without a filter", async () => {
+    const o = office();
+    const response = await send(o, 'GET', '/Jobambexpenses/');
+    expect(response.statusCode).toBe(200);
+    const list = response.json<Expense[]>();
+    expect(list).toEqual(listAmbassadorExpenses(o.db, o.demo.id));
+    expect(list.map((e) => e.id)).toEqual([...list.map((e) => e.id)].sort((a, b) => a - b));
+    expect(list.map((e) => e.id)).not.toContain(o.ids.otherExpense);
+  });
+
+  it.each([
+    ["another user's timesheet", (o: TestOffice) => `filter[where][invoiceid]=${o.ids.otherTimesheet}`, 404],
+    ['a timesheet nobody has', () => 'filter[where][invoiceid]=999999', 404],
+    ['an invoiceid that is no id', () => 'filter[where][invoiceid]=undefined', 400],
+    ['a filter on another field', (o: TestOffice) => `filter[where][jobdetailsid]=${o.ids.summerTastingJob}`, 400],
+    ['an include', () => 'filter[include]=invoice', 400],
+    ['an order', () => 'filter[order]=id', 400],
+    ['a repeated invoiceid', (o: TestOffice) => `filter[where][invoiceid]=${o.ids.waitingTimesheet}&filter[where][invoiceid]=${o.ids.otherTimesheet}`, 400],
+  ])('refuses a list filtered on %s with no data', async (_rule, query, status) => {
+    const o = office();
+    const response = await send(o, 'GET', `/Jobambexpenses/?${query(o)}`);
+    expect(response.statusCode).toBe(status);
+    expect(Object.keys(response.json())).toEqual(['error']);
+  });
+
+  it('needs a token', async () => {
+    const o = office();
+    const response = await o.app.inject({ method: 'POST', url: '/api/Jobambexpenses/', payload: expenseBody(o) });
+    expect(response.statusCode).toBe(401);
+    expect((await o.app.inject({ url: '/api/Jobambexpenses/' })).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,193 @@
+// The office's side of the timesheet round trip, from the command line:
+//   tsx server/office.ts <command> [args]   (npm run office -- approve 12)
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { demoCredentials } from './credentials.ts';
+import { openDatabase, type Database } from './db.ts';
+import { pathId } from './fields.ts';
+import { InvoiceStatus, findInvoice, type Invoice } from './models/invoices.ts';
+
+/** A refusal the office user can act on: unknown id, a move the status does not allow. Exit 1. */
+export class OfficeError extends Error {}
+/** The command line itself is wrong. Exit 2. */
+export class UsageError extends Error {}
+
+export const STATUS_NAMES: Readonly<Record<number, string>> = {
+  [InvoiceStatus.Made]: 'waiting',
+  [InvoiceStatus.Submitted]: 'submitted',
+  [InvoiceStatus.Approved]: 'approved',
+  [InvoiceStatus.Rejected]: 'rejected',
+  [InvoiceStatus.Paid]: 'paid',
+};
+
+const statusName = (status: number) => STATUS_NAMES[status] ?? `status ${status}`;
+const withArticle = (word: string) => `${/^[aeiou]/.test(word) ? 'an' : 'a'} ${word}`;
+
+interface Move {
+  from: number;
+  to: number;
+  /** "approved", as in "only a submitted timesheet can be approved". */
+  verb: string;
+}
+
+const MOVES = {
+  approve: { from: InvoiceStatus.Submitted, to: InvoiceStatus.Approved, verb: 'approved' },
+  reject: { from: InvoiceStatus.Submitted, to: InvoiceStatus.Rejected, verb: 'rejected' },
+  pay: { from: InvoiceStatus.Approved, to: InvoiceStatus.Paid, verb: 'paid' },
+} as const satisfies Record<string, Move>;
+
+function moveTimesheet(db: Database, id: number, move: Move): Invoice {
+  const invoice = findInvoice(db, id);
+  if (!invoice) throw new OfficeError(`No timesheet ${id}.`);
+  const refused = (status: number) =>
+    new OfficeError(`Timesheet ${id} is ${statusName(status)} (${status}); only ${withArticle(statusName(move.from))} timesheet can be ${move.verb}.`);
+  if (invoice.status !== move.from) throw refused(invoice.status);
+  // Conditional, so an ambassador's change made meanwhile is not overwritten.
+  const result = db.prepare('UPDATE invoices SET status = @to WHERE id = @id AND status = @from').run({ id, from: move.from, to: move.to });
+  if (result.changes === 0) throw refused(findInvoice(db, id)?.status ?? invoice.status);
+  return findInvoice(db, id)!;
+}
+
+export const approveTimesheet = (db: Database, id: number): Invoice => moveTimesheet(db, id, MOVES.approve);
+export const rejectTimesheet = (db: Database, id: number): Invoice => moveTimesheet(db, id, MOVES.reject);
+export const payTimesheet = (db: Database, id: number): Invoice => moveTimesheet(db, id, MOVES.pay);
+
+export interface TimesheetLine {
+  id: number;
+  status: number;
+  statusName: string;
+  job: string;
+  /** The shift's date, YYYY-MM-DD. */
+  date: string;
+  total: number;
+}
+
+/** The user's timesheets, oldest shift first. */
+export function listUserTimesheets(db: Database, email: string): TimesheetLine[] {
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+  if (!user) throw new OfficeError(`No user ${email}.`);
+  const rows = db
+    .prepare(
+      `SELECT i.id, i.status, j.jobname AS job, s.scheduledate AS date, i.total
+       FROM invoices i JOIN jobs j ON j.id = i.jobdetailsid JOIN jobschedules s ON s.id = i.jobscheduleid
+       WHERE i.ambassadorid = ? ORDER BY s.schedulestart, i.id`,
+    )
+    .all(user.id) as Omit<TimesheetLine, 'statusName'>[];
+  return rows.map((row) => ({ ...row, statusName: statusName(row.status) }));
+}
+
+const money = (amount: number) => `$${amount.toFixed(2)}`;
+
+export function formatTimesheets(lines: readonly TimesheetLine[]): string {
+  if (lines.length === 0) return 'No timesheets.';
+  const table = [['id', 'status', 'job', 'date', 'total'], ...lines.map((l) => [String(l.id), `${l.statusName} (${l.status})`, l.job, l.date, money(l.total)])];
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  // Numbers line up on the right, words on the left.
+  const cell = (text: string, column: number) => (column === 0 || column === 4 ? text.padStart(widths[column]) : text.padEnd(widths[column]));
+  return table.map((row) => row.map(cell).join('  ').trimEnd()).join('\n');
+}
+
+export interface OfficeContext {
+  db: Database;
+  filesDir: string;
+  demoEmail: string;
+  out: (line: string) => void;
+}
+
+interface Command {
+  args: string;
+  summary: string;
+  run: (args: string[], ctx: OfficeContext) => void;
+}
+
+function readTimesheetId(args: string[], name: string): number {
+  if (args.length !== 1) throw new UsageError(`${name} takes one timesheet id.`);
+  const id = pathId(args[0]);
+  if (id === null) throw new UsageError(`Not a timesheet id: ${args[0]}`);
+  return id;
+}
+
+function moveCommand(name: keyof typeof MOVES, summary: string): Command {
+  return {
+    args: '<id>',
+    summary,
+    run: (args, ctx) => {
+      const invoice = moveTimesheet(ctx.db, readTimesheetId(args, name), MOVES[name]);
+      ctx.out(`Timesheet ${invoice.id} is now ${statusName(invoice.status)} (${invoice.status}).`);
+    },
+  };
+}
+
+function readListArgs(args: string[], demoEmail: string): string {
+  if (args.length === 0) return demoEmail;
+  if (args.length === 2 && args[0] === '--user' && args[1] !== '') return args[1];
+  throw new UsageError('list takes no arguments, or --user <email>.');
+}
+
+// New commands (such as sending a message) go in this table; usage is built from it.
+const COMMANDS: Record<string, Command> = {
+  list: {
+    args: '[--user <email>]',
+    summary: "the demo ambassador's (or the given user's) timesheets",
+    run: (args, ctx) => ctx.out(formatTimesheets(listUserTimesheets(ctx.db, readListArgs(args, ctx.demoEmail)))),
+  },
+  approve: moveCommand('approve', 'approve a submitted timesheet'),
+  reject: moveCommand('reject', 'reject a submitted timesheet (the ambassador may submit it again)'),
+  pay: moveCommand('pay', 'mark an approved timesheet paid'),
+  help: { args: '', summary: 'this text', run: (_args, ctx) => ctx.out(usage()) },
+};
+
+export function usage(): string {
+  const names = Object.keys(COMMANDS);
+  const heads = names.map((name) => `${name} ${COMMANDS[name].args}`.trimEnd());
+  const width = Math.max(...heads.map((head) => head.length));
+  return [
+    'Usage: npm run office -- <command> [args]',
+    '',
+    ...names.map((name, i) => `  ${heads[i].padEnd(width)}  ${COMMANDS[name].summary}`),
+    '',
+    'Uses the database in DB_FILE (default .data/office.sqlite) and the files in FILES_DIR (default .data/files).',
+  ].join('\n');
+}
+
+/** Runs one command line; answers the exit code: 0 done, 1 refused, 2 bad usage. */
+export function runOffice(argv: readonly string[], ctx: OfficeContext & { err: (line: string) => void }): number {
+  const [name, ...args] = argv;
+  if (name === undefined || name === '--help' || name === '-h') {
+    ctx.out(usage());
+    return 0;
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  try {
+    if (!command) throw new UsageError(`Unknown command: ${name}`);
+    command.run(args, ctx);
+    return 0;
+  } catch (error) {
+    if (error instanceof OfficeError) {
+      ctx.err(error.message);
+      return 1;
+    }
+    if (error instanceof UsageError) {
+      ctx.err(`${error.message}\n\n${usage()}`);
+      return 2;
+    }
+    throw error;
+  }
+}
+
+// Only when run as a program; tests import the functions above.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const dbSetting = process.env.DB_FILE ?? '.data/office.sqlite';
+  const db = openDatabase(dbSetting === ':memory:' ? dbSetting : resolve(dbSetting));
+  try {
+    process.exitCode = runOffice(process.argv.slice(2), {
+      db,
+      filesDir: resolve(process.env.FILES_DIR ?? '.data/files'),
+      demoEmail: demoCredentials().email,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    db.close();
+  }
+}
