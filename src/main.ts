@@ -62,7 +62,7 @@ const context: AppContext = {
   nav,
   api,
   auth,
-  userService: new UserService(api),
+  userService: new UserService(api, auth),
   schedules: new ScheduleService(api, config),
   signin: new SigninService(api, platform.store, platform.geolocation),
   uploader,

@@ -1,0 +1,45 @@
+import { hasValue, ProfileEditor, type ProfileDeps } from './profileDeps.ts';
+import type { ProfileRecord } from './profileRecord.ts';
+
+/** Personal details: edits the dashboard's very record and saves it whole. */
+export class AboutController extends ProfileEditor {
+  readonly record: ProfileRecord;
+  private readonly reloaded: boolean;
+
+  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
+    super(deps);
+    this.record = params.userDetail ?? {};
+    this.reloaded = params.userDetail === null;
+  }
+
+  enter(): void {
+    if (this.reloaded) this.fallBackWithout(null);
+  }
+
+  /** An empty but present first name passes; a last name must not be empty. */
+  get valid(): boolean {
+    return hasValue(this.record.firstname) && typeof this.record.lastname === 'string' && this.record.lastname !== '';
+  }
+
+  showActions(): void {
+    this.saveDisabled = !this.valid;
+    this.deps.ui.showSheet({
+      title: 'Profile Actions',
+      buttons: [{ text: 'Save', disabled: this.saveDisabled, handler: () => this.saveAbout(this.record) }],
+    });
+  }
+
+  saveAbout(record: ProfileRecord): void {
+    const { ui, userService } = this.deps;
+    ui.cancelSheet();
+    ui.showLoading();
+    userService
+      .updateUser(record)
+      .then(
+        () => ui.showToast({ title: 'Contract Saved !' }, 400),
+        () => this.showError(),
+      )
+      .finally(() => ui.hideLoading());
+    this.returnSoon();
+  }
+}

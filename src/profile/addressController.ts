@@ -1,0 +1,83 @@
+import { hasValue, ProfileEditor, type ProfileDeps } from './profileDeps.ts';
+import type { LocationRecord, ProfileRecord } from './profileRecord.ts';
+
+export type AddressType = 'Residential' | 'Mailing';
+
+const texts: Record<AddressType, { title: string; content: string }> = {
+  Residential: { title: 'Save residential address?', content: 'Residential address will be saved.' },
+  Mailing: { title: 'Save mailing address?', content: 'Mailing address will be saved.' },
+};
+
+/** The last record of the type, letter case counting; else a new, empty one. */
+export function pickLocation(profile: ProfileRecord | null, type: AddressType): LocationRecord {
+  const own = (profile?.locations ?? []).filter((location) => location.addresstype === type);
+  return own[own.length - 1] ?? { address: '', postcode: '', suburb: '', region: '', state: '', addresstype: type };
+}
+
+/** The residential or the mailing address. */
+export class AddressController extends ProfileEditor {
+  readonly location: LocationRecord;
+  private readonly reloaded: boolean;
+
+  constructor(
+    deps: ProfileDeps,
+    params: { userDetail: ProfileRecord | null },
+    readonly type: AddressType,
+  ) {
+    super(deps);
+    this.location = pickLocation(params.userDetail, type);
+    this.reloaded = params.userDetail === null;
+  }
+
+  enter(): void {
+    if (this.reloaded) this.fallBackWithout(null);
+  }
+
+  setField(field: 'address' | 'suburb' | 'postcode' | 'state' | 'region', value: string): void {
+    this.location[field] = value;
+  }
+
+  get valid(): boolean {
+    return ['address', 'postcode', 'suburb', 'state'].every((field) => hasValue(this.location[field]));
+  }
+
+  showActions(): void {
+    this.saveDisabled = !this.valid;
+    this.deps.ui.showSheet({
+      title: 'Address Actions',
+      buttons: [{ text: 'Save', disabled: this.saveDisabled, handler: () => this.saveAddress(this.location) }],
+    });
+  }
+
+  saveAddress(location: LocationRecord): void {
+    const { ui, userService } = this.deps;
+    ui.cancelSheet();
+    ui.confirm({ ...texts[this.type], ok: 'Confirm', cancel: 'Close' }, () => {
+      ui.showLoading();
+      location.addresstype = this.type;
+      userService.updateAddress(location).then(
+        () => {
+          ui.showToast({ title: 'Address Saved !' }, 400);
+          ui.hideLoading();
+          this.returnSoon();
+        },
+        () => {
+          ui.hideLoading();
+          this.showError();
+        },
+      );
+    });
+  }
+}
+
+export class ResidentialAddressController extends AddressController {
+  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
+    super(deps, params, 'Residential');
+  }
+}
+
+export class MailingAddressController extends AddressController {
+  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
+    super(deps, params, 'Mailing');
+  }
+}

@@ -1,0 +1,126 @@
+import type { CameraPort } from '../platform/camera.ts';
+import type { PhotoUploader } from '../photos/photoUploader.ts';
+import { photoFileName } from '../photos/photoUploader.ts';
+import { now } from '../clock.ts';
+import type { ProfileDeps } from './profileDeps.ts';
+import type { AttachmentRecord } from './profileRecord.ts';
+
+export const MAX_PHOTOS = 3;
+export const PHOTO_UPLOAD_PATH = '/Userattachments/upload';
+
+export interface PhotosDeps extends ProfileDeps {
+  uploader: Pick<PhotoUploader, 'uploadPhoto'>;
+  camera: CameraPort;
+}
+
+/** The profile photos: the list with its choices, and the upload screen. */
+export class PhotosController {
+  /** Absent until the list has arrived (and after a failed load). */
+  photos: AttachmentRecord[] | null = null;
+  attachment: AttachmentRecord = { userid: undefined, isprofilephoto: 0, path: '' };
+  srcImage = '';
+  busy = false;
+  private readonly baseUrl: string;
+
+  constructor(private readonly deps: PhotosDeps) {
+    this.baseUrl = deps.userService.getApiUrl();
+  }
+
+  photoUrl(photo: AttachmentRecord): string {
+    return `${this.baseUrl}/containers/ambphotos/download/${encodeURIComponent(photo.path)}`;
+  }
+
+  /** The tile test is on the number 1: the profile photo can be neither chosen again nor deleted. */
+  isProfilePhoto(photo: AttachmentRecord): boolean {
+    return photo.isprofilephoto === 1;
+  }
+
+  async enterList(): Promise<void> {
+    const { auth, userService, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    try {
+      this.photos = await userService.getUserPhotos(user.userId);
+    } catch {
+      this.photos = null;
+    }
+  }
+
+  async enterUpload(): Promise<void> {
+    const user = await this.deps.auth.takeUser();
+    if (!user) {
+      this.deps.nav.go('app.appLogin');
+      return;
+    }
+    this.attachment = { userid: user.userId, isprofilephoto: 0, path: '' };
+  }
+
+  goToSetting(): void {
+    if (!this.photos) return;
+    if (this.photos.length >= MAX_PHOTOS) {
+      this.deps.ui.showToast({ title: 'You can upload Max 3 Photos, delete old photos to upload new.' }, 700);
+      return;
+    }
+    this.deps.nav.go('app.uplaodphotos');
+  }
+
+  setProfilePhoto(photo: AttachmentRecord): void {
+    const { ui, userService } = this.deps;
+    ui.confirm({ title: 'Set as profile photo?', content: 'Make sure its a close up photo.', ok: 'Yes', cancel: 'No' }, () => {
+      const list = this.photos ?? [];
+      for (const record of list) record.isprofilephoto = record.id === photo.id ? 1 : 0;
+      Promise.all(list.map((record) => userService.setProfilePhoto(record))).then(
+        () => ui.showToast({ title: 'Profile photo set.' }, 700),
+        () => undefined,
+      );
+    });
+  }
+
+  deletePhoto(photo: AttachmentRecord): void {
+    const { ui, userService } = this.deps;
+    ui.confirm({ title: 'Confirm delete?', content: 'Are you sure you want to delete?', ok: 'Ok', cancel: 'Cancel' }, () => {
+      userService.deletePhoto(photo).then(
+        () => {
+          const index = this.photos?.indexOf(photo) ?? -1;
+          if (index >= 0) this.photos?.splice(index, 1);
+          ui.showToast({ title: 'Photo deleted.' }, 700);
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  async takeImage(): Promise<void> {
+    const photo = await this.deps.camera.takeImage();
+    if (photo) this.srcImage = photo;
+  }
+
+  async selectPhoto(): Promise<void> {
+    const photo = await this.deps.camera.selectPhoto();
+    if (photo) this.srcImage = photo;
+  }
+
+  /** The transfer starts, then the record is saved beside it, without waiting. */
+  async saveAttachments(): Promise<void> {
+    if (!this.srcImage || this.busy) return;
+    const { ui, userService, uploader, nav } = this.deps;
+    this.busy = true;
+    const fileName = photoFileName('ambassador_', [this.attachment.userid], now().getTime());
+    this.attachment.path = fileName;
+    void uploader.uploadPhoto(this.srcImage, { path: PHOTO_UPLOAD_PATH, fileName });
+    ui.showLoading();
+    try {
+      await userService.saveAttachments(this.attachment);
+      ui.showToast({ title: 'Photo uploaded' }, 800);
+      nav.returnTo('app.userphotos');
+    } catch {
+      // The screen stays; the photo can be uploaded again.
+    } finally {
+      ui.hideLoading();
+      this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import type { AppConfig } from '../config.ts';
+import type { Session } from '../auth/appAuth.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import type { UserService } from './userService.ts';
+
+export interface ProfileDeps {
+  auth: Session;
+  userService: UserService;
+  ui: Ui;
+  nav: Nav;
+  config: AppConfig;
+  timers?: Pick<typeof globalThis, 'setTimeout'>;
+}
+
+/** Editing screens return to the home dashboard this long after a save. */
+export const RETURN_AFTER_SAVE_MS = 800;
+
+/** A field has a value unless it is missing or null; empty texts and zero are values. */
+export const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** What the editing screens share: the record from the dashboard, the return, the error toast. */
+export abstract class ProfileEditor {
+  saveDisabled = false;
+
+  constructor(protected readonly deps: ProfileDeps) {}
+
+  /** Without the dashboard's record (a reloaded page) there is nothing to edit: back to the dashboard. */
+  protected fallBackWithout(record: unknown): boolean {
+    if (record !== null && record !== undefined) return false;
+    this.deps.nav.goRoot('app.userDashboard');
+    return true;
+  }
+
+  protected returnSoon(): void {
+    const timers = this.deps.timers ?? globalThis;
+    timers.setTimeout(() => this.deps.nav.back(), RETURN_AFTER_SAVE_MS);
+  }
+
+  protected showError(): void {
+    this.deps.ui.showToast({ title: this.deps.config.message.errorMessage }, 800);
+  }
+}

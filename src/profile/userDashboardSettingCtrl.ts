@@ -1,0 +1,99 @@
+import { addDays, format, isSameDay, isValid, parseISO, startOfDay } from 'date-fns';
+import type { Session } from '../auth/appAuth.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import { now } from '../clock.ts';
+import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { ScheduleService } from '../attendance/scheduleService.ts';
+
+export interface DayTab {
+  key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';
+  subheading: string;
+  emptyHeading: string;
+  emptyText: string;
+  date: Date;
+  shifts: JobSchedule[];
+}
+
+const TABS: Omit<DayTab, 'date' | 'shifts'>[] = [
+  { key: 'TODAY', subheading: "Today's Shift", emptyHeading: 'No shifts today', emptyText: 'There are no shifts scheduled today' },
+  { key: 'TOMORROW', subheading: "Tomorrow's Shift", emptyHeading: 'No shifts tomorrow', emptyText: 'There are no shifts scheduled tomorrow' },
+  { key: 'DAYAFTER', subheading: "Day After's Shift", emptyHeading: 'No shifts the day after', emptyText: 'There are no shifts scheduled dayafter' },
+];
+
+/** Start times compared as texts: 9:30 comes after 14:00. Equal texts keep the answer's order. */
+export function byStartText(shifts: readonly JobSchedule[]): JobSchedule[] {
+  const text = (shift: JobSchedule) => shift.sessionStartTime ?? '';
+  return [...shifts].sort((a, b) => (text(a) < text(b) ? -1 : text(a) > text(b) ? 1 : 0));
+}
+
+export interface ScheduleDeps {
+  auth: Session;
+  schedules: Pick<ScheduleService, 'getAmbSchedules'>;
+  ui: Ui;
+  nav: Nav;
+}
+
+/** Today's, tomorrow's and the day after's shifts, one tab each. */
+export class UserDashboardSettingCtrl {
+  readonly tabs: DayTab[];
+  active: DayTab['key'] = 'TODAY';
+
+  constructor(private readonly deps: ScheduleDeps) {
+    const today = startOfDay(now());
+    this.tabs = TABS.map((tab, index) => ({ ...tab, date: addDays(today, index), shifts: [] }));
+  }
+
+  weekday(tab: DayTab): string {
+    return format(tab.date, 'EEEE');
+  }
+
+  /** The day without a leading zero, always followed by "th" (1th, 2th, 3th included). */
+  dayNumber(tab: DayTab): string {
+    return format(tab.date, 'd');
+  }
+
+  month(tab: DayTab): string {
+    return format(tab.date, 'MMMM');
+  }
+
+  get current(): DayTab {
+    return this.tabs.find((tab) => tab.key === this.active) ?? this.tabs[0];
+  }
+
+  async enter(): Promise<void> {
+    const { auth, schedules, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    ui.showLoading();
+    try {
+      const answer = await schedules.getAmbSchedules(user.userId, true);
+      const arrived = startOfDay(now());
+      const days = [0, 1, 2].map((offset) => addDays(arrived, offset));
+      const lists: JobSchedule[][] = [[], [], []];
+      for (const shift of answer?.jobSchedules ?? []) {
+        const date = parseISO(shift.scheduleDate ?? '');
+        if (!isValid(date)) continue;
+        const index = days.findIndex((day) => isSameDay(day, date));
+        if (index >= 0) lists[index].push(shift);
+      }
+      this.tabs.forEach((tab, index) => (tab.shifts = byStartText(lists[index])));
+    } catch {
+      // Three days without shifts.
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  showDetails(shift: JobSchedule): void {
+    const start = parseISO(shift.scheduleStart ?? '');
+    const end = parseISO(shift.scheduleEnd ?? '');
+    this.deps.nav.go('app.calendarSetting', {
+      calendarSettings: { start, end, scheduleDetails: shift },
+      date: true,
+    });
+  }
+}
