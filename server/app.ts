@@ -14,7 +14,11 @@ import { registerExpenseRoutes } from './models/jobambexpenses.ts';
 import { registerTrackingRoutes } from './models/jobambtrackings.ts';
 import { registerScheduleRoutes } from './models/jobschedules.ts';
 import { registerSettingsRoutes } from './models/settings.ts';
+import { registerAttachmentRoutes } from './models/userattachments.ts';
+import { registerAvailabilityRoutes } from './models/useravailabilities.ts';
+import { registerLocationRoutes } from './models/userlocations.ts';
 import { registerUserRoutes } from './models/users.ts';
+import { registerTraitRoutes } from './models/usertraits.ts';
 import { LoginThrottle, defaultLoginLimits, type LoginLimits } from './throttle.ts';
 
 export interface ServerOptions {
@@ -38,6 +42,10 @@ const TWO_MIB = 2 * 1024 * 1024;
 const ROUTES: RegisterRoutes[] = [
   registerSettingsRoutes,
   registerUserRoutes,
+  registerLocationRoutes,
+  registerAvailabilityRoutes,
+  registerTraitRoutes,
+  registerAttachmentRoutes,
   registerFileRoutes,
   registerScheduleRoutes,
   registerTrackingRoutes,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { unauthorized } from './errors.ts';
+import { badRequest, forbidden, unauthorized } from './errors.ts';
 
 export { hashPassword, verifyPassword } from './passwords.ts';
 
@@ -97,4 +97,12 @@ export function installAuth(app: FastifyInstance, deps: { db: Database; now: () 
 export function currentUserId(request: FastifyRequest): number {
   if (request.userId === null) throw unauthorized();
   return request.userId;
+}
+
+/** A user id from the path that must be the signed-in user's own; others get 403 without a hint whether they exist. */
+export function requireSelf(request: FastifyRequest, idText: string): number {
+  if (!/^[1-9]\d{0,15}$/.test(idText)) throw badRequest('user id must be a number', 'INVALID_ID');
+  const id = Number(idText);
+  if (id !== currentUserId(request)) throw forbidden();
+  return id;
 }

@@ -1,4 +1,4 @@
-import { badRequest } from './errors.ts';
+import { badRequest, forbidden } from './errors.ts';
 
 const ID_TEXT = /^[1-9]\d{0,15}$/;
 
@@ -31,4 +31,66 @@ export function bodyFields(body: unknown, allowed: readonly string[]): Record<st
 /** True for SQLite's refusal of an id that points at no record. */
 export function isMissingReference(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+const invalidField = (field: string, what: string) => badRequest(`${field} must be ${what}`, 'INVALID_FIELD');
+
+/** The app repeats the id in the body; a different one means the client mixed up records. */
+export function requireSameId(fields: Record<string, unknown>, id: number): void {
+  if (Object.hasOwn(fields, 'id') && readId(fields.id) !== id) throw badRequest('id must be the id in the path', 'ID_MISMATCH');
+}
+
+/** A new record takes the server's id; the app may still send an empty one. */
+export function requireNoId(fields: Record<string, unknown>): void {
+  const id = fields.id;
+  if (id !== undefined && id !== null && id !== '') throw badRequest('a new record cannot choose its id', 'ID_NOT_ALLOWED');
+}
+
+/** An owner key in a body may only name the record's owner, so a record never moves to another user. */
+export function requireOwner(fields: Record<string, unknown>, key: string, ownerId: number): void {
+  if (!Object.hasOwn(fields, key)) return;
+  const id = readId(fields[key]);
+  if (id === null) throw invalidField(key, 'a user id');
+  if (id !== ownerId) throw forbidden();
+}
+
+export const MAX_TEXT_LENGTH = 200;
+
+/** Text as sent, up to MAX_TEXT_LENGTH; null only where the column allows it. */
+export function readText(field: string, value: unknown, nullable: boolean): string | null {
+  if (value === null && nullable) return null;
+  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) {
+    throw invalidField(field, `text of at most ${MAX_TEXT_LENGTH} characters${nullable ? ' or null' : ''}`);
+  }
+  return value;
+}
+
+/** One of a fixed list of words. */
+export function readChoice<T extends string>(field: string, value: unknown, choices: readonly T[]): T {
+  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
+    throw invalidField(field, `one of ${choices.join(', ')}`);
+  }
+  return value as T;
+}
+
+/** The fields a create still lacks. */
+export function requireFields(values: Record<string, unknown>, required: readonly string[]): void {
+  const missing = required.filter((field) => values[field] === undefined);
+  if (missing.length > 0) throw badRequest(`${missing.join(', ')} required`, 'FIELDS_REQUIRED');
+}
+
+/** `SET a = @a, b = @b` for the listed columns; names come only from the caller's fixed list. */
+export function setSql(columns: readonly string[]): string {
+  return columns.map((column) => `"${column}" = @${column}`).join(', ');
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for "YYYY-MM-DD" naming a day that exists (no 30 February). */
+export function isCalendarDate(text: string): boolean {
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const at = new Date(Date.UTC(year, month - 1, day));
+  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
 }

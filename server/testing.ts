@@ -111,3 +111,19 @@ export function multipartBody(parts: Part[]): { payload: Buffer; headers: Record
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+export type Who = 'demo' | 'other';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+const tokens = new WeakMap<TestOffice, Partial<Record<Who, string>>>();
+
+/** A JSON request as one of the seeded users; each user logs in once per office. */
+export async function sendAs(office: TestOffice, who: Who, method: Method, path: string, body?: unknown) {
+  const cached = tokens.get(office) ?? {};
+  tokens.set(office, cached);
+  const token = (cached[who] ??= await loginToken(office.app, office[who]));
+  const headers: Record<string, string> = { authorization: token };
+  const payload = typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body);
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  return office.app.inject({ method, url: `/api${path}`, headers, payload });
+}

@@ -6,11 +6,13 @@ import { currentUserId } from '../auth.ts';
 import { containerDir, isSafeFileName } from '../containers.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { bodyFields, pathId, readId } from '../fields.ts';
+import { bodyFields, isCalendarDate, pathId, readId } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { makeJpeg, type Rgb } from '../jpeg.ts';
 import { InvoiceStatus, findInvoice, findOwnInvoice, type Invoice } from './invoices.ts';
 import { findSchedule } from './jobschedules.ts';
+
+export { isCalendarDate };
 
 /** A cost the ambassador claims on a timesheet, with an optional receipt photo. */
 export interface Expense {
@@ -76,17 +78,6 @@ export function insertExpense(db: Database, expense: Omit<Expense, 'id'>): numbe
     )
     .run(expense);
   return Number(result.lastInsertRowid);
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for "YYYY-MM-DD" naming a day that exists (no 30 February). */
-export function isCalendarDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const at = new Date(Date.UTC(year, month - 1, day));
-  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
 }
 
 // Through its shortest decimal text, so 0.1 + 0.2 counts as the many-decimal number it is.

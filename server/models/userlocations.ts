@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { seededId, type SeedContext } from '../context.ts';
+import { currentUserId, requireSelf } from '../auth.ts';
+import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
+import { notFound } from '../errors.ts';
+import { bodyFields, pathId, readChoice, readText, requireFields, requireNoId, requireOwner, requireSameId, setSql } from '../fields.ts';
 
 export const ADDRESS_TYPES = ['Residential', 'Mailing'] as const;
 export type AddressType = (typeof ADDRESS_TYPES)[number];
@@ -31,6 +34,18 @@ CREATE INDEX IF NOT EXISTS userlocations_user ON userlocations(userid);
 
 const COLUMNS = 'id, userid, address, suburb, postcode, state, region, addresstype';
 
+/** Every column a client may write; the only names that reach the SQL below. */
+const FIELDS = ['address', 'suburb', 'postcode', 'state', 'region', 'addresstype'] as const satisfies readonly (keyof UserLocation)[];
+const REQUIRED = ['address', 'suburb', 'postcode', 'state', 'addresstype'] as const;
+/** Sent along by the app and checked, never written. */
+const KEYS = ['id', 'userid'] as const;
+
+type Values = Partial<Pick<UserLocation, (typeof FIELDS)[number]>>;
+
+export function findLocation(db: Database, id: number): UserLocation | null {
+  return (db.prepare(`SELECT ${COLUMNS} FROM userlocations WHERE id = ?`).get(id) as UserLocation | undefined) ?? null;
+}
+
 export function listLocations(db: Database, userId: number): UserLocation[] {
   return db.prepare(`SELECT ${COLUMNS} FROM userlocations WHERE userid = ? ORDER BY id`).all(userId) as UserLocation[];
 }
@@ -44,6 +59,46 @@ export function insertLocation(db: Database, location: Omit<UserLocation, 'id'>)
     .run(location);
   return Number(result.lastInsertRowid);
 }
+
+function readValues(fields: Record<string, unknown>): Values {
+  const values: Values = {};
+  for (const field of FIELDS) {
+    if (!Object.hasOwn(fields, field)) continue;
+    const value = fields[field];
+    if (field === 'addresstype') values.addresstype = readChoice(field, value, ADDRESS_TYPES);
+    else if (field === 'region') values.region = readText(field, value, true);
+    else values[field] = readText(field, value, false) as string;
+  }
+  return values;
+}
+
+const locationNotFound = () => notFound('no such address', 'LOCATION_NOT_FOUND');
+
+export const registerLocationRoutes: RegisterRoutes = (api, { db }) => {
+  api.post<{ Params: { id: string } }>('/users/:id/locations', async (request) => {
+    const userid = requireSelf(request, request.params.id);
+    const fields = bodyFields(request.body, [...FIELDS, ...KEYS]);
+    requireNoId(fields);
+    requireOwner(fields, 'userid', userid);
+    const values = readValues(fields);
+    requireFields(values, REQUIRED);
+    return findLocation(db, insertLocation(db, { region: null, ...(values as Omit<UserLocation, 'id' | 'userid' | 'region'>), userid }));
+  });
+
+  api.put<{ Params: { id: string } }>('/userlocations/:id', async (request) => {
+    const id = pathId(request.params.id);
+    const location = id === null ? null : findLocation(db, id);
+    // Another user's address reads as missing, so ids reveal nothing.
+    if (!location || location.userid !== currentUserId(request)) throw locationNotFound();
+    const fields = bodyFields(request.body, [...FIELDS, ...KEYS]);
+    requireSameId(fields, location.id);
+    requireOwner(fields, 'userid', location.userid);
+    const values = readValues(fields);
+    const columns = FIELDS.filter((field) => Object.hasOwn(values, field));
+    if (columns.length > 0) db.prepare(`UPDATE userlocations SET ${setSql(columns)} WHERE id = @id`).run({ ...values, id: location.id });
+    return findLocation(db, location.id);
+  });
+};
 
 export function seed(ctx: SeedContext): void {
   const demo = seededId(ctx, 'demoUser');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loginToken, startOffice, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+import { loginToken, sendAs, startOffice, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+import { findUser } from './users.ts';
 
 const filesDir = testFilesDir();
 
@@ -236,5 +237,89 @@ describe('GET /users/:id', () => {
     const response = await get(`/api/users/${demo.id}?${query}`);
     expect(response.statusCode).toBe(400);
     expect(response.json().error.code).toBe('INVALID_FILTER');
+  });
+});
+
+describe('PUT /users/:id', () => {
+  const office = useOffice(filesDir);
+  const all = 'filter[include]=locations&filter[include]=availability&filter[include]=attachments&filter[include]=trait';
+
+  /** The profile as the app holds it: the record read with every list embedded. */
+  async function profile(o: TestOffice): Promise<Record<string, unknown>> {
+    return (await sendAs(o, 'demo', 'GET', `/users/${o.demo.id}?${all}`)).json();
+  }
+
+  it('saves the personal fields from the whole profile record and ignores lists, e-mail and password', async () => {
+    const o = office();
+    const record = await profile(o);
+    const changes = { firstname: 'Jo', lastname: 'Ng', dob: '1999-01-31', phone: '0400 000 001', gender: 'Non-binary' };
+    const sent = {
+      ...record,
+      ...changes,
+      email: 'taken-over@example.com',
+      password: 'New-password-1',
+      passwordhash: 'scrypt$forged',
+      locations: [{ id: 1, userid: o.other.id, address: 'moved' }],
+      trait: { id: 999, userId: o.other.id },
+      appOnlyFlag: true,
+    };
+    const response = await sendAs(o, 'demo', 'PUT', `/users/${o.demo.id}`, sent);
+    expect(response.statusCode).toBe(200);
+    const expected = { id: o.demo.id, email: o.demo.email, ...changes };
+    expect(response.json()).toEqual(expected);
+    expect(findUser(o.db, o.demo.id)).toEqual(expected);
+    expect(response.body).not.toMatch(/passwordhash|scrypt\$/);
+
+    // The old password still logs in; the new one and the sent e-mail do not.
+    expect((await login(o, o.demo)).statusCode).toBe(200);
+    expect((await login(o, { email: o.demo.email, password: 'New-password-1' })).statusCode).toBe(401);
+    expect((await login(o, { email: 'taken-over@example.com', password: o.demo.password })).statusCode).toBe(401);
+    // The embedded lists were not written through.
+    const after = await profile(o);
+    expect(after.locations).toEqual(record.locations);
+    expect(after.trait).toEqual(record.trait);
+  });
+
+  it.each([
+    ['an empty date of birth is stored as none', () => ({ dob: '' }), { dob: null }],
+    ['a null phone', () => ({ phone: null }), { phone: null }],
+    ['one field, leaving the others', () => ({ lastname: 'Nguyen-Smith' }), { lastname: 'Nguyen-Smith' }],
+    ['the path id repeated as text', (o: TestOffice) => ({ id: String(o.demo.id), firstname: 'Jamie' }), { firstname: 'Jamie' }],
+  ])('accepts %s', async (_rule, body, expected) => {
+    const o = office();
+    const before = findUser(o.db, o.demo.id)!;
+    const response = await sendAs(o, 'demo', 'PUT', `/users/${o.demo.id}`, body(o));
+    expect(response.statusCode).toBe(200);
+    expect(findUser(o.db, o.demo.id)).toEqual({ ...before, ...expected });
+  });
+
+  it.each([
+    ['a firstname that is not text', { firstname: 42 }],
+    ['a null lastname', { lastname: null }],
+    ['a day-first date of birth', { dob: '17/04/1998' }],
+    ['a date of birth that does not exist', { dob: '1998-02-30' }],
+    ['a date of birth as a number', { dob: 19980417 }],
+    ['a phone as a list', { phone: ['0412'] }],
+    ['an id other than the path id', { id: 999999, firstname: 'X' }],
+    ['a body that is not an object', '[1]'],
+  ])('refuses %s with 400 and changes nothing', async (_rule, body) => {
+    const o = office();
+    const before = findUser(o.db, o.demo.id);
+    const response = await sendAs(o, 'demo', 'PUT', `/users/${o.demo.id}`, body);
+    expect(response.statusCode).toBe(400);
+    expect(findUser(o.db, o.demo.id)).toEqual(before);
+  });
+
+  it.each([
+    ["another user's record", (o: TestOffice) => o.other.id],
+    ['an id nobody has', () => 999999],
+  ])('refuses %s with 403, no data and no change', async (_rule, id) => {
+    const o = office();
+    const before = findUser(o.db, o.other.id);
+    const response = await sendAs(o, 'demo', 'PUT', `/users/${id(o)}`, { firstname: 'Hijacked' });
+    expect(response.statusCode).toBe(403);
+    expect(Object.keys(response.json())).toEqual(['error']);
+    expect(response.body).not.toContain(o.other.email);
+    expect(findUser(o.db, o.other.id)).toEqual(before);
   });
 });

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { currentUserId, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.ts';
+import { currentUserId, hashPassword, issueToken, requireSelf, revokeToken, verifyPassword } from '../auth.ts';
 import type { RegisterRoutes, SeedContext } from '../context.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
+import { isCalendarDate, readText, requireSameId, setSql } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { dummyHash } from '../passwords.ts';
 import { listAttachments } from './userattachments.ts';
@@ -70,6 +71,35 @@ const RELATIONS = {
   trait: findTrait,
 } satisfies Record<string, (db: Database, userId: number) => unknown>;
 
+/** What the profile screen may change; e-mail, password and id are never among them. */
+const EDITABLE = ['firstname', 'lastname', 'dob', 'phone', 'gender'] as const satisfies readonly (keyof User)[];
+type Editable = (typeof EDITABLE)[number];
+
+function readProfile(fields: Record<string, unknown>): Partial<Pick<User, Editable>> {
+  const values: Partial<Pick<User, Editable>> = {};
+  for (const field of EDITABLE) {
+    if (!Object.hasOwn(fields, field)) continue;
+    const value = fields[field];
+    switch (field) {
+      case 'firstname':
+      case 'lastname':
+        values[field] = readText(field, value, false) as string;
+        break;
+      case 'dob':
+        // The date picker clears to empty text; stored as no date.
+        if (value === null || value === '') values.dob = null;
+        else if (typeof value === 'string' && isCalendarDate(value)) values.dob = value;
+        else throw badRequest('dob must be a calendar date, YYYY-MM-DD, or empty', 'INVALID_FIELD');
+        break;
+      case 'phone':
+      case 'gender':
+        values[field] = readText(field, value, true);
+        break;
+    }
+  }
+  return values;
+}
+
 const loginFailed = () => new HttpError(401, 'login failed', 'LOGIN_FAILED');
 
 function readCredentials(body: unknown): { email: string; password: string } {
@@ -122,6 +152,22 @@ export const registerUserRoutes: RegisterRoutes = (api, ctx) => {
       filter.include.map((name) => [name, RELATIONS[name as keyof typeof RELATIONS](db, id)]),
     );
     return { ...user, ...related };
+  });
+
+  // The app sends the whole profile as it holds it, lists and e-mail included; only the personal
+  // fields are taken, the rest is ignored so a save never fails on what it cannot change.
+  api.put<{ Params: { id: string } }>('/users/:id', async (request) => {
+    const id = requireSelf(request, request.params.id);
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('expected a JSON object', 'INVALID_BODY');
+    const fields = body as Record<string, unknown>;
+    requireSameId(fields, id);
+    const values = readProfile(fields);
+    const columns = EDITABLE.filter((field) => Object.hasOwn(values, field));
+    if (columns.length > 0) db.prepare(`UPDATE users SET ${setSql(columns)} WHERE id = @id`).run({ ...values, id });
+    const user = findUser(db, id);
+    if (!user) throw notFound('no such user', 'USER_NOT_FOUND');
+    return user;
   });
 };
 
