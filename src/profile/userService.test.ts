@@ -30,3 +30,61 @@ describe('profile service', () => {
     expect(service.getApiUrl()).toBe(`${office().origin}/api`);
   });
 });
+
+describe('profile service writes', () => {
+  async function signedIn() {
+    const token = await loginToken(office().app, office().demo);
+    const session = { currentUser: { id: token, userId: office().demo.id, user: { id: office().demo.id } } };
+    const sent: { method: string; url: string; body: unknown }[] = [];
+    const fetchImpl: typeof fetch = (input, init) => {
+      sent.push({ method: String(init?.method), url: new URL(String(input)).pathname, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      return fetch(input, init);
+    };
+    return { service: new UserService(new ApiService(office().config(), () => token, fetchImpl), session), sent };
+  }
+
+  it('a new location gets the owner written in before the create; a stored one is updated at its id', async () => {
+    const { service, sent } = await signedIn();
+    const location = { address: '1 Test St', suburb: 'Glebe', postcode: '2037', state: 'NSW', region: '', addresstype: 'Mailing' };
+    await service.updateAddress(location);
+    expect(location).toMatchObject({ userid: office().demo.id });
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', url: `/api/users/${office().demo.id}/locations` });
+    const profile = await service.getUserProfile(office().demo.id);
+    const stored = profile.locations!.find((l) => l.address === '1 Test St')!;
+    await service.updateAddress({ ...stored, address: '2 Test St' });
+    expect(sent.at(-1)).toMatchObject({ method: 'PUT', url: `/api/userlocations/${stored.id}` });
+  });
+
+  it('availability without a userId is created under the user, one request per record', async () => {
+    const { service, sent } = await signedIn();
+    const week = [{ day: 'Monday', am: 1, pm: 0 }, { day: 'Tuesday', am: 0, pm: 1 }];
+    await Promise.all(week.map((record) => service.updateAvailability(record)));
+    expect(sent.map((request) => `${request.method} ${request.url}`)).toEqual([
+      `POST /api/users/${office().demo.id}/availability`,
+      `POST /api/users/${office().demo.id}/availability`,
+    ]);
+    expect(week.every((record) => (record as { userId?: unknown }).userId === office().demo.id)).toBe(true);
+  });
+
+  it('setProfilePhoto sends only the flag and deletePhoto no body', async () => {
+    const { service, sent } = await signedIn();
+    const [photo] = await service.getUserPhotos(office().demo.id);
+    await service.setProfilePhoto({ ...photo, isprofilephoto: photo.isprofilephoto });
+    expect(sent.at(-1)).toEqual({ method: 'PUT', url: `/api/Userattachments/${photo.id}`, body: { isprofilephoto: photo.isprofilephoto } });
+    const created = await service.saveAttachments({ userid: office().demo.id, isprofilephoto: 0, path: 'ambassador_1_5.jpg' });
+    await service.deletePhoto(created as { id: number; path: string; isprofilephoto: number });
+    expect(sent.at(-1)).toMatchObject({ method: 'DELETE', body: undefined });
+  });
+
+  it('the first traits save creates the record under the user; the next updates it by its id', async () => {
+    const { service, sent } = await signedIn();
+    office().db.prepare('DELETE FROM usertraits WHERE userId = ?').run(office().demo.id);
+    const trait = { height: 0, pantsize: 0, shoesize: 0, topsize: 0, eyecolour: '', haircolour: '' };
+    await service.saveTraits(trait);
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', url: `/api/users/${office().demo.id}/trait` });
+    const { trait: stored } = await service.getUserProfile(office().demo.id);
+    expect(stored).toMatchObject({ userId: office().demo.id, topsize: 0 });
+    await service.saveTraits({ ...stored!, topsize: 1 });
+    expect(sent.at(-1)).toMatchObject({ method: 'PUT', url: `/api/Usertraits/${stored!.id}` });
+  });
+});
