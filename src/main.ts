@@ -17,6 +17,8 @@ import { SigninService } from './attendance/signinService.ts';
 import { resetSignin } from './attendance/resetSignin.ts';
 import { PhotoUploader } from './photos/photoUploader.ts';
 import { InvoiceService } from './timesheets/invoiceService.ts';
+import { MessagesService } from './messages/messagesService.ts';
+import { DocumentService } from './documents/documentService.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
@@ -67,6 +69,8 @@ const context: AppContext = {
   signin: new SigninService(api, platform.store, platform.geolocation),
   uploader,
   invoices: new InvoiceService(api),
+  messages: new MessagesService(api),
+  documents: new DocumentService(api),
   frame: shallowReactive<{ ctrl: MenuCtrl | null }>({ ctrl: null }),
 };
 app.provide(appContextKey, context);

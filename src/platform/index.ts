@@ -7,6 +7,7 @@ import { NativeStore } from './nativeStore.ts';
 import { NativeVault } from './nativeVault.ts';
 import { createCamera, type CameraPort } from './camera.ts';
 import { createGeolocation, type GeolocationPort } from './geolocation.ts';
+import { createBrowser, type BrowserPort } from './browser.ts';
 
 export interface Platform {
   store: KeyValueStore;
@@ -15,6 +16,7 @@ export interface Platform {
   device: DeviceSetup;
   camera: CameraPort;
   geolocation: GeolocationPort;
+  browser: BrowserPort;
 }
 
 export function createPlatform(): Platform {
@@ -26,5 +28,6 @@ export function createPlatform(): Platform {
     device: new CapacitorDeviceSetup(),
     camera: createCamera(),
     geolocation: createGeolocation(),
+    browser: createBrowser(),
   };
 }

@@ -11,6 +11,8 @@ import type { ScheduleService } from '../attendance/scheduleService.ts';
 import type { SigninService } from '../attendance/signinService.ts';
 import type { PhotoUploader } from '../photos/photoUploader.ts';
 import type { InvoiceService } from '../timesheets/invoiceService.ts';
+import type { MessagesService } from '../messages/messagesService.ts';
+import type { DocumentService } from '../documents/documentService.ts';
 
 /** The shared services, built once at start-up and handed to every screen. */
 export interface AppContext {
@@ -25,6 +27,8 @@ export interface AppContext {
   signin: SigninService;
   uploader: PhotoUploader;
   invoices: InvoiceService;
+  messages: MessagesService;
+  documents: DocumentService;
   /** The frame, built when the first screen inside it is entered. */
   frame: { ctrl: MenuCtrl | null };
 }

@@ -30,8 +30,14 @@ const frameChildren: Row[] = [
   ['app.uplaodphotos', '/uploadphotos', [], () => import('../profile/UploadPhotosPage.vue')],
   ['app.traits', '/traits', ['userDetail'], () => import('../profile/TraitsPage.vue')],
   ['app.userDashboardSetting', '/userDashboardSetting', [], () => import('../profile/SchedulesPage.vue')],
-  ['app.calendar', '/calendar', [], null],
-  ['app.calendarSetting', '/calendarSetting', ['calendarSettings', 'date'], null, { date: false }],
+  ['app.calendar', '/calendar', [], () => import('../calendar/CalendarPage.vue')],
+  [
+    'app.calendarSetting',
+    '/calendarSetting',
+    ['calendarSettings', 'date'],
+    () => import('../calendar/CalendarSettingPage.vue'),
+    { date: false },
+  ],
   ['app.invoices', '/invoices', [], () => import('../timesheets/InvoicesPage.vue')],
   ['app.timesheet', '/timesheet', [], () => import('../timesheets/TimesheetListPage.vue')],
   ['app.expense', '/expense', ['timesheet'], () => import('../timesheets/ExpensePage.vue')],
@@ -49,10 +55,10 @@ const frameChildren: Row[] = [
     () => import('../attendance/ShiftSigninStandupPage.vue'),
   ],
   ['app.shiftsignout', '/shiftsignout', ['userDetails', 'jobDetails'], () => import('../attendance/ShiftSignoutPage.vue')],
-  ['app.documents', '/documents', [], null],
-  ['app.viewdocument', '/viewdocuments', ['jobdetailsid'], null],
-  ['app.messages', '/messages', [], null],
-  ['app.viewmessage', '/viewmessage', ['msg'], null],
+  ['app.documents', '/documents', [], () => import('../documents/DocumentsPage.vue')],
+  ['app.viewdocument', '/viewdocuments', ['jobdetailsid'], () => import('../documents/ViewDocumentsPage.vue')],
+  ['app.messages', '/messages', [], () => import('../messages/MessagesPage.vue')],
+  ['app.viewmessage', '/viewmessage', ['msg'], () => import('../messages/ViewMessagePage.vue')],
 ];
 
 function paramDefaults(names: string[], defaults: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,0 +1,20 @@
+import { it } from 'vitest';
+import { appReady, onScreen, screenshot, startStack } from './harness.ts';
+it('probe', async () => {
+  const stack = await startStack();
+  const page = stack.page;
+  page.on('console', (m) => console.log('console', m.type(), m.text()));
+  await page.goto(stack.appUrl);
+  await appReady(page);
+  await onScreen(page, 'Sign in to application');
+  await page.getByPlaceholder('Email').fill(stack.demo.email);
+  await page.getByPlaceholder('Password').fill(stack.demo.password);
+  await page.locator('ion-button', { hasText: 'Sign In' }).click();
+  await onScreen(page, 'Jamie Nguyen');
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('My Shifts', { exact: true }).click();
+  await onScreen(page, 'Shift Calendar');
+  await page.waitForTimeout(1500);
+  await screenshot(page, 'p4');
+  await stack.close();
+});

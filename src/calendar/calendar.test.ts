@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { CalendarCtrl, toEvents } from './calendarCtrl.ts';
+import { CalendarSettingCtrl } from './calendarSettingCtrl.ts';
+import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { BrowserPort } from '../platform/browser.ts';
+import type { PlatformName } from '../platform/ports.ts';
+import { Ui } from '../shell/ui.ts';
+import { FakeNav } from '../shell/testing/fakeNav.ts';
+import type { Session } from '../auth/appAuth.ts';
+
+const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+const shift = (id: number, scheduleDate: string, extra: Partial<JobSchedule> = {}): JobSchedule => ({
+  jobScheduleId: id,
+  scheduleDate,
+  scheduleStart: `${scheduleDate}T09:00:00`,
+  scheduleEnd: `${scheduleDate}T17:30:00`,
+  jobName: `Job ${id}`,
+  jobClient: 'Client',
+  status: 1,
+  ...extra,
+});
+
+describe('calendar events', () => {
+  it('numbers events from 1 in answer order; only the date decides "assigned", whatever the status', () => {
+    const at = new Date('2026-12-23T20:00:00');
+    const events = toEvents([shift(7, '2026-12-22'), shift(8, '2026-12-23', { status: 2 }), shift(9, '2026-12-30', { status: 5 })], at);
+    expect(events.map((e) => [e.id, e.title, e.className])).toEqual([
+      [1, 'Job 7', ''],
+      [2, 'Job 8', 'assigned'],
+      [3, 'Job 9', 'assigned'],
+    ]);
+    expect(events[0]).toMatchObject({ client: 'Client', scheduleDetails: { jobScheduleId: 7 } });
+    expect(events[0].start.getHours()).toBe(9);
+  });
+
+  it('a tapped event opens its details with date false; the top-right button opens the schedules list', async () => {
+    const nav = new FakeNav('app.calendar');
+    const screen = new CalendarCtrl({ auth, schedules: { getAmbSchedules: async () => ({ jobSchedules: [shift(1, '2026-12-23')] }) }, nav });
+    await screen.enter();
+    screen.openEvent(1);
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.calendarSetting', params: { calendarSettings: screen.events[0], date: false } });
+    screen.goToSetting();
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.userDashboardSetting' });
+  });
+
+  it('a failed load leaves the calendar empty', async () => {
+    const screen = new CalendarCtrl({ auth, schedules: { getAmbSchedules: () => Promise.reject(new Error('down')) }, nav: new FakeNav() });
+    await screen.enter();
+    expect(screen.events).toEqual([]);
+  });
+});
+
+describe('schedule details', () => {
+  function setup(platform: PlatformName, geocode: () => Promise<unknown>) {
+    const opened: string[] = [];
+    const browser: BrowserPort = { openInApp: () => undefined, openWithSystem: (url) => void opened.push(url) };
+    const ui = new Ui();
+    const deps = { auth, schedules: { getLangLat: geocode as never }, ui, nav: new FakeNav(), browser, platform };
+    return { deps, opened, ui };
+  }
+  const found = async () => ({ langLat: { geometry: { location: { lat: -33.8732, lng: 151.2066 } } }, address: 'x' });
+  const schedule = shift(1, '2016-12-05', { scheduleStart: '2016-12-05T09:00:00', scheduleEnd: '2016-12-05T17:30:00' });
+
+  it.each([
+    ['android', 'geo:0,0?q=-33.8732,151.2066'],
+    ['web', 'geo:0,0?q=-33.8732,151.2066'],
+    ['ios', 'maps:?daddr=-33.8732,151.2066'],
+  ] as const)('on %s "View Map" hands %s to the system', async (platform, address) => {
+    const s = setup(platform, found);
+    const screen = new CalendarSettingCtrl(s.deps, { calendarSettings: { start: new Date(schedule.scheduleStart!), end: new Date(schedule.scheduleEnd!), scheduleDetails: schedule }, date: false });
+    await screen.enter();
+    expect(screen.position).toBe('-33.8732,151.2066');
+    screen.openMap(screen.position);
+    expect(s.opened).toEqual([address]);
+  });
+
+  it.each([
+    ['the venue is unknown', async () => null],
+    ['geocoding fails', () => Promise.reject(new Error('down'))],
+  ])('when %s, "View Map" shows its toast', async (_case, geocode) => {
+    const s = setup('android', geocode);
+    const screen = new CalendarSettingCtrl(s.deps, { calendarSettings: { start: new Date(), end: new Date(), scheduleDetails: schedule }, date: false });
+    await screen.enter();
+    screen.openMap(screen.position);
+    expect(s.ui.toast?.title).toBe('Unformated address, Please contact your account manager for actual address');
+    expect(s.opened).toEqual([]);
+  });
+
+  it('shows "MMMM do yyyy" and "h:mm:ss am" times; date true takes them from the schedule record', () => {
+    const s = setup('web', found);
+    const screen = new CalendarSettingCtrl(s.deps, { calendarSettings: { start: new Date(0), end: new Date(0), scheduleDetails: schedule }, date: true });
+    expect(screen.dateText).toBe('December 5th 2016');
+    expect(screen.timeText).toBe('9:00:00 am - 5:30:00 pm');
+  });
+});

@@ -1,0 +1,88 @@
+import { format, isValid, parseISO } from 'date-fns';
+import type { Session } from '../auth/appAuth.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import type { BrowserPort } from '../platform/browser.ts';
+import type { PlatformName } from '../platform/ports.ts';
+import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { ScheduleService } from '../attendance/scheduleService.ts';
+
+export interface CalendarSettings {
+  start: Date;
+  end: Date;
+  scheduleDetails: JobSchedule;
+}
+
+export interface SettingDeps {
+  auth: Session;
+  schedules: Pick<ScheduleService, 'getLangLat'>;
+  ui: Ui;
+  nav: Nav;
+  browser: BrowserPort;
+  platform: PlatformName;
+}
+
+const clock = (date: Date) => (isValid(date) ? format(date, 'h:mm:ss aaa') : '');
+
+/** One shift's details, and the hand-over of its venue to the map app. */
+export class CalendarSettingCtrl {
+  readonly start: Date;
+  readonly end: Date;
+  readonly schedule: JobSchedule;
+  position = '';
+  private readonly missing: boolean;
+
+  constructor(
+    private readonly deps: SettingDeps,
+    params: { calendarSettings: CalendarSettings | null; date: boolean },
+  ) {
+    const settings = params.calendarSettings;
+    this.missing = !settings;
+    this.schedule = settings?.scheduleDetails ?? {};
+    if (params.date && settings) {
+      this.start = parseISO(this.schedule.scheduleStart ?? '');
+      this.end = parseISO(this.schedule.scheduleEnd ?? '');
+    } else {
+      this.start = settings?.start ?? new Date(Number.NaN);
+      this.end = settings?.end ?? new Date(Number.NaN);
+    }
+  }
+
+  /** For example December 5th 2016. */
+  get dateText(): string {
+    return isValid(this.start) ? format(this.start, 'MMMM do yyyy') : '';
+  }
+
+  get timeText(): string {
+    return `${clock(this.start)} - ${clock(this.end)}`;
+  }
+
+  async enter(): Promise<void> {
+    const { auth, schedules, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    if (this.missing) {
+      nav.goRoot('app.calendar');
+      return;
+    }
+    try {
+      const result = await schedules.getLangLat(this.schedule);
+      const location = result?.langLat.geometry.location;
+      if (location) this.position = `${location.lat},${location.lng}`;
+    } catch {
+      // Silent here; "View Map" says so.
+    }
+  }
+
+  openMap(position: string): void {
+    if (!position) {
+      this.deps.ui.showToast({ title: 'Unformated address, Please contact your account manager for actual address' }, 700);
+      return;
+    }
+    const address = this.deps.platform === 'ios' ? `maps:?daddr=${position}` : `geo:0,0?q=${position}`;
+    this.deps.browser.openWithSystem(address);
+  }
+}

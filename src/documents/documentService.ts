@@ -1,0 +1,37 @@
+import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+
+export interface JobRecord {
+  id: number;
+  jobname?: string;
+  [field: string]: unknown;
+}
+
+export interface Assignment {
+  jobdetailsid?: number;
+  job?: JobRecord | null;
+  [field: string]: unknown;
+}
+
+export interface JobFile {
+  id?: number;
+  filename: string;
+  filerefname?: string;
+  [field: string]: unknown;
+}
+
+/** The jobs assigned to the ambassador and the documents attached to them. */
+export class DocumentService {
+  constructor(private readonly api: ApiService) {}
+
+  getApiUrl(): string {
+    return this.api.getApiUrl();
+  }
+
+  getAmbassadorsAssignedJobs(ambassadorId: number | string): Promise<{ jobs: Assignment[] }> {
+    return this.api.request('GET', '/Jobschedules/getAssignedJobs', { query: [['ambassadorId', ambassadorId], ACCESS_TOKEN] });
+  }
+
+  getJobDocuments(jobdetailsid: number | string): Promise<JobFile[]> {
+    return this.api.request('GET', '/Jobfiles/', { query: [['filter[where][jobdetailsid]', jobdetailsid], ACCESS_TOKEN] });
+  }
+}

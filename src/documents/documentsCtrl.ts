@@ -1,0 +1,98 @@
+import type { Session } from '../auth/appAuth.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import type { BrowserPort } from '../platform/browser.ts';
+import type { Assignment, DocumentService, JobFile, JobRecord } from './documentService.ts';
+
+export interface DocumentsDeps {
+  auth: Session;
+  documents: Pick<DocumentService, 'getApiUrl' | 'getAmbassadorsAssignedJobs' | 'getJobDocuments'>;
+  ui: Ui;
+  nav: Nav;
+}
+
+const byName = <T>(name: (item: T) => string) => (a: T, b: T) => name(a).toLowerCase().localeCompare(name(b).toLowerCase());
+
+/** Each job once: a later assignment of a job already listed is skipped; one without a job gives no row. */
+export function jobList(assignments: readonly Assignment[]): JobRecord[] {
+  const jobs: JobRecord[] = [];
+  for (const assignment of assignments) {
+    if (jobs.some((job) => job.id === assignment.jobdetailsid)) continue;
+    if (assignment.job) jobs.push(assignment.job);
+  }
+  return jobs.sort(byName((job) => job.jobname ?? ''));
+}
+
+/** The jobs with documents. */
+export class DocumentsCtrl {
+  jobs: JobRecord[] = [];
+
+  constructor(private readonly deps: DocumentsDeps) {}
+
+  async enter(): Promise<void> {
+    const { auth, documents, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    ui.showLoading();
+    try {
+      this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
+    } catch {
+      nav.go('router');
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  open(job: JobRecord): void {
+    this.deps.nav.go('app.viewdocument', { jobdetailsid: job.id });
+  }
+}
+
+/** The viewer's address with the file's download address appended as it is, then encoded once as a URI. */
+export function viewerAddress(viewerUrl: string, apiUrl: string, file: Pick<JobFile, 'filename'>): string {
+  const download = `${apiUrl}/containers/jobfiles/download/${file.filename}`;
+  return encodeURI(`${viewerUrl}?embedded=true&url=${download}`);
+}
+
+/** The documents of one job, opened in the online viewer. */
+export class ViewDocumentsCtrl {
+  files: JobFile[] = [];
+  private readonly jobdetailsid: number | string | null;
+
+  constructor(
+    private readonly deps: DocumentsDeps & { browser: BrowserPort; viewerUrl: string },
+    params: { jobdetailsid: number | string | null },
+  ) {
+    this.jobdetailsid = params.jobdetailsid;
+  }
+
+  async enter(): Promise<void> {
+    const { auth, documents, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    if (this.jobdetailsid === null) {
+      nav.goRoot('app.documents');
+      return;
+    }
+    ui.showLoading();
+    try {
+      const files = (await documents.getJobDocuments(this.jobdetailsid)) ?? [];
+      this.files = [...files].sort(byName((file) => file.filerefname ?? ''));
+    } catch {
+      nav.go('router');
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  viewDocuments(file: JobFile): void {
+    const address = viewerAddress(this.deps.viewerUrl, this.deps.documents.getApiUrl(), file);
+    this.deps.browser.openInApp(address, '_blank', 'location=yes,EnableViewPortScale=yes');
+  }
+}

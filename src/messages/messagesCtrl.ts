@@ -1,0 +1,75 @@
+import type { Session } from '../auth/appAuth.ts';
+import type { Nav } from '../shell/navigator.ts';
+import type { Ui } from '../shell/ui.ts';
+import type { Message, MessagesService } from './messagesService.ts';
+
+export interface MessagesDeps {
+  auth: Session;
+  messages: Pick<MessagesService, 'getMessages' | 'updateMsg'>;
+  ui: Ui;
+  nav: Nav;
+}
+
+/** The office's messages, unread first across every batch received. */
+export class MessagesCtrl {
+  list: Message[] = [];
+  lastId = 0;
+  private userId: number | string | null = null;
+
+  constructor(private readonly deps: MessagesDeps) {}
+
+  /** Unread first; within each group the order of arrival. */
+  get rows(): Message[] {
+    return [...this.list.filter((m) => m.read === 0), ...this.list.filter((m) => m.read !== 0)];
+  }
+
+  async enter(): Promise<void> {
+    const { auth, messages, ui, nav } = this.deps;
+    const user = await auth.takeUser();
+    if (!user) {
+      nav.go('app.appLogin');
+      return;
+    }
+    this.userId = user.userId;
+    this.lastId = 0;
+    ui.showLoading();
+    try {
+      const batch = (await messages.getMessages(user.userId, 0))?.messages ?? [];
+      this.list = batch;
+      this.lastId = batch.length ? batch[batch.length - 1].id : 0;
+    } catch {
+      // The list stays empty.
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  async showNext(): Promise<void> {
+    const { messages, ui } = this.deps;
+    if (this.userId === null) return;
+    ui.showLoading();
+    try {
+      const batch = (await messages.getMessages(this.userId, this.lastId))?.messages ?? [];
+      if (batch.length === 0) {
+        ui.showToast({ title: 'No more messages' }, 900);
+      } else {
+        this.list.push(...batch);
+        this.lastId = batch[batch.length - 1].id;
+      }
+    } catch {
+      // Nothing changes.
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  /** Marked read on the server first; the view gets the record as it was. */
+  async open(message: Message): Promise<void> {
+    try {
+      await this.deps.messages.updateMsg(message.id, 1);
+    } catch {
+      return;
+    }
+    this.deps.nav.go('app.viewmessage', { msg: message });
+  }
+}

@@ -1,0 +1,27 @@
+import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+
+export interface Message {
+  id: number;
+  read: number;
+  subject?: string;
+  accountmanager?: string;
+  sent?: string;
+  message?: string;
+  title?: string;
+  [field: string]: unknown;
+}
+
+/** Office messages, in batches after a last id. */
+export class MessagesService {
+  constructor(private readonly api: ApiService) {}
+
+  getMessages(ambId: number | string, lastId: number): Promise<{ messages: Message[] }> {
+    return this.api.request('GET', '/Jobmessages/getAmbMessages', {
+      query: [['ambId', ambId], ['lastid', lastId], ACCESS_TOKEN],
+    });
+  }
+
+  updateMsg(id: number, read: number): Promise<unknown> {
+    return this.api.request('PUT', `/Jobmessages/${encodeURIComponent(String(id))}`, { query: [ACCESS_TOKEN], body: { read } });
+  }
+}
