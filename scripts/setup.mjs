@@ -62,6 +62,7 @@ export function chromiumVersion(path) {
 /** The development set-up points the outside services at the development office server's stand-ins. */
 export const DEV_BUILD_ENV = {
   VITE_GEOCODING_URL: process.env.VITE_GEOCODING_URL ?? '/api/maps/api/geocode/json',
+  VITE_DOCUMENT_VIEWER_URL: process.env.VITE_DOCUMENT_VIEWER_URL ?? '/api/viewer/gview',
 };
 
 export { root, run };
