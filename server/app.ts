@@ -11,6 +11,8 @@ import { registerFileRoutes } from './files.ts';
 import { registerGeocodingRoutes } from './geocoding.ts';
 import { registerInvoiceRoutes } from './models/invoices.ts';
 import { registerExpenseRoutes } from './models/jobambexpenses.ts';
+import { registerJobFileRoutes } from './models/jobfiles.ts';
+import { registerMessageRoutes } from './models/jobmessages.ts';
 import { registerTrackingRoutes } from './models/jobambtrackings.ts';
 import { registerScheduleRoutes } from './models/jobschedules.ts';
 import { registerSettingsRoutes } from './models/settings.ts';
@@ -19,6 +21,7 @@ import { registerAvailabilityRoutes } from './models/useravailabilities.ts';
 import { registerLocationRoutes } from './models/userlocations.ts';
 import { registerUserRoutes } from './models/users.ts';
 import { registerTraitRoutes } from './models/usertraits.ts';
+import { registerViewerRoutes } from './viewer.ts';
 import { LoginThrottle, defaultLoginLimits, type LoginLimits } from './throttle.ts';
 
 export interface ServerOptions {
@@ -51,6 +54,9 @@ const ROUTES: RegisterRoutes[] = [
   registerTrackingRoutes,
   registerInvoiceRoutes,
   registerExpenseRoutes,
+  registerMessageRoutes,
+  registerJobFileRoutes,
+  registerViewerRoutes,
   registerGeocodingRoutes,
 ];
 

@@ -4,8 +4,10 @@ import Database from 'better-sqlite3';
 import { accessTokensSchema } from './auth.ts';
 import { schema as invoices } from './models/invoices.ts';
 import { schema as expenses } from './models/jobambexpenses.ts';
+import { schema as jobFiles } from './models/jobfiles.ts';
+import { schema as messages } from './models/jobmessages.ts';
 import { schema as trackings } from './models/jobambtrackings.ts';
-import { schema as jobs } from './models/jobs.ts';
+import { schema as jobs, upgrade as upgradeJobs } from './models/jobs.ts';
 import { schema as schedules } from './models/jobschedules.ts';
 import { schema as roles } from './models/roles.ts';
 import { schema as sessionTimes } from './models/sessiontimes.ts';
@@ -34,10 +36,13 @@ const SCHEMAS = [
   trackings,
   invoices,
   expenses,
+  messages,
+  jobFiles,
 ];
 
 export function createSchema(db: Database.Database): void {
   db.exec(SCHEMAS.join('\n'));
+  upgradeJobs(db);
 }
 
 /** Opens (creating when needed) and brings the schema up to date. `:memory:` gives a throwaway database. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './db.ts';
 import { findInvoice, type Invoice } from './models/invoices.ts';
-import { approveTimesheet, listUserTimesheets, payTimesheet, rejectTimesheet, runOffice } from './office.ts';
+import { findMessage } from './models/jobmessages.ts';
+import { OFFICE_SENDER, approveTimesheet, listUserTimesheets, payTimesheet, rejectTimesheet, runOffice } from './office.ts';
 import { demoCredentials, otherCredentials, seedDemo } from './seed.ts';
 import { testClock, testFilesDir } from './testing.ts';
 
@@ -22,10 +23,12 @@ function timesheetIn(status: number): Invoice {
   return findInvoice(db, ids.waitingTimesheet)!;
 }
 
+const sentAt = new Date('2026-03-02T10:15:00.000Z');
+
 function run(...argv: string[]): { code: number; out: string; err: string } {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runOffice(argv, { db, filesDir, demoEmail: credentials.demo.email, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = runOffice(argv, { db, filesDir, demoEmail: credentials.demo.email, now: () => sentAt, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -111,5 +114,36 @@ describe('office command line', () => {
     const result = run('approve', String(before.id));
     expect(result).toEqual({ code: 0, out: `Timesheet ${before.id} is now approved (2).`, err: '' });
     expect(findInvoice(db, before.id)!.status).toBe(2);
+  });
+});
+
+describe('office message', () => {
+  const messageCount = () => (db.prepare('SELECT COUNT(*) AS n FROM jobmessages').get() as { n: number }).n;
+
+  it.each([
+    ['the demo user by default', [], 'demoUser'],
+    ['another user by e-mail', ['--user', credentials.other.email], 'otherUser'],
+  ])('sends an unread message to %s, sent now, and prints its id', (_rule, extra, user) => {
+    const result = run('message', 'Roster change', '<p>Your <strong>Friday</strong> shift starts at 10:00.</p>', ...extra);
+    expect(result.code).toBe(0);
+    const id = Number(/^Message (\d+) sent to /.exec(result.out)?.[1]);
+    expect(findMessage(db, id)).toEqual({
+      id, ambassadorid: ids[user], read: 0, subject: 'Roster change', accountmanager: OFFICE_SENDER,
+      sent: sentAt.toISOString(), message: '<p>Your <strong>Friday</strong> shift starts at 10:00.</p>', title: '',
+    });
+  });
+
+  it.each([
+    ['an unknown user', ['message', 'S', 'B', '--user', 'nobody@x.test'], 1, /No user nobody@x\.test/],
+    ['no body', ['message', 'Subject only'], 2, /message takes/],
+    ['an empty subject', ['message', ' ', 'Body'], 2, /message takes/],
+    ['--user without an e-mail', ['message', 'S', 'B', '--user'], 2, /message takes/],
+    ['a stray argument', ['message', 'S', 'B', 'extra'], 2, /message takes/],
+  ])('refuses %s → exit %i, sending nothing', (_rule, argv, code, text) => {
+    const before = messageCount();
+    const result = run(...argv);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(text);
+    expect(messageCount()).toBe(before);
   });
 });

@@ -6,6 +6,7 @@ import { demoCredentials } from './credentials.ts';
 import { openDatabase, type Database } from './db.ts';
 import { pathId } from './fields.ts';
 import { InvoiceStatus, findInvoice, type Invoice } from './models/invoices.ts';
+import { insertMessage } from './models/jobmessages.ts';
 
 /** A refusal the office user can act on: unknown id, a move the status does not allow. Exit 1. */
 export class OfficeError extends Error {}
@@ -87,11 +88,23 @@ export function formatTimesheets(lines: readonly TimesheetLine[]): string {
   return table.map((row) => row.map(cell).join('  ').trimEnd()).join('\n');
 }
 
+/** The sender name office messages show. */
+export const OFFICE_SENDER = 'Office';
+
+/** An unread message to the user, sent at `now`; answers its id. */
+export function sendMessage(db: Database, email: string, subject: string, body: string, now: Date): number {
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+  if (!user) throw new OfficeError(`No user ${email}.`);
+  return insertMessage(db, { ambassadorid: user.id, read: 0, subject, accountmanager: OFFICE_SENDER, sent: now.toISOString(), message: body, title: '' });
+}
+
 export interface OfficeContext {
   db: Database;
   filesDir: string;
   demoEmail: string;
   out: (line: string) => void;
+  /** Clock for sent times; the real one unless a test sets it. */
+  now?: () => Date;
 }
 
 interface Command {
@@ -124,7 +137,16 @@ function readListArgs(args: string[], demoEmail: string): string {
   throw new UsageError('list takes no arguments, or --user <email>.');
 }
 
-// New commands (such as sending a message) go in this table; usage is built from it.
+function readMessageArgs(args: string[], demoEmail: string): { subject: string; body: string; email: string } {
+  const fail = () => new UsageError('message takes "<subject>" "<body>", then optionally --user <email>.');
+  const [subject, body, ...rest] = args;
+  if (subject === undefined || body === undefined || subject.trim() === '' || body.trim() === '') throw fail();
+  if (rest.length === 0) return { subject, body, email: demoEmail };
+  if (rest.length === 2 && rest[0] === '--user' && rest[1] !== '') return { subject, body, email: rest[1] };
+  throw fail();
+}
+
+// New commands go in this table; usage is built from it.
 const COMMANDS: Record<string, Command> = {
   list: {
     args: '[--user <email>]',
@@ -134,6 +156,15 @@ const COMMANDS: Record<string, Command> = {
   approve: moveCommand('approve', 'approve a submitted timesheet'),
   reject: moveCommand('reject', 'reject a submitted timesheet (the ambassador may submit it again)'),
   pay: moveCommand('pay', 'mark an approved timesheet paid'),
+  message: {
+    args: '"<subject>" "<body>" [--user <email>]',
+    summary: 'send the demo ambassador (or the given user) an unread message; the body may be HTML',
+    run: (args, ctx) => {
+      const { subject, body, email } = readMessageArgs(args, ctx.demoEmail);
+      const id = sendMessage(ctx.db, email, subject, body, (ctx.now ?? (() => new Date()))());
+      ctx.out(`Message ${id} sent to ${email}.`);
+    },
+  },
   help: { args: '', summary: 'this text', run: (_args, ctx) => ctx.out(usage()) },
 };
 

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth.ts';
@@ -8,7 +9,10 @@ import { containerDir } from './containers.ts';
 import { isEmpty, openDatabase, wipe } from './db.ts';
 import { findInvoice, listInvoices } from './models/invoices.ts';
 import { listAmbassadorExpenses, listInvoiceExpenses } from './models/jobambexpenses.ts';
-import { findSchedule } from './models/jobschedules.ts';
+import { listJobFiles } from './models/jobfiles.ts';
+import { DEMO_MESSAGE_COUNT, type JobMessage } from './models/jobmessages.ts';
+import { findSchedule, isLogBookOpen, listSchedules } from './models/jobschedules.ts';
+import { localDate } from './models/sessiontimes.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials, seedDemo } from './seed.ts';
 import { testFilesDir } from './testing.ts';
 
@@ -127,6 +131,59 @@ describe('seedDemo', () => {
     db.close();
   });
 
+  it('gives the demo user 26 messages, read and unread, from account managers, and the other user a few', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const of = (userId: number) => db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(userId) as JobMessage[];
+    const demo = of(ids.demoUser);
+    expect(demo).toHaveLength(DEMO_MESSAGE_COUNT);
+    expect(DEMO_MESSAGE_COUNT).toBe(26);
+    expect(new Set(demo.map((m) => m.read))).toEqual(new Set([0, 1]));
+    expect(demo.some((m) => m.accountmanager === 'Priya Shah (Account manager)')).toBe(true);
+    for (const m of demo) {
+      expect(Date.parse(m.sent)).toBeLessThan(now.getTime());
+      expect(new Date(m.sent).toISOString()).toBe(m.sent);
+    }
+    // Oldest first, so paging by id reads in the order they were sent.
+    expect(demo.map((m) => m.sent)).toEqual(demo.map((m) => m.sent).sort());
+    expect(of(ids.otherUser).length).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('seeds exactly one hostile message: the stock update, with script, an event handler and a javascript: link', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const demo = db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(ids.demoUser) as JobMessage[];
+    const hostile = demo.filter((m) => /<script|onerror=|javascript:/i.test(m.message));
+    expect(hostile.map((m) => m.id)).toEqual([ids.hostileMessage]);
+    const [stock] = hostile;
+    expect(stock.subject).toBe('Stock update');
+    expect(stock.message).toContain("<script>alert('x')</script>");
+    expect(stock.message).toContain(`<img src=x onerror="alert('y')">`);
+    expect(stock.message).toContain(`<a href="javascript:alert('z')">link</a>`);
+    expect(stock.message).toContain('Please check the new stock levels.');
+    // In the first batch the app loads.
+    expect(demo.findIndex((m) => m.id === stock.id)).toBeLessThan(10);
+    db.close();
+  });
+
+  it('writes each seeded job file into the jobfiles container; one assigned job has none', async () => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now, credentials });
+    const names = (job: string) => listJobFiles(db, ids[job]).map((f) => f.filename);
+    expect(names('summerTastingJob')).toContain('Product guide 2026.pdf');
+    expect(names('coffeeLaunchJob').length).toBeGreaterThanOrEqual(2);
+    expect(names('breakfastDemoJob')).toEqual([]);
+    for (const job of ['summerTastingJob', 'coffeeLaunchJob', 'petRoadshowJob']) {
+      for (const name of names(job)) {
+        const bytes = readFileSync(join(containerDir(filesDir, 'jobfiles'), name));
+        if (name.endsWith('.pdf')) expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+        else expect(bytes.length).toBeGreaterThan(0);
+      }
+    }
+    db.close();
+  });
+
   it('refuses a database that already has data, and seeds again after a wipe', async () => {
     const db = openDatabase(':memory:');
     expect(isEmpty(db)).toBe(true);
@@ -142,6 +199,26 @@ describe('seedDemo', () => {
   });
 });
 
+describe('demo shifts in the current month', () => {
+  it.each([
+    ['a weekday morning', new Date(2026, 2, 2, 11, 20)],
+    ['an evening near the end of the month, the planned double shift falls in the next one', new Date(2026, 2, 29, 19, 30)],
+    ['the last evening of the month', new Date(2026, 2, 31, 23, 10)],
+    ['just after midnight on the 1st, the open shift started the day before', new Date(2026, 3, 1, 0, 2)],
+    ['the afternoon of the 1st', new Date(2026, 3, 1, 16, 0)],
+  ])('%s: a day this month has two demo shifts, and one assigned log book is open', async (_rule, at) => {
+    const db = openDatabase(':memory:');
+    const { ids } = await seedDemo(db, { filesDir, now: at, credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
+    const shifts = listSchedules(db, ids.demoUser);
+    const month = localDate(at).slice(0, 7);
+    const dates = shifts.map((s) => s.scheduledate).filter((date) => date.startsWith(month));
+    expect(dates.some((date, i) => dates.indexOf(date) !== i)).toBe(true);
+    expect(shifts.filter((s) => s.status === 1 && isLogBookOpen(s, at)).map((s) => s.id)).toEqual([ids.currentShift]);
+    expect(shifts.filter((s) => Date.parse(s.scheduleend) < at.getTime()).every((s) => s.status !== 1)).toBe(true);
+    db.close();
+  });
+});
+
 describe('openDatabase', () => {
   const dir = mkdtempSync(join(tmpdir(), 'office-db-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -153,6 +230,16 @@ describe('openDatabase', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(() => db.prepare("INSERT INTO userlocations (userid, address, suburb, postcode, state, addresstype) VALUES (99, 'a', 'b', 'c', 'd', 'Mailing')").run()).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
+  it('adds the archived column to a jobs table made before it existed', () => {
+    const file = join(dir, 'old.sqlite');
+    const old = new Database(file);
+    old.exec("CREATE TABLE jobs (id INTEGER PRIMARY KEY AUTOINCREMENT, jobname TEXT NOT NULL, jobnumber TEXT NOT NULL UNIQUE, jobdescription TEXT NOT NULL, client TEXT NOT NULL); INSERT INTO jobs (jobname, jobnumber, jobdescription, client) VALUES ('Old', 'J-1', 'd', 'c')");
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT jobname, archived FROM jobs').all()).toEqual([{ jobname: 'Old', archived: 0 }]);
     db.close();
   });
 

@@ -5,6 +5,8 @@ import { demoCredentials, otherCredentials } from './credentials.ts';
 import { isEmpty } from './db.ts';
 import { seed as invoices } from './models/invoices.ts';
 import { seed as expenses } from './models/jobambexpenses.ts';
+import { seed as jobFiles } from './models/jobfiles.ts';
+import { seed as messages } from './models/jobmessages.ts';
 import { seed as jobs } from './models/jobs.ts';
 import { seed as schedules } from './models/jobschedules.ts';
 import { seed as roles } from './models/roles.ts';
@@ -20,7 +22,7 @@ import { seed as venues } from './models/venues.ts';
 export { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials } from './credentials.ts';
 
 // Each model seeds its own rows; later ones read the ids earlier ones recorded.
-const SEEDS: SeedModel[] = [users, locations, availability, traits, attachments, jobs, venues, roles, sessionTimes, schedules, invoices, expenses];
+const SEEDS: SeedModel[] = [users, locations, availability, traits, attachments, jobs, venues, roles, sessionTimes, schedules, invoices, expenses, messages, jobFiles];
 
 export interface SeedOptions {
   filesDir: string;

@@ -231,7 +231,7 @@ export const registerInvoiceRoutes: RegisterRoutes = (api, ctx) => {
   });
 };
 
-// Every past shift gets its timesheet; together they show each status the app lists.
+// Past shifts get their timesheets (not the archived job's old one, nor a shift signed out earlier today in an evening seed); together they show each status the app lists.
 const TIMESHEETS: [key: string, shift: string, status: number][] = [
   ['waitingTimesheet', 'signedOutShift', InvoiceStatus.Made],
   ['waitingTimesheet2', 'signedOutShift2', InvoiceStatus.Made],

@@ -8,6 +8,8 @@ export interface Job {
   jobnumber: string;
   jobdescription: string;
   client: string;
+  /** 1 once the office has archived the job: its assignments stay, but the job is no longer shown. */
+  archived: number;
 }
 
 export const schema = `
@@ -16,22 +18,31 @@ CREATE TABLE IF NOT EXISTS jobs (
   jobname TEXT NOT NULL,
   jobnumber TEXT NOT NULL UNIQUE,
   jobdescription TEXT NOT NULL,
-  client TEXT NOT NULL
+  client TEXT NOT NULL,
+  archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1))
 );
 `;
 
+/** Databases made before jobs could be archived get the column; CREATE TABLE IF NOT EXISTS leaves them as they were. */
+export function upgrade(db: Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('jobs')").all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'archived')) {
+    db.exec('ALTER TABLE jobs ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1))');
+  }
+}
+
 export function findJob(db: Database, id: number): Job | null {
-  const row = db.prepare('SELECT id, jobname, jobnumber, jobdescription, client FROM jobs WHERE id = ?').get(id);
+  const row = db.prepare('SELECT id, jobname, jobnumber, jobdescription, client, archived FROM jobs WHERE id = ?').get(id);
   return (row as Job | undefined) ?? null;
 }
 
-export function insertJob(db: Database, job: Omit<Job, 'id'>): number {
+export function insertJob(db: Database, job: Omit<Job, 'id' | 'archived'> & { archived?: number }): number {
   const result = db
     .prepare(
-      `INSERT INTO jobs (jobname, jobnumber, jobdescription, client)
-       VALUES (@jobname, @jobnumber, @jobdescription, @client)`,
+      `INSERT INTO jobs (jobname, jobnumber, jobdescription, client, archived)
+       VALUES (@jobname, @jobnumber, @jobdescription, @client, @archived)`,
     )
-    .run(job);
+    .run({ archived: 0, ...job });
   return Number(result.lastInsertRowid);
 }
 
@@ -53,5 +64,19 @@ export function seed(ctx: SeedContext): void {
     jobnumber: 'JOB-2026-030',
     jobdescription: 'Cooking demo of the oat clusters at the cereal aisle.',
     client: 'Golden Fields Foods',
+  });
+  ctx.ids.petRoadshowJob = insertJob(ctx.db, {
+    jobname: 'Pet Care Roadshow',
+    jobnumber: 'JOB-2026-037',
+    jobdescription: 'Roadshow stand for the new pet treats; only the other ambassador works it.',
+    client: 'Happy Paws Pet Foods',
+  });
+  // Archived by the office; the demo user keeps an old assignment of it, which lists without its job.
+  ctx.ids.archivedJob = insertJob(ctx.db, {
+    jobname: 'Winter Soup Sampling',
+    jobnumber: 'JOB-2025-088',
+    jobdescription: 'Sampling of the winter soup range.',
+    client: 'Golden Fields Foods',
+    archived: 1,
   });
 }

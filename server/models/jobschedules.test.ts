@@ -88,7 +88,7 @@ describe('GET /jobschedules/getAmbSchedules', () => {
   it("lists only the other user's shifts for the other user", async () => {
     const o = office();
     const { jobSchedules } = (await schedulesOf(o, `userId=${o.other.id}&date=true`, 'other')).json<{ jobSchedules: AmbSchedule[] }>();
-    expect(jobSchedules.map((r) => r.jobScheduleId).sort()).toEqual([o.ids.otherCurrentShift, o.ids.otherShift, o.ids.otherPastShift].sort());
+    expect(jobSchedules.map((r) => r.jobScheduleId).sort()).toEqual([o.ids.otherCurrentShift, o.ids.otherShift, o.ids.otherRoadshowShift, o.ids.otherPastShift].sort());
   });
 
   it.each([

@@ -131,17 +131,24 @@ export function isLogBookOpen(schedule: Pick<JobSchedule, 'schedulestart' | 'sch
 
 type ShiftRefs = Pick<JobSchedule, 'jobdetailsid' | 'venueid' | 'roleid' | 'ambassadorid'>;
 
+type ShiftState = Pick<JobSchedule, 'status' | 'trackingstatus'>;
+
 /** A shift between two instants, with session times of its own whose texts are its local clock times. */
-function insertShiftBetween(db: Database, start: Date, end: Date, refs: ShiftRefs): number {
+function insertShiftBetween(
+  db: Database,
+  start: Date,
+  end: Date,
+  refs: ShiftRefs,
+  state: ShiftState = { status: ScheduleStatus.Assigned, trackingstatus: null },
+): number {
   const sessiontimesid = insertSessionTimes(db, { jobdetailsid: refs.jobdetailsid, starttime: clockText(start), endtime: clockText(end) });
   return insertSchedule(db, {
     ...refs,
+    ...state,
     sessiontimesid,
     scheduledate: localDate(start),
     schedulestart: start.toISOString(),
     scheduleend: end.toISOString(),
-    status: ScheduleStatus.Assigned,
-    trackingstatus: null,
   });
 }
 
@@ -166,9 +173,10 @@ export function ensureCurrentShift(db: Database, now: Date, demoEmail = demoCred
   if (!user) return null;
   const open = listSchedules(db, user.id).find((s) => s.status === ScheduleStatus.Assigned && isLogBookOpen(s, now));
   if (open) return { scheduleId: open.id, created: false };
-  const first = (table: 'jobs' | 'venues' | 'roles') =>
+  const first = (table: 'venues' | 'roles') =>
     (db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number } | undefined)?.id;
-  const [jobdetailsid, venueid, roleid] = [first('jobs'), first('venues'), first('roles')];
+  const job = db.prepare('SELECT id FROM jobs WHERE archived = 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  const [jobdetailsid, venueid, roleid] = [job?.id, first('venues'), first('roles')];
   if (jobdetailsid === undefined || venueid === undefined || roleid === undefined) return null;
   const scheduleId = insertOpenShift(db, now, { jobdetailsid, venueid, roleid, ambassadorid: user.id });
   return { scheduleId, created: true };
@@ -200,6 +208,42 @@ function readScheduleChange(body: unknown): Partial<Pick<JobSchedule, 'status' |
   return change;
 }
 
+/** The job as the app's document list shows it. */
+export interface AssignedJobRecord {
+  id: number;
+  jobname: string;
+  jobnumber: string;
+}
+
+/** One assignment; `job` is left out when the office has archived the job. */
+export interface AssignedJob {
+  id: number;
+  jobdetailsid: number;
+  ambassadorid: number;
+  scheduledate: string;
+  status: number;
+  job?: AssignedJobRecord;
+}
+
+/** Every schedule of the ambassador, one entry each, so a job with several shifts repeats. */
+export function listAssignedJobs(db: Database, ambassadorId: number): AssignedJob[] {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.jobdetailsid, s.ambassadorid, s.scheduledate, s.status, j.jobname, j.jobnumber, j.archived
+       FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid
+       WHERE s.ambassadorid = ? ORDER BY s.schedulestart, s.id`,
+    )
+    .all(ambassadorId) as (Omit<AssignedJob, 'job'> & AssignedJobRecord & { archived: number })[];
+  return rows.map(({ jobname, jobnumber, archived, ...schedule }) =>
+    archived ? schedule : { ...schedule, job: { id: schedule.jobdetailsid, jobname, jobnumber } },
+  );
+}
+
+/** True when one of the ambassador's schedules is for the job. */
+export function isAssignedJob(db: Database, ambassadorId: number, jobId: number): boolean {
+  return db.prepare('SELECT 1 FROM jobschedules WHERE ambassadorid = ? AND jobdetailsid = ? LIMIT 1').get(ambassadorId, jobId) !== undefined;
+}
+
 function readAmbSchedulesQuery(query: Record<string, unknown>): { userId: number; all: boolean } {
   const userId = typeof query.userId === 'string' ? pathId(query.userId) : null;
   if (userId === null) throw badRequest('userId must be a user id', 'INVALID_USER_ID');
@@ -216,6 +260,14 @@ export const registerScheduleRoutes: RegisterRoutes = (api, ctx) => {
     const { userId, all } = readAmbSchedulesQuery(request.query);
     if (userId !== currentUserId(request)) throw forbidden();
     return { jobSchedules: listAmbSchedules(db, userId, all ? undefined : localDate(ctx.now())) };
+  });
+
+  api.get<{ Querystring: Record<string, unknown> }>('/Jobschedules/getAssignedJobs', async (request) => {
+    const { ambassadorId } = request.query;
+    const userId = typeof ambassadorId === 'string' ? pathId(ambassadorId) : null;
+    if (userId === null) throw badRequest('ambassadorId must be a user id', 'INVALID_USER_ID');
+    if (userId !== currentUserId(request)) throw forbidden();
+    return { jobs: listAssignedJobs(db, userId) };
   });
 
   api.put<{ Params: { id: string } }>('/Jobschedules/:id', async (request) => {
@@ -272,6 +324,9 @@ const PLAN: PlannedShift[] = [
   { key: 'paidShift2', user: 'demoUser', days: -25, session: 'coffeeShortSession', venue: 'chatswoodVenue', role: 'leaderRole', status: Submitted, trackingstatus: 0 },
   { key: 'otherPastShift', user: 'otherUser', days: -4, session: 'summerDaySession', venue: 'bondiVenue', role: 'ambassadorRole', status: Submitted, trackingstatus: 0 },
   { key: 'otherShift', user: 'otherUser', days: 3, session: 'summerDaySession', venue: 'parramattaVenue', role: 'ambassadorRole' },
+  { key: 'otherRoadshowShift', user: 'otherUser', days: 6, session: 'roadshowSession', venue: 'bondiVenue', role: 'ambassadorRole' },
+  // Worked long ago for a job the office has since archived; it had no timesheet in this system.
+  { key: 'archivedJobShift', user: 'demoUser', days: -40, session: 'winterSoupSession', venue: 'parramattaVenue', role: 'ambassadorRole', status: Submitted, trackingstatus: 1 },
 ];
 
 /** A second shift today, at least five hours out, when it still ends by local midnight. */
@@ -281,6 +336,23 @@ function laterToday(now: Date): { start: Date; end: Date } | null {
   const end = new Date(start.getTime() + 3 * HOUR_MS);
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return end.getTime() <= midnight.getTime() ? { start, end } : null;
+}
+
+/**
+ * The month view needs a day with two shifts in the current month; the planned double shift may fall
+ * into the next one. Today already has two when the later shift fits and the open shift started today
+ * (not just before midnight). Otherwise: after midnight, a third shift later today; in the evening, a
+ * shift that ended earlier today and was signed out. Neither has a log book open now.
+ */
+function secondShiftToday(now: Date, current: JobSchedule, later: { start: Date; end: Date } | null): { start: Date; end: Date; state: ShiftState } | null {
+  const today = localDate(now);
+  if (later && current.scheduledate === today) return null;
+  if (later) {
+    const start = new Date(later.end.getTime() + HOUR_MS);
+    return { start, end: new Date(start.getTime() + 3 * HOUR_MS), state: { status: Assigned, trackingstatus: null } };
+  }
+  const end = new Date(Date.parse(current.schedulestart) - HOUR_MS);
+  return { start: new Date(end.getTime() - 2 * HOUR_MS), end, state: { status: SignedOut, trackingstatus: 0 } };
 }
 
 export function seed(ctx: SeedContext): void {
@@ -296,6 +368,14 @@ export function seed(ctx: SeedContext): void {
     ctx.ids.laterTodayShift = insertShiftBetween(db, later.start, later.end, {
       jobdetailsid: id('coffeeLaunchJob'), venueid: id('bondiVenue'), roleid: id('assistantRole'), ambassadorid: demo,
     });
+  }
+  const second = secondShiftToday(now, findSchedule(db, ctx.ids.currentShift)!, later);
+  if (second) {
+    ctx.ids.secondShiftToday = insertShiftBetween(
+      db, second.start, second.end,
+      { jobdetailsid: id('breakfastDemoJob'), venueid: id('parramattaVenue'), roleid: id('ambassadorRole'), ambassadorid: demo },
+      second.state,
+    );
   }
   ctx.ids.otherCurrentShift = insertOpenShift(db, now, {
     jobdetailsid: id('coffeeLaunchJob'), venueid: id('chatswoodVenue'), roleid: id('assistantRole'), ambassadorid: id('otherUser'),

@@ -72,6 +72,8 @@ export function seed(ctx: SeedContext): void {
     ['breakfastSession', 'breakfastDemoJob', '8:00', '12:30'],
     ['tastingShortSession', 'summerTastingJob', '10:00', '13:00'],
     ['coffeeShortSession', 'coffeeLaunchJob', '14:00', '15:30'],
+    ['roadshowSession', 'petRoadshowJob', '9:00', '15:00'],
+    ['winterSoupSession', 'archivedJob', '10:00', '14:00'],
   ];
   for (const [key, job, starttime, endtime] of rows) {
     ctx.ids[key] = insertSessionTimes(ctx.db, { jobdetailsid: seededId(ctx, job), starttime, endtime });

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appReady, onScreen, screenshot, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let page: Page;
+let demoId: number;
+const dialogs: string[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = stack.page;
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  await page.goto(stack.appUrl);
+  await appReady(page);
+  const screen = await onScreen(page, 'Sign in to application');
+  await screen.getByPlaceholder('Email').fill(stack.demo.email);
+  await screen.getByPlaceholder('Password').fill(stack.demo.password);
+  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
+  await onScreen(page, 'Jamie Nguyen');
+  // What the app hands to the in-app browser and to the system.
+  await page.evaluate(() => {
+    const opened: string[][] = [];
+    (window as unknown as { opened: string[][] }).opened = opened;
+    window.open = (...args: unknown[]) => {
+      opened.push(args.map(String));
+      return null;
+    };
+  });
+});
+afterAll(async () => stack?.close());
+
+const db = () => stack.office.db;
+const toast = () => page.locator('.app-toast');
+const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const idle = () => page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+const opened = () => page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
+
+async function openMenu(entry: string): Promise<void> {
+  await shown().getByRole('button', { name: 'Menu' }).click();
+  const item = page.locator('ion-menu').getByText(entry, { exact: true });
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+}
+
+interface ShiftRow {
+  id: number;
+  scheduledate: string;
+  jobname: string;
+}
+
+describe('shift calendar', () => {
+  it("shows this month's shifts, one a day with a link to the others, and opens a shift's details", async () => {
+    await openMenu('My Shifts');
+    const calendar = await onScreen(page, 'Shift Calendar');
+    const [firstShift] = db()
+      .prepare(`SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = date('now', 'localtime')`)
+      .all(demoId) as { jobname: string }[];
+    await calendar.getByText(firstShift.jobname).filter({ visible: true }).first().waitFor();
+    await screenshot(page, 'calendar');
+    const month = new Date().toISOString().slice(0, 7);
+    const double = db()
+      .prepare(`SELECT scheduledate FROM jobschedules WHERE ambassadorid = ? AND scheduledate LIKE ? GROUP BY scheduledate HAVING COUNT(*) >= 2 LIMIT 1`)
+      .get(demoId, `${month}-%`) as { scheduledate: string } | undefined;
+    expect(double, 'a day with two shifts this month').toBeDefined();
+    const cell = calendar.locator(`[data-date="${double!.scheduledate}"]`);
+    await cell.getByText(/^\+\d+/).waitFor();
+
+    const [shift] = db()
+      .prepare(`SELECT s.id, s.scheduledate, j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = date('now', 'localtime') ORDER BY s.schedulestart LIMIT 1`)
+      .all(demoId) as ShiftRow[];
+    await calendar.locator(`[data-date="${shift.scheduledate}"]`).getByText(shift.jobname).filter({ visible: true }).first().click();
+    const details = await onScreen(page, 'Shift Details');
+    await idle();
+    const times = await details.locator('ion-item').first().locator('strong').innerText();
+    const jobName = await details.locator('ion-item').nth(1).locator('p').nth(1).innerText();
+    expect(times).toMatch(/^\d{1,2}:\d\d:00 (am|pm) - \d{1,2}:\d\d:00 (am|pm)$/);
+
+    await details.locator('ion-button', { hasText: 'View Map' }).click();
+    await expect.poll(async () => (await opened()).at(-1)?.[0]).toMatch(/^geo:0,0\?q=-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+    await screenshot(page, 'schedule-details');
+
+    // The same shift from the schedules list shows the same times.
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'Shift Calendar');
+    await shown().getByRole('button', { name: 'Setting' }).click();
+    const list = await onScreen(page, "Today's Shift");
+    await idle();
+    await list.getByRole('tabpanel').locator('ion-item', { hasText: jobName }).first().click();
+    const again = await onScreen(page, 'Shift Details');
+    expect(await again.locator('ion-item').first().locator('strong').innerText()).toBe(times);
+  });
+
+  it('a venue the geocoder does not know answers "View Map" with its toast', async () => {
+    // The geocoder knows every demo venue; here it knows none.
+    await page.route('**/maps/api/geocode/json**', (route) => route.fulfill({ json: { status: 'ZERO_RESULTS', results: [] } }));
+    await shown().getByRole('button', { name: 'Back' }).click();
+    const list = await onScreen(page, "Today's Shift");
+    await idle();
+    await list.getByRole('tabpanel').locator('ion-item').first().click();
+    const details = await onScreen(page, 'Shift Details');
+    await idle();
+    await page.waitForTimeout(300);
+    await details.locator('ion-button', { hasText: 'View Map' }).click();
+    await toast().getByText('Unformated address, Please contact your account manager for actual address').waitFor();
+    await page.unroute('**/maps/api/geocode/json**');
+  });
+});
+
+describe('office messages', () => {
+  it('pages with "More..." up to "No more messages", unread first across batches', async () => {
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, "Today's Shift");
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'Shift Calendar');
+    await openMenu('Messages');
+    const list = await onScreen(page, 'Campaign Messages');
+    await idle();
+    const total = (db().prepare('SELECT COUNT(*) AS n FROM jobmessages WHERE ambassadorid = ?').get(demoId) as { n: number }).n;
+    const rows = () => list.locator('ion-item');
+    const first = await rows().count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(total);
+    for (let shownCount = first; shownCount < total; ) {
+      await list.locator('ion-button', { hasText: 'More...' }).click();
+      await idle();
+      await expect.poll(() => rows().count()).toBeGreaterThan(shownCount);
+      shownCount = await rows().count();
+    }
+    await list.locator('ion-button', { hasText: 'More...' }).click();
+    await toast().getByText('No more messages').waitFor();
+    const states = await list.locator('ion-item ion-icon[slot="start"]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label')));
+    expect(states).toHaveLength(total);
+    expect(states.indexOf('Read')).toBe(states.filter((state) => state === 'Unread').length);
+    await screenshot(page, 'messages');
+  });
+
+  it('opening the hostile message marks it read and shows its text with nothing of it running', async () => {
+    const list = await onScreen(page, 'Campaign Messages');
+    const hostile = db().prepare("SELECT id FROM jobmessages WHERE ambassadorid = ? AND subject = 'Stock update'").get(demoId) as { id: number };
+    await list.locator('ion-item', { hasText: 'Stock update' }).click();
+    const view = await onScreen(page, 'View Message');
+    await view.getByText('Please check the new stock levels.').waitFor();
+    await page.waitForTimeout(500);
+    expect(dialogs).toEqual([]);
+    const body = view.locator('.body');
+    expect(await body.locator('script').count()).toBe(0);
+    expect(await body.locator('[onerror]').count()).toBe(0);
+    expect(await body.locator('a[href^="javascript:"]').count()).toBe(0);
+    expect(db().prepare('SELECT read FROM jobmessages WHERE id = ?').get(hostile.id)).toEqual({ read: 1 });
+  });
+});
+
+describe('job documents', () => {
+  it('lists each job once, hands the viewer address with the space encoded once, and shows "No Documents" for a job without files', async () => {
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'Campaign Messages');
+    await openMenu('Documents');
+    const jobs = await onScreen(page, 'Campaign documents');
+    await idle();
+    const names = await jobs.locator('ion-item ion-label').allInnerTexts();
+    expect(new Set(names).size).toBe(names.length);
+    expect([...names].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase()))).toEqual(names);
+
+    const withSpace = db().prepare("SELECT jobdetailsid, filename, filerefname FROM jobfiles WHERE filename LIKE '% %' LIMIT 1").get() as { jobdetailsid: number; filename: string; filerefname: string };
+    const jobName = (db().prepare('SELECT jobname FROM jobs WHERE id = ?').get(withSpace.jobdetailsid) as { jobname: string }).jobname;
+    await jobs.locator('ion-item', { hasText: jobName }).click();
+    const files = await onScreen(page, 'Job Documents');
+    await idle();
+    await files.locator('ion-item', { hasText: withSpace.filerefname }).click();
+    const [address, target, options] = (await opened()).at(-1)!;
+    expect(address).toContain(`/containers/jobfiles/download/${withSpace.filename.replaceAll(' ', '%20')}`);
+    expect(address).not.toContain('%2520');
+    expect(address).toMatch(/\/api\/viewer\/gview\?embedded=true&url=http/);
+    expect([target, options]).toEqual(['_blank', 'location=yes,EnableViewPortScale=yes']);
+    const viewer = await fetch(new URL(address, stack.appUrl));
+    expect(viewer.status).toBe(200);
+
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'Campaign documents');
+    const withFiles = new Set((db().prepare('SELECT DISTINCT jobdetailsid FROM jobfiles').all() as { jobdetailsid: number }[]).map((row) => row.jobdetailsid));
+    const jobsOfDemo = db().prepare('SELECT DISTINCT j.id, j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ?').all(demoId) as { id: number; jobname: string }[];
+    const empty = jobsOfDemo.find((job) => !withFiles.has(job.id) && names.includes(job.jobname));
+    expect(empty, 'an assigned job without files').toBeDefined();
+    await (await onScreen(page, 'Campaign documents')).locator('ion-item', { hasText: empty!.jobname }).click();
+    await onScreen(page, 'No Documents');
+  });
+});

@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { containerDir } from '../containers.ts';
+import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+import { listJobFiles, makePdf, type JobFile } from './jobfiles.ts';
+import type { AssignedJob } from './jobschedules.ts';
+
+const filesDir = testFilesDir();
+
+describe('GET /Jobschedules/getAssignedJobs', () => {
+  const office = useOffice(filesDir);
+
+  const assigned = async (o: TestOffice) =>
+    (await sendAs(o, 'demo', 'GET', `/Jobschedules/getAssignedJobs?ambassadorId=${o.demo.id}`)).json<{ jobs: AssignedJob[] }>().jobs;
+
+  it("answers one entry per own schedule, each with its job's id, name and number", async () => {
+    const o = office();
+    const jobs = await assigned(o);
+    const own = o.db.prepare('SELECT id FROM jobschedules WHERE ambassadorid = ?').all(o.demo.id) as { id: number }[];
+    expect(jobs.map((j) => j.id).sort((a, b) => a - b)).toEqual(own.map((s) => s.id).sort((a, b) => a - b));
+    for (const entry of jobs) expect(entry.ambassadorid).toBe(o.demo.id);
+    expect(jobs.find((j) => j.id === o.ids.currentShift)?.job).toEqual({ id: o.ids.summerTastingJob, jobname: 'Summer Tasting', jobnumber: 'JOB-2026-014' });
+  });
+
+  it('repeats a job the user has several shifts of', async () => {
+    const jobs = await assigned(office());
+    const summer = jobs.filter((j) => j.job?.jobname === 'Summer Tasting');
+    expect(summer.length).toBeGreaterThan(1);
+  });
+
+  it("embeds no job in the assignment of an archived job, and never another user's job", async () => {
+    const o = office();
+    const jobs = await assigned(o);
+    const archived = jobs.find((j) => j.id === o.ids.archivedJobShift)!;
+    expect(archived.jobdetailsid).toBe(o.ids.archivedJob);
+    expect(archived).not.toHaveProperty('job');
+    expect(jobs.some((j) => j.jobdetailsid === o.ids.petRoadshowJob)).toBe(false);
+  });
+
+  it.each([
+    ["another user's id", (o: TestOffice) => `ambassadorId=${o.other.id}`, 403],
+    ['an id nobody has', () => 'ambassadorId=999999', 403],
+    ['no id', () => '', 400],
+    ['an id that is no number', () => 'ambassadorId=undefined', 400],
+  ])('refuses %s with %i', async (_rule, query, status) => {
+    const o = office();
+    const response = await sendAs(o, 'demo', 'GET', `/Jobschedules/getAssignedJobs?${query(o)}`);
+    expect(response.statusCode).toBe(status);
+    expect(Object.keys(response.json())).toEqual(['error']);
+  });
+});
+
+describe('GET /Jobfiles/', () => {
+  const office = useOffice(filesDir);
+  const filesOf = (o: TestOffice, query: string, who: 'demo' | 'other' = 'demo') => sendAs(o, who, 'GET', `/Jobfiles/?${query}`);
+
+  it.each([
+    ['Summer Tasting', 'summerTastingJob', ['Product guide 2026.pdf', 'summer-tasting-briefing.pdf', 'summer-tasting-faq.txt']],
+    ['Coffee Launch', 'coffeeLaunchJob', ['cold-brew-fact-sheet.pdf', 'coffee-launch-stand-layout.txt']],
+    ['Breakfast Demo (assigned, no files)', 'breakfastDemoJob', []],
+  ])('lists the files of an own job: %s', async (_rule, job, names) => {
+    const o = office();
+    const response = await filesOf(o, `filter[where][jobdetailsid]=${o.ids[job]}`);
+    expect(response.statusCode).toBe(200);
+    const files = response.json<JobFile[]>();
+    expect(files.map((f) => f.filename)).toEqual(names);
+    expect(files).toEqual(listJobFiles(o.db, o.ids[job]));
+  });
+
+  it.each([
+    ["another user's job, which has files", (o: TestOffice) => `filter[where][jobdetailsid]=${o.ids.petRoadshowJob}`, 404],
+    ['a job nobody has', () => 'filter[where][jobdetailsid]=999999', 404],
+    ['no filter', () => '', 400],
+    ['a job id that is no number', () => 'filter[where][jobdetailsid]=undefined', 400],
+    ['a filter on another field', (o: TestOffice) => `filter[where][filename]=x&filter[where][jobdetailsid]=${o.ids.summerTastingJob}`, 400],
+    ['an include', (o: TestOffice) => `filter[where][jobdetailsid]=${o.ids.summerTastingJob}&filter[include]=job`, 400],
+    ['a filter in JSON', (o: TestOffice) => `filter=${encodeURIComponent(JSON.stringify({ where: { jobdetailsid: o.ids.summerTastingJob } }))}`, 400],
+  ])('refuses %s with %i and no files', async (_rule, query, status) => {
+    const o = office();
+    const response = await filesOf(o, query(o));
+    expect(response.statusCode).toBe(status);
+    expect(Object.keys(response.json())).toEqual(['error']);
+  });
+
+  it('lets the other user list the job the demo user is refused', async () => {
+    const o = office();
+    const response = await filesOf(o, `filter[where][jobdetailsid]=${o.ids.petRoadshowJob}`, 'other');
+    expect(response.json<JobFile[]>().map((f) => f.filename)).toEqual(['roadshow-brief.pdf']);
+  });
+
+  it.each([
+    ['the name with spaces', 'Product%20guide%202026.pdf', 'Product guide 2026.pdf', 'application/pdf'],
+    ['a text file', 'summer-tasting-faq.txt', 'summer-tasting-faq.txt', 'text/plain; charset=utf-8'],
+  ])('downloads a seeded file without a token: %s', async (_rule, path, name, type) => {
+    const o = office();
+    const response = await o.app.inject({ url: `/api/containers/jobfiles/download/${path}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.rawPayload.equals(readFileSync(join(containerDir(o.filesDir, 'jobfiles'), name)))).toBe(true);
+  });
+});
+
+describe('makePdf', () => {
+  it('points the cross-reference table at each object and startxref at the table', () => {
+    const text = makePdf(['Title (draft)', 'Second line']).toString('latin1');
+    expect(text.startsWith('%PDF-1.4\n')).toBe(true);
+    expect(text).toContain('(Title \\(draft\\)) Tj');
+    const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1]);
+    expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref');
+    const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+    expect(offsets).toHaveLength(5);
+    offsets.forEach((offset, i) => expect(text.slice(offset).startsWith(`${i + 1} 0 obj`)).toBe(true));
+    const length = Number(/\/Length (\d+)/.exec(text)![1]);
+    const streamAt = text.indexOf('stream\n') + 'stream\n'.length;
+    expect(text.slice(streamAt + length, streamAt + length + '\nendstream'.length)).toBe('\nendstream');
+  });
+});
