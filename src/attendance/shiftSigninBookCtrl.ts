@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { now } from '../clock.ts';
-import { sentTime, type Step1 } from './signinService.ts';
+import type { Step1 } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
 
 /** Step 1: the log-book sign-in at the venue's visitor book; creates the tracking record. */
@@ -34,27 +34,16 @@ export class ShiftSigninBookCtrl extends StepScreen {
     try {
       this.step1.ambassadorId ??= this.user?.id;
       this.step1.loginImgUrl = this.startUpload('signin_', () => void camera.cleanup());
-      ui.showLoading();
-      let position;
-      try {
-        position = await signin.getSigninLocation();
-      } catch {
-        ui.hideLoading();
-        ui.showToast({ title: 'GPS is not enabled !' }, 700);
-        return;
-      }
-      this.step1.loginLocation = this.location(position);
-      this.step1.loginTime = sentTime(now());
-      const saving = signin.signinstep1(this.step1);
-      ui.hideLoading();
-      let record;
-      try {
-        record = await saving;
-      } catch {
-        nav.go('router');
-        ui.hideLoading();
-        return;
-      }
+      const record = await this.positionedSave({
+        positionToast: 'GPS is not enabled !',
+        send: (location, time) => {
+          this.step1.loginLocation = location;
+          this.step1.loginTime = time;
+          return signin.signinstep1(this.step1);
+        },
+        onFailure: () => nav.go('router'),
+      });
+      if (!record) return;
       await signin.write('trackingId', String(record.id));
       await signin.write('enableLogBook', 'true');
       await signin.write('enableStandup', 'true');

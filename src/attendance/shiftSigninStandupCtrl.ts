@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { now } from '../clock.ts';
-import { sentTime, type Step2 } from './signinService.ts';
+import type { Step2 } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
 
 /** Step 2: the stand set-up; adds its photo, time and position to the stored tracking record. */
@@ -38,26 +38,17 @@ export class ShiftSigninStandupCtrl extends StepScreen {
     this.busy = true;
     try {
       this.step2.setupImgUrl = this.startUpload('standsetup_');
-      ui.showLoading();
-      let position;
-      try {
-        position = await signin.getSigninLocation();
-      } catch {
-        ui.hideLoading();
-        ui.showToast({ title: 'Your GPS is not enabled !' }, 700);
-        return;
-      }
-      this.step2.setupLocation = this.location(position);
-      this.step2.setupTime = sentTime(now());
-      const saving = signin.signinstep2(this.step2);
-      ui.hideLoading();
-      let record;
-      try {
-        record = await saving;
-      } catch {
-        ui.hideLoading();
-        return;
-      }
+      const record = await this.positionedSave({
+        positionToast: 'Your GPS is not enabled !',
+        send: (location, time) => {
+          this.step2.setupLocation = location;
+          this.step2.setupTime = time;
+          return signin.signinstep2(this.step2);
+        },
+        // The screen stays, with no message; the stand set-up stays open.
+        onFailure: () => undefined,
+      });
+      if (!record) return;
       await signin.write('trackingId', String(record.id));
       await signin.write('enableStandup', 'false');
       await signin.write('enableSignout', 'true');

@@ -1,7 +1,7 @@
 import { format, isValid, parse, parseISO } from 'date-fns';
 import { now } from '../clock.ts';
 import { ScheduleStatus, TrackingStatus } from './jobSchedule.ts';
-import { SENT_TIME, sentTime, type SignoutStep } from './signinService.ts';
+import { SENT_TIME, type SignoutStep } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
 
 export interface SignoutTimes {
@@ -81,28 +81,20 @@ export class ShiftSignoutCtrl extends StepScreen {
     const { signin, ui } = this.deps;
     this.busy = true;
     try {
-      ui.showLoading();
-      let position;
-      try {
-        position = await signin.getSigninLocation();
-      } catch {
-        ui.hideLoading();
-        ui.showToast({ title: 'Your GPS is not enabled !' }, 700);
-        return;
-      }
-      this.logout.logoutLocation = this.location(position);
-      this.logout.logoutTime = sentTime(now());
-      const signedOutAt = parse(this.logout.logoutTime, SENT_TIME, now());
-      const end = this.job.scheduleEnd ? parseISO(this.job.scheduleEnd) : new Date(Number.NaN);
-      if (isValid(end) && signedOutAt.getTime() < end.getTime()) this.logout.trackingStatus = TrackingStatus.Early;
-      const saving = signin.signout(this.logout);
-      ui.hideLoading();
-      try {
-        await saving;
-      } catch {
-        ui.hideLoading();
-        return;
-      }
+      const done = await this.positionedSave({
+        positionToast: 'Your GPS is not enabled !',
+        send: (location, time) => {
+          this.logout.logoutLocation = location;
+          this.logout.logoutTime = time;
+          const signedOutAt = parse(time, SENT_TIME, now());
+          const end = this.job.scheduleEnd ? parseISO(this.job.scheduleEnd) : new Date(Number.NaN);
+          if (isValid(end) && signedOutAt.getTime() < end.getTime()) this.logout.trackingStatus = TrackingStatus.Early;
+          return signin.signout(this.logout).then(() => true);
+        },
+        // The keys stay, so the sign-out stays open.
+        onFailure: () => undefined,
+      });
+      if (!done) return;
       await signin.clearLocalStorage();
       ui.showToast({ title: 'Signed out successfully.!' }, 700);
       this.returnToHub();

@@ -6,7 +6,7 @@ import type { Ui } from '../shell/ui.ts';
 import type { PhotoUploader } from '../photos/photoUploader.ts';
 import { photoFileName } from '../photos/photoUploader.ts';
 import type { JobSchedule } from './jobSchedule.ts';
-import type { SigninService } from './signinService.ts';
+import { sentTime, type SigninService } from './signinService.ts';
 import { now } from '../clock.ts';
 
 export interface StepDeps {
@@ -80,6 +80,36 @@ export abstract class StepScreen {
   /** Steps are opened from the hub; going back rebuilds it, so it reads the keys afresh. */
   protected returnToHub(): void {
     this.deps.nav.returnTo('app.shiftsignin');
+  }
+
+  /**
+   * The save every step shares: overlay, the device position, the request (the overlay goes once it
+   * is made), then the step's own success or failure. Null when the position or the request failed.
+   */
+  protected async positionedSave<T>(options: {
+    positionToast: string;
+    send: (location: { lat: number; lang: number }, time: string) => Promise<T>;
+    onFailure: () => void;
+  }): Promise<T | null> {
+    const { signin, ui } = this.deps;
+    ui.showLoading();
+    let position;
+    try {
+      position = await signin.getSigninLocation();
+    } catch {
+      ui.hideLoading();
+      ui.showToast({ title: options.positionToast }, 700);
+      return null;
+    }
+    const saving = options.send(this.location(position), sentTime(now()));
+    ui.hideLoading();
+    try {
+      return await saving;
+    } catch {
+      ui.hideLoading();
+      options.onFailure();
+      return null;
+    }
   }
 
   protected location(position: { latitude: number; longitude: number }) {
