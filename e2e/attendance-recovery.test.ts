@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
+import { appReady, onScreen, photoFile, signInAsDemo, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -13,13 +13,7 @@ const FLOW_KEYS = ['trackingId', 'enableLogBook', 'enableStandup', 'enableSignou
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  await page.goto(stack.appUrl);
-  await appReady(page);
-  const screen = await onScreen(page, 'Sign in to application');
-  await screen.getByPlaceholder('Email').fill(stack.demo.email);
-  await screen.getByPlaceholder('Password').fill(stack.demo.password);
-  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
-  await onScreen(page, 'Jamie Nguyen');
+  await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
 

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, screenshot, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
+import { appReady, onScreen, photoFile, screenshot, signInAsDemo, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -12,13 +12,7 @@ const photo = photoFile();
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  await page.goto(stack.appUrl);
-  await appReady(page);
-  const screen = await onScreen(page, 'Sign in to application');
-  await screen.getByPlaceholder('Email').fill(stack.demo.email);
-  await screen.getByPlaceholder('Password').fill(stack.demo.password);
-  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
-  await onScreen(page, 'Jamie Nguyen');
+  await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
 

@@ -190,6 +190,18 @@ export async function takePhoto(page: Page, area: Locator, file: string): Promis
   await (await chooser).setFiles(file);
 }
 
+/** Opens the app and logs in as the demo ambassador, ending on the home dashboard. */
+export async function signInAsDemo(stack: Stack): Promise<void> {
+  const { page } = stack;
+  await page.goto(stack.appUrl);
+  await appReady(page);
+  const screen = await onScreen(page, 'Sign in to application');
+  await screen.getByPlaceholder('Email').fill(stack.demo.email);
+  await screen.getByPlaceholder('Password').fill(stack.demo.password);
+  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
+  await onScreen(page, 'Jamie Nguyen');
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = resolve(import.meta.dirname, 'screens');
   await page.screenshot({ path: join(dir, `${name}.png`) });

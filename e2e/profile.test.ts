@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, screenshot, startStack, type Stack } from './harness.ts';
+import { appReady, onScreen, photoFile, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -15,13 +15,7 @@ beforeAll(async () => {
   // A profile that never saved an address or an availability, so the first saves create them.
   stack.office.db.prepare('DELETE FROM userlocations WHERE userid = ?').run(demoId);
   stack.office.db.prepare('DELETE FROM useravailabilities WHERE userId = ?').run(demoId);
-  await page.goto(stack.appUrl);
-  await appReady(page);
-  const screen = await onScreen(page, 'Sign in to application');
-  await screen.getByPlaceholder('Email').fill(stack.demo.email);
-  await screen.getByPlaceholder('Password').fill(stack.demo.password);
-  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
-  await onScreen(page, 'Jamie Nguyen');
+  await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, screenshot, startStack, type Stack } from './harness.ts';
+import { onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -15,13 +15,7 @@ beforeAll(async () => {
     void dialog.dismiss();
   });
   demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
-  await page.goto(stack.appUrl);
-  await appReady(page);
-  const screen = await onScreen(page, 'Sign in to application');
-  await screen.getByPlaceholder('Email').fill(stack.demo.email);
-  await screen.getByPlaceholder('Password').fill(stack.demo.password);
-  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
-  await onScreen(page, 'Jamie Nguyen');
+  await signInAsDemo(stack);
   // What the app hands to the in-app browser and to the system.
   await page.evaluate(() => {
     const opened: string[][] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, screenshot, startStack, type Stack } from './harness.ts';
+import { onScreen, photoFile, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
 import { approveTimesheet } from '../server/office.ts';
 
 let stack: Stack;
@@ -19,13 +19,7 @@ beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
   demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
-  await page.goto(stack.appUrl);
-  await appReady(page);
-  const screen = await onScreen(page, 'Sign in to application');
-  await screen.getByPlaceholder('Email').fill(stack.demo.email);
-  await screen.getByPlaceholder('Password').fill(stack.demo.password);
-  await screen.locator('ion-button', { hasText: 'Sign In' }).click();
-  await onScreen(page, 'Jamie Nguyen');
+  await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
 
