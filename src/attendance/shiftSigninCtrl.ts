@@ -7,6 +7,7 @@ import { now } from '../clock.ts';
 import type { JobSchedule } from './jobSchedule.ts';
 import type { ScheduleService } from './scheduleService.ts';
 import type { SigninService } from './signinService.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -76,11 +77,8 @@ export class ShiftSigninCtrl {
 
   async enter(): Promise<void> {
     const { auth, schedules, signin, ui, nav } = this.deps;
-    const login = await auth.takeUser();
-    if (!login) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const login = await userOrLogin(auth, nav);
+    if (!login) return;
     this.user = login.user;
     if (!(await signin.isSet('enableLogBook'))) await signin.write('enableLogBook', 'false');
     ui.showLoading();

@@ -8,6 +8,7 @@ import { photoFileName } from '../photos/photoUploader.ts';
 import type { JobSchedule } from './jobSchedule.ts';
 import { sentTime, type SigninService } from './signinService.ts';
 import { now } from '../clock.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -49,11 +50,8 @@ export abstract class StepScreen {
   }
 
   async enter(): Promise<void> {
-    const login = await this.deps.auth.takeUser();
-    if (!login) {
-      this.deps.nav.go('app.appLogin');
-      return;
-    }
+    const login = await userOrLogin(this.deps.auth, this.deps.nav);
+    if (!login) return;
     if (this.reloaded) {
       this.deps.nav.goRoot('app.shiftsignin');
       return;

@@ -4,6 +4,7 @@ import type { Nav } from '../shell/navigator.ts';
 import { now } from '../clock.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 /** One shift on the month calendar. */
 export interface CalendarEvent {
@@ -47,11 +48,8 @@ export class CalendarCtrl {
 
   async enter(): Promise<void> {
     const { auth, schedules, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     try {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       this.events = toEvents(answer?.jobSchedules ?? [], now());

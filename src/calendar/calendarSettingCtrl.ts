@@ -6,6 +6,7 @@ import type { BrowserPort } from '../platform/browser.ts';
 import type { PlatformName } from '../platform/ports.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface CalendarSettings {
   start: Date;
@@ -59,11 +60,8 @@ export class CalendarSettingCtrl {
 
   async enter(): Promise<void> {
     const { auth, schedules, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     if (this.missing) {
       nav.goRoot('app.calendar');
       return;

@@ -3,6 +3,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { BrowserPort } from '../platform/browser.ts';
 import type { Assignment, DocumentService, JobFile, JobRecord } from './documentService.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface DocumentsDeps {
   auth: Session;
@@ -31,11 +32,8 @@ export class DocumentsCtrl {
 
   async enter(): Promise<void> {
     const { auth, documents, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     ui.showLoading();
     try {
       this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
@@ -71,11 +69,8 @@ export class ViewDocumentsCtrl {
 
   async enter(): Promise<void> {
     const { auth, documents, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     if (this.jobdetailsid === null) {
       nav.goRoot('app.documents');
       return;

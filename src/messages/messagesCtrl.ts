@@ -2,6 +2,7 @@ import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { Message, MessagesService } from './messagesService.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface MessagesDeps {
   auth: Session;
@@ -25,11 +26,8 @@ export class MessagesCtrl {
 
   async enter(): Promise<void> {
     const { auth, messages, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     this.userId = user.userId;
     this.lastId = 0;
     ui.showLoading();

@@ -4,6 +4,7 @@ import { photoFileName } from '../photos/photoUploader.ts';
 import { now } from '../clock.ts';
 import type { ProfileDeps } from './profileDeps.ts';
 import type { AttachmentRecord } from './profileRecord.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = '/Userattachments/upload';
@@ -37,11 +38,8 @@ export class PhotosController {
 
   async enterList(): Promise<void> {
     const { auth, userService, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     try {
       this.photos = await userService.getUserPhotos(user.userId);
     } catch {
@@ -50,11 +48,8 @@ export class PhotosController {
   }
 
   async enterUpload(): Promise<void> {
-    const user = await this.deps.auth.takeUser();
-    if (!user) {
-      this.deps.nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(this.deps.auth, this.deps.nav);
+    if (!user) return;
     this.attachment = { userid: user.userId, isprofilephoto: 0, path: '' };
   }
 

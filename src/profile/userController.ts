@@ -4,6 +4,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface DashboardEntry {
   icon: 'person' | 'location' | 'mail' | 'time' | 'image' | 'happy';
@@ -44,11 +45,8 @@ export class UserController {
 
   async enter(): Promise<void> {
     const { auth, userService, ui, nav, config } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     ui.showLoading();
     try {
       const profile = await userService.getUserProfile(user.userId);

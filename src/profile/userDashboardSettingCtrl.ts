@@ -5,6 +5,7 @@ import type { Ui } from '../shell/ui.ts';
 import { now } from '../clock.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface DayTab {
   key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';
@@ -63,11 +64,8 @@ export class UserDashboardSettingCtrl {
 
   async enter(): Promise<void> {
     const { auth, schedules, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     ui.showLoading();
     try {
       const answer = await schedules.getAmbSchedules(user.userId, true);

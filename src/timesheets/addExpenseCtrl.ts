@@ -5,6 +5,7 @@ import { now } from '../clock.ts';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { expenseDay, receiptUrl } from './expenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface ExpenseForm {
   id?: number;
@@ -57,11 +58,8 @@ export class AddExpenseCtrl {
   }
 
   async enter(): Promise<void> {
-    const user = await this.deps.auth.takeUser();
-    if (!user) {
-      this.deps.nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(this.deps.auth, this.deps.nav);
+    if (!user) return;
     if (!this.timesheet) this.deps.nav.goRoot('app.invoices');
   }
 

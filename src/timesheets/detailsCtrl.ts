@@ -1,5 +1,6 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { expenseSum, plain, TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 /** One timesheet's money, and its submission to the office. */
 export class DetailsCtrl {
@@ -29,11 +30,8 @@ export class DetailsCtrl {
   readonly plain = plain;
 
   async enter(): Promise<void> {
-    const user = await this.deps.auth.takeUser();
-    if (!user) {
-      this.deps.nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(this.deps.auth, this.deps.nav);
+    if (!user) return;
     // A reloaded page has lost the timesheet: start again from the timesheet dashboard.
     if (!this.timesheet) this.deps.nav.goRoot('app.invoices');
   }

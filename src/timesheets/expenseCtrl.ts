@@ -1,6 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus, type Expense, type Timesheet } from './timesheetRecord.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export const BAND_COLOURS = ['#0288d1', '#43a047', '#fb8c00', '#8e24aa'] as const;
 
@@ -55,11 +56,8 @@ export class ExpenseCtrl {
 
   async enter(): Promise<void> {
     const { auth, invoices, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     const timesheet = this.timesheet;
     if (!timesheet) {
       nav.goRoot('app.invoices');

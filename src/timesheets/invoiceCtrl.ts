@@ -3,6 +3,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import { TimesheetStatus } from './timesheetRecord.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface TimesheetDeps {
   auth: Session;
@@ -37,11 +38,8 @@ export class InvoiceCtrl {
 
   async enter(): Promise<void> {
     const { auth, invoices, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     ui.showLoading();
     try {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Any);

@@ -1,5 +1,6 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus } from './timesheetRecord.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 /** The week's pay: the paid timesheets' totals and their expenses. */
 export class PayoutCtrl {
@@ -23,11 +24,8 @@ export class PayoutCtrl {
 
   async enter(): Promise<void> {
     const { auth, invoices, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     ui.showLoading();
     try {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Paid);

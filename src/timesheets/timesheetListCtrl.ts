@@ -2,6 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import type { Anchor } from '../shell/ui.ts';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
+import { userOrLogin } from '../auth/userOrLogin.ts';
 
 export interface ListKind {
   status: number;
@@ -64,11 +65,8 @@ export class TimesheetListCtrl {
 
   async enter(): Promise<void> {
     const { auth, invoices, ui, nav } = this.deps;
-    const user = await auth.takeUser();
-    if (!user) {
-      nav.go('app.appLogin');
-      return;
-    }
+    const user = await userOrLogin(auth, nav);
+    if (!user) return;
     ui.showLoading();
     try {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, this.kind.status);
