@@ -3,7 +3,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'e2e/screens/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'node_modules/', '.data/', 'e2e/screens/', 'android/', 'ios/', 'bench/.out/', '.native-tools/'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

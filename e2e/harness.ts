@@ -12,7 +12,8 @@ import { openDatabase, type Database } from '../server/db.ts';
 import { demoCredentials, seedDemo } from '../server/seed.ts';
 import { makeJpeg } from '../server/jpeg.ts';
 
-const distDir = resolve(import.meta.dirname, '..', 'dist');
+// APP_DIST_DIR lets a measurement serve its own build without touching the journeys' one.
+const distDir = resolve(process.env.APP_DIST_DIR ?? join(import.meta.dirname, '..', 'dist'));
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,4 +1,5 @@
 import { createApp, inject, markRaw, reactive, shallowReactive } from 'vue';
+import { START_LOCATION } from 'vue-router';
 import { IonicVue, createAnimation } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -11,23 +12,17 @@ import { globalVariable } from './config.ts';
 import { createPlatform } from './platform/index.ts';
 import { ApiService } from './api/apiService.ts';
 import { AppAuth } from './auth/appAuth.ts';
-import { UserService } from './profile/userService.ts';
-import { ScheduleService } from './attendance/scheduleService.ts';
-import { SigninService } from './attendance/signinService.ts';
-import { resetSignin } from './attendance/resetSignin.ts';
-import { PhotoUploader } from './photos/photoUploader.ts';
-import { InvoiceService } from './timesheets/invoiceService.ts';
-import { MessagesService } from './messages/messagesService.ts';
-import { DocumentService } from './documents/documentService.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
-import { appContextKey, type AppContext } from './shell/context.ts';
+import { appContextKey, type CoreContext } from './shell/context.ts';
 import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
 import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
 import { appValues, onDeviceReady } from './shell/startup.ts';
 import App from './shell/App.vue';
+// The first screen of everyone not logged in: it comes with start-up rather than after it.
+import LoginPage from './auth/LoginPage.vue';
 
 const config = globalVariable;
 const platform = createPlatform();
@@ -46,34 +41,34 @@ app.use(IonicVue, {
   hardwareBackButton: true,
   mode: 'md',
 });
-const router = createAppRouter(config.startPage.url);
+const router = createAppRouter(config.startPage.url, { 'app.appLogin': LoginPage });
+// At launch nobody logged in goes straight to the login screen, without loading the start page first.
+router.beforeEach(async (to, from) => {
+  if (from !== START_LOCATION || to.name !== config.startPage.state) return true;
+  return (await auth.takeUser()) ? true : { name: 'app.appLogin', replace: true };
+});
 app.use(router);
 
 const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
 if (!navManager) throw new Error('Ionic router is not installed');
 const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
 
-// Photos that could not be sent wait on the device; a new session sends them.
-const uploader = reactive(new PhotoUploader({ api, store: platform.store, ui })) as PhotoUploader;
-auth.onLogin(() => void uploader.flush());
-
-const context: AppContext = {
+const context: CoreContext = {
   config,
   platform,
   ui,
   nav,
   api,
   auth,
-  userService: new UserService(api, auth),
-  schedules: new ScheduleService(api, config),
-  signin: new SigninService(api, platform.store, platform.geolocation),
-  uploader,
-  invoices: new InvoiceService(api),
-  messages: new MessagesService(api),
-  documents: new DocumentService(api),
   frame: shallowReactive<{ ctrl: MenuCtrl | null }>({ ctrl: null }),
 };
 app.provide(appContextKey, context);
+
+/** The services come with the first screen that needs them; start-up asks for them once the app is shown. */
+async function services() {
+  const { appContext } = await import('./shell/appServices.ts');
+  return appContext(context);
+}
 
 /** The frame is built when the first screen inside it is entered; its back-button handler stays. */
 function buildFrame(): void {
@@ -86,7 +81,10 @@ function buildFrame(): void {
     ui,
     app: platform.app,
     isAndroid: () => appValues.isAndroid,
-    resetSignin: () => resetSignin({ ui, signin: context.signin, nav, closeMenu: ionicSideMenu.close }),
+    resetSignin: () =>
+      void Promise.all([services(), import('./attendance/resetSignin.ts')]).then(([{ signin }, { resetSignin }]) =>
+        resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close }),
+      ),
   });
   context.frame.ctrl = markRaw(ctrl);
   void context.auth.takeUser();
@@ -116,7 +114,8 @@ void router.isReady().then(() => {
   void onDeviceReady({
     device: platform.device,
     platform: platform.app.platform,
-    readyHook: () => uploader.start(),
+    // Photos still waiting on the device are sent from now on.
+    readyHook: () => void services().then(({ uploader }) => uploader.start()),
     installScreenChangeHook: () => {
       router.beforeEach((to) => {
         ui.hideActionControl();

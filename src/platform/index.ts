@@ -5,8 +5,9 @@ import { WebVault } from './webVault.ts';
 import { CapacitorApp, CapacitorDeviceSetup } from './capacitorApp.ts';
 import { NativeStore } from './nativeStore.ts';
 import { NativeVault } from './nativeVault.ts';
-import { createCamera, type CameraPort } from './camera.ts';
-import { createGeolocation, type GeolocationPort } from './geolocation.ts';
+import type { CameraPort } from './camera.ts';
+import type { GeolocationPort } from './geolocation.ts';
+import { lazyCamera, lazyGeolocation } from './lazyPorts.ts';
 import { createBrowser, type BrowserPort } from './browser.ts';
 
 export interface Platform {
@@ -26,8 +27,8 @@ export function createPlatform(): Platform {
     vault: native ? new NativeVault() : new WebVault(),
     app: new CapacitorApp(),
     device: new CapacitorDeviceSetup(),
-    camera: createCamera(),
-    geolocation: createGeolocation(),
+    camera: lazyCamera(),
+    geolocation: lazyGeolocation(),
     browser: createBrowser(),
   };
 }

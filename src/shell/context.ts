@@ -14,14 +14,20 @@ import type { InvoiceService } from '../timesheets/invoiceService.ts';
 import type { MessagesService } from '../messages/messagesService.ts';
 import type { DocumentService } from '../documents/documentService.ts';
 
-/** The shared services, built once at start-up and handed to every screen. */
-export interface AppContext {
+/** What start-up builds before the first screen: enough for the login and connection-check screens. */
+export interface CoreContext {
   config: AppConfig;
   platform: Platform;
   ui: Ui;
   nav: Navigator;
   api: ApiService;
   auth: AppAuth;
+  /** The frame, built when the first screen inside it is entered. */
+  frame: { ctrl: MenuCtrl | null };
+}
+
+/** The subsystems' services, built once when the first screen that needs them is loaded. */
+export interface Services {
   userService: UserService;
   schedules: ScheduleService;
   signin: SigninService;
@@ -29,13 +35,13 @@ export interface AppContext {
   invoices: InvoiceService;
   messages: MessagesService;
   documents: DocumentService;
-  /** The frame, built when the first screen inside it is entered. */
-  frame: { ctrl: MenuCtrl | null };
 }
 
-export const appContextKey: InjectionKey<AppContext> = Symbol('app');
+export type AppContext = CoreContext & Services;
 
-export function useAppContext(): AppContext {
+export const appContextKey: InjectionKey<CoreContext> = Symbol('app');
+
+export function useAppContext(): CoreContext {
   const context = inject(appContextKey);
   if (!context) throw new Error('The app context is missing');
   return context;

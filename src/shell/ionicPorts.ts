@@ -1,5 +1,6 @@
 import { menuController } from '@ionic/vue';
 import type { OpenOverlays, SideMenu } from './menuCtrl.ts';
+import { wantMenu } from './menuLoad.ts';
 
 const MENU_ID = 'side';
 
@@ -9,6 +10,7 @@ export const ionicSideMenu: SideMenu = {
     (await menuController.isOpen(MENU_ID)) ||
     document.querySelector(`ion-menu[menu-id="${MENU_ID}"]`)?.classList.contains('show-menu') === true,
   open: async () => {
+    await wantMenu();
     await menuController.open(MENU_ID);
   },
   close: async () => {

@@ -11,16 +11,26 @@ export interface StateDef {
   /** Kept screens are shown as they were left when the user goes back to them. */
   cached: boolean;
   inFrame: boolean;
-  /** Null while the screen is still to be built: such a state leads where an unknown URL leads. */
-  screen: ScreenLoader | null;
+  /**
+   * Null while the screen is still to be built: such a state leads where an unknown URL leads.
+   * 'bundled': the screen comes with start-up (handed to the router by main.ts).
+   */
+  screen: ScreenLoader | 'bundled' | null;
 }
 
 const FRAME_URL = '/app';
 
-type Row = [name: string, url: string, params: string[], screen: ScreenLoader | null, defaults?: Record<string, unknown>];
+type Row = [
+  name: string,
+  url: string,
+  params: string[],
+  screen: ScreenLoader | 'bundled' | null,
+  defaults?: Record<string, unknown>,
+];
 
 const frameChildren: Row[] = [
-  ['app.appLogin', '/appLogin', [], () => import('../auth/LoginPage.vue')],
+  // The first screen of everyone not logged in.
+  ['app.appLogin', '/appLogin', [], 'bundled'],
   ['app.userDashboard', '/userDashboard', [], () => import('../profile/UserDashboardPage.vue')],
   ['app.userAbout', '/userAbout', ['userDetail'], () => import('../profile/AboutPage.vue')],
   ['app.userResAddress', '/userResAddress', ['userDetail'], () => import('../profile/ResidentialAddressPage.vue')],

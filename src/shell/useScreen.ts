@@ -1,31 +1,15 @@
-import { onMounted, reactive, shallowRef, type ShallowRef } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import type { ShallowRef } from 'vue';
 import { useAppContext, type AppContext } from './context.ts';
+import { appContext } from './appServices.ts';
+import { useScreenLogic, type ScreenLogic, type ScreenOptions } from './screenLogic.ts';
 
-export interface ScreenLogic {
-  enter?(): unknown;
-}
+export type { ScreenLogic } from './screenLogic.ts';
 
-/**
- * Screens that are not kept build their logic anew on every entry, going back included, and run
- * it; kept screens build and run it once and are shown as they were left.
- */
+/** A screen's logic, built with every service and the navigation parameters. */
 export function useScreen<T extends object & ScreenLogic>(
   build: (context: AppContext, params: Record<string, unknown>) => T,
-  options: { kept?: boolean } = {},
+  options: ScreenOptions = {},
 ): ShallowRef<T> {
-  const context = useAppContext();
-  const make = () => reactive(build(context, context.nav.currentParams())) as T;
-  const screen = shallowRef(make()) as ShallowRef<T>;
-  if (options.kept) {
-    onMounted(() => void screen.value.enter?.());
-    return screen;
-  }
-  let entered = false;
-  onIonViewWillEnter(() => {
-    if (entered) screen.value = make();
-    entered = true;
-    void screen.value.enter?.();
-  });
-  return screen;
+  const context = appContext(useAppContext());
+  return useScreenLogic(() => build(context, context.nav.currentParams()), options);
 }

@@ -1,0 +1,36 @@
+import type { CameraPort } from './camera.ts';
+import type { GeolocationPort, Position, PositionOptions } from './geolocation.ts';
+
+/** Loads a port's implementation on its first use, once; a failed load is tried again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+// The camera and location code (and their plugins) are not needed to start the app or to log in.
+export function lazyCamera(
+  load: () => Promise<CameraPort> = () => import('./camera.ts').then((module) => module.createCamera()),
+): CameraPort {
+  const camera = onFirstUse(load);
+  return {
+    takeImage: async () => (await camera()).takeImage(),
+    selectPhoto: async () => (await camera()).selectPhoto(),
+    cleanup: async () => (await camera()).cleanup(),
+  };
+}
+
+export function lazyGeolocation(
+  load: () => Promise<GeolocationPort> = () => import('./geolocation.ts').then((module) => module.createGeolocation()),
+): GeolocationPort {
+  const geolocation = onFirstUse(load);
+  return {
+    getCurrentPosition: async (options: PositionOptions): Promise<Position> =>
+      (await geolocation()).getCurrentPosition(options),
+  };
+}

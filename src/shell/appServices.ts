@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import { UserService } from '../profile/userService.ts';
+import { ScheduleService } from '../attendance/scheduleService.ts';
+import { SigninService } from '../attendance/signinService.ts';
+import { PhotoUploader } from '../photos/photoUploader.ts';
+import { InvoiceService } from '../timesheets/invoiceService.ts';
+import { MessagesService } from '../messages/messagesService.ts';
+import { DocumentService } from '../documents/documentService.ts';
+import type { AppContext, CoreContext } from './context.ts';
+
+const built = new WeakMap<CoreContext, AppContext>();
+
+/**
+ * The core with every service, built on first use. Kept out of the start-up bundle so that the
+ * login screen loads only what it needs; the first other screen (or the photo outbox) brings it.
+ */
+export function appContext(core: CoreContext): AppContext {
+  const existing = built.get(core);
+  if (existing) return existing;
+  const { api, auth, config, platform, ui } = core;
+  // Photos that could not be sent wait on the device; a new session sends them.
+  const uploader = reactive(new PhotoUploader({ api, store: platform.store, ui })) as PhotoUploader;
+  auth.onLogin(() => void uploader.flush());
+  const context: AppContext = {
+    ...core,
+    userService: new UserService(api, auth),
+    schedules: new ScheduleService(api, config),
+    signin: new SigninService(api, platform.store, platform.geolocation),
+    uploader,
+    invoices: new InvoiceService(api),
+    messages: new MessagesService(api),
+    documents: new DocumentService(api),
+  };
+  built.set(core, context);
+  return context;
+}

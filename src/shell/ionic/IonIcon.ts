@@ -1,0 +1,21 @@
+import { defineComponent, h } from 'vue';
+import { defineCustomElement } from 'ionicons/components/ion-icon.js';
+
+// Ionic Vue's IonIcon, defined here so that the icon component (and every icon the screens use)
+// comes with the screens instead of the start-up bundle: '@ionic/vue' is a single module.
+export const IonIcon = /*@__PURE__*/ defineComponent({
+  name: 'IonIcon',
+  props: {
+    color: { type: String, default: undefined },
+    flipRtl: { type: Boolean, default: undefined },
+    icon: { type: String, default: undefined },
+    lazy: { type: Boolean, default: undefined },
+    name: { type: String, default: undefined },
+    size: { type: String, default: undefined },
+    src: { type: String, default: undefined },
+  },
+  setup(props) {
+    defineCustomElement();
+    return () => h('ion-icon', { ...props });
+  },
+});
