@@ -1,5 +1,4 @@
 import { createApp, inject, markRaw, reactive, shallowReactive } from 'vue';
-import { START_LOCATION } from 'vue-router';
 import { IonicVue, createAnimation } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -15,6 +14,7 @@ import { AppAuth } from './auth/appAuth.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
+import { launchToLogin } from './shell/launch.ts';
 import { appContextKey, type CoreContext } from './shell/context.ts';
 import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
@@ -42,11 +42,7 @@ app.use(IonicVue, {
   mode: 'md',
 });
 const router = createAppRouter(config.startPage.url, { 'app.appLogin': LoginPage });
-// At launch nobody logged in goes straight to the login screen, without loading the start page first.
-router.beforeEach(async (to, from) => {
-  if (from !== START_LOCATION || to.name !== config.startPage.state) return true;
-  return (await auth.takeUser()) ? true : { name: 'app.appLogin', replace: true };
-});
+router.beforeEach(launchToLogin(config.startPage.state, () => auth.takeUser()));
 app.use(router);
 
 const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { lazyCamera, lazyGeolocation } from './lazyPorts.ts';
+import type { CameraPort } from './camera.ts';
+
+function fakeCamera(): CameraPort {
+  return {
+    takeImage: async () => 'data:image/jpeg;base64,camera',
+    selectPhoto: async () => 'data:image/jpeg;base64,library',
+    cleanup: async () => undefined,
+  };
+}
+
+describe('ports loaded on first use', () => {
+  it('loads nothing until used, then once for every later call', async () => {
+    let loads = 0;
+    const camera = lazyCamera(async () => {
+      loads += 1;
+      return fakeCamera();
+    });
+    expect(loads).toBe(0);
+    const results = await Promise.all([camera.takeImage(), camera.selectPhoto(), camera.takeImage()]);
+    expect(results).toEqual(['data:image/jpeg;base64,camera', 'data:image/jpeg;base64,library', 'data:image/jpeg;base64,camera']);
+    expect(loads).toBe(1);
+  });
+
+  it('a failed load (such as a dropped connection) fails that call and is tried again on the next', async () => {
+    let loads = 0;
+    const geolocation = lazyGeolocation(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('chunk failed to load');
+      return { getCurrentPosition: async () => ({ latitude: -33.87, longitude: 151.21 }) };
+    });
+    const options = { timeout: 1000, enableHighAccuracy: true };
+    await expect(geolocation.getCurrentPosition(options)).rejects.toThrow('chunk failed to load');
+    await expect(geolocation.getCurrentPosition(options)).resolves.toEqual({ latitude: -33.87, longitude: 151.21 });
+    expect(loads).toBe(2);
+  });
+});
