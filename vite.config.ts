@@ -1,12 +1,17 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { serviceWorker } from './build/serviceWorker.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
 const proxy = { '/api': { target: officeServer } };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The month calendar is the one big screen, and of no use without the office's data: cached once opened.
+    serviceWorker({ leaveOut: [/[\\/]src[\\/]calendar[\\/]CalendarPage\.vue$/] }),
+  ],
   server: { port: 8100, proxy },
   preview: { port: 8100, proxy },
   build: {
@@ -15,6 +20,8 @@ export default defineConfig({
       // Ionic's component modules claim side effects; without this the entry carries every one of them.
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        // Ionic Vue defines a few wrappers (the tab bar among them) without a pure mark.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

@@ -1,3 +1,4 @@
+import { registerServiceWorker } from './shell/serviceWorker.ts';
 import { createApp, inject, markRaw, reactive, shallowReactive } from 'vue';
 import { IonicVue, createAnimation } from '@ionic/vue';
 
@@ -14,7 +15,7 @@ import { AppAuth } from './auth/appAuth.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
-import { launchToLogin } from './shell/launch.ts';
+import { launchGuard } from './shell/launch.ts';
 import { appContextKey, type CoreContext } from './shell/context.ts';
 import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
@@ -42,7 +43,9 @@ app.use(IonicVue, {
   mode: 'md',
 });
 const router = createAppRouter(config.startPage.url, { 'app.appLogin': LoginPage });
-router.beforeEach(launchToLogin(config.startPage.state, () => auth.takeUser()));
+router.beforeEach(
+  launchGuard({ startState: config.startPage.state, takeUser: () => auth.takeUser(), isOffline: () => !navigator.onLine }),
+);
 app.use(router);
 
 const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
@@ -120,3 +123,4 @@ void router.isReady().then(() => {
     },
   });
 });
+registerServiceWorker();

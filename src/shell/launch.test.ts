@@ -1,21 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { START_LOCATION, type RouteLocationNormalized } from 'vue-router';
-import { launchToLogin } from './launch.ts';
+import { launchGuard } from './launch.ts';
 
 const at = (name: string) => ({ name }) as unknown as RouteLocationNormalized;
 const START = 'app.userDashboard';
+const LOGIN = { name: 'app.appLogin', replace: true };
+const CHECK = { name: 'router', replace: true };
 
 describe('the launch of the app', () => {
   it.each([
-    ['a launch with nobody logged in goes to the login screen', START_LOCATION, START, null, { name: 'app.appLogin', replace: true }],
-    ['a launch with a stored login shows the start page', START_LOCATION, START, { id: 'token' }, true],
-    ['a launch into another screen is left to that screen', START_LOCATION, 'app.calendar', null, true],
-    ['a later entry of the start page is left to the screen', at('app.calendar'), START, null, true],
-  ])('%s', async (_rule, from, to, user, expected) => {
+    ['nobody logged in: the login screen', START_LOCATION, START, null, false, LOGIN],
+    ['nobody logged in and offline: still the login screen', START_LOCATION, START, null, true, LOGIN],
+    ['a stored login: the start page', START_LOCATION, START, { id: 'token' }, false, true],
+    ['a stored login and offline: the connection check', START_LOCATION, START, { id: 'token' }, true, CHECK],
+    ['a launch into another screen is left to that screen', START_LOCATION, 'app.calendar', null, true, true],
+    ['a later entry of the start page is left to the screen', at('app.calendar'), START, null, true, true],
+  ])('%s', async (_rule, from, to, user, offline, expected) => {
     let asked = 0;
-    const guard = launchToLogin(START, async () => {
-      asked += 1;
-      return user;
+    const guard = launchGuard({
+      startState: START,
+      takeUser: async () => {
+        asked += 1;
+        return user;
+      },
+      isOffline: () => offline,
     });
     expect(await guard(at(to), from as RouteLocationNormalized)).toEqual(expected);
     expect(asked).toBe(from === START_LOCATION && to === START ? 1 : 0);

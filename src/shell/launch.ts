@@ -1,12 +1,21 @@
 import { START_LOCATION, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 
+export interface LaunchDeps {
+  startState: string;
+  takeUser: () => Promise<unknown>;
+  /** The device knows it has no network (airplane mode, no signal). */
+  isOffline: () => boolean;
+}
+
 /**
  * At launch, nobody logged in goes straight to the login screen instead of loading the start page
- * only to be sent on from there. Later entries of the start page keep the screen's own check.
+ * only to be sent on from there; a logged-in user without network gets the connection check rather
+ * than a start page that cannot load. Later entries of the start page keep the screen's own check.
  */
-export function launchToLogin(startState: string, takeUser: () => Promise<unknown>) {
+export function launchGuard({ startState, takeUser, isOffline }: LaunchDeps) {
   return async (to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<true | RouteLocationRaw> => {
     if (from !== START_LOCATION || to.name !== startState) return true;
-    return (await takeUser()) ? true : { name: 'app.appLogin', replace: true };
+    if (!(await takeUser())) return { name: 'app.appLogin', replace: true };
+    return isOffline() ? { name: 'router', replace: true } : true;
   };
 }
