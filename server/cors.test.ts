@@ -35,7 +35,7 @@ describe('CORS answers', () => {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
 
-  it.each(['capacitor://localhost', 'http://localhost:8100', 'https://staging.example'])(
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost:8100', 'https://staging.example'])(
     'allows a preflight from %s asking for Authorization',
     async (origin) => {
       const response = await preflight(origin);
