@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ProgressiveCount, type Schedule } from './progressiveRows.ts';
+
+function frames() {
+  const waiting: (() => void)[] = [];
+  const schedule: Schedule = (run) => {
+    waiting.push(run);
+    return () => waiting.splice(waiting.indexOf(run), 1);
+  };
+  return {
+    schedule,
+    pending: () => waiting.length,
+    /** Runs the frames until no slice is left; returns how many ran. */
+    runAll() {
+      let ran = 0;
+      while (waiting.length) {
+        waiting.shift()!();
+        ran += 1;
+      }
+      return ran;
+    },
+  };
+}
+
+describe('rows shown a slice a frame', () => {
+  it.each([
+    ['a thousand rows: one screenful at once, the rest over 49 frames', 1000, 20, 49],
+    ['a list shorter than a slice is shown whole at once', 7, 7, 0],
+    ['an empty list schedules nothing', 0, 0, 0],
+  ])('%s', (_rule, total, firstShown, framesNeeded) => {
+    const clock = frames();
+    const seen: number[] = [];
+    const count = new ProgressiveCount(20, clock.schedule, (shown) => seen.push(shown));
+    count.update(total, true);
+    expect(count.shown).toBe(firstShown);
+    expect(clock.runAll()).toBe(framesNeeded);
+    expect(count.shown).toBe(total);
+    expect(seen.every((shown, index) => index === 0 || shown - seen[index - 1] <= 20)).toBe(true);
+  });
+
+  it('a list that grows (a further batch) goes on from where it was; a new list starts again', () => {
+    const clock = frames();
+    const count = new ProgressiveCount(20, clock.schedule, () => undefined);
+    count.update(30, true);
+    clock.runAll();
+    count.update(40, false);
+    expect(count.shown).toBe(30);
+    clock.runAll();
+    expect(count.shown).toBe(40);
+    count.update(500, true);
+    expect(count.shown).toBe(20);
+  });
+
+  it('stops growing once the screen is gone', () => {
+    const clock = frames();
+    const count = new ProgressiveCount(20, clock.schedule, () => undefined);
+    count.update(100, true);
+    count.stop();
+    expect(clock.pending()).toBe(0);
+    expect(count.shown).toBe(20);
+  });
+});
