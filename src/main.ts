@@ -16,6 +16,7 @@ import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
 import { launchGuard } from './shell/launch.ts';
+import { onFirstInteraction } from './shell/firstInteraction.ts';
 import { appContextKey, type CoreContext } from './shell/context.ts';
 import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
@@ -63,7 +64,10 @@ const context: CoreContext = {
 };
 app.provide(appContextKey, context);
 
-/** The services come with the first screen that needs them; start-up asks for them once the app is shown. */
+// The screens of the start-up bundle, which use the core alone.
+const CORE_SCREENS = new Set(['app.appLogin', 'router', 'error']);
+
+/** The services come with the first screen that needs them, or with the photo outbox. */
 async function services() {
   const { appContext } = await import('./shell/appServices.ts');
   return appContext(context);
@@ -113,8 +117,16 @@ void router.isReady().then(() => {
   void onDeviceReady({
     device: platform.device,
     platform: platform.app.platform,
-    // Photos still waiting on the device are sent from now on.
-    readyHook: () => void services().then(({ uploader }) => uploader.start()),
+    // Photos still waiting on the device are sent from the first tap, or from the first screen that
+    // brings the services anyway; the login screen alone does not need them.
+    readyHook: () => {
+      const startOutbox = onFirstInteraction(() => void services().then(({ uploader }) => uploader.start()));
+      const bringsServices = (name: unknown) => typeof name === 'string' && !CORE_SCREENS.has(name);
+      if (bringsServices(router.currentRoute.value.name)) startOutbox();
+      router.afterEach((to) => {
+        if (bringsServices(to.name)) startOutbox();
+      });
+    },
     installScreenChangeHook: () => {
       router.beforeEach((to) => {
         ui.hideActionControl();
