@@ -44,7 +44,11 @@ const scheduleDay = (timesheet: Timesheet): number => {
 
 /** Earliest shift first; timesheets of the same day keep the answer's order. */
 export function sortBySchedule(timesheets: readonly Timesheet[]): Timesheet[] {
-  return [...timesheets].sort((a, b) => scheduleDay(a) - scheduleDay(b) || 0);
+  // Each date is read once, not at every comparison: a thousand timesheets stay quick.
+  return timesheets
+    .map((timesheet, index) => ({ timesheet, index, day: scheduleDay(timesheet) }))
+    .sort((a, b) => a.day - b.day || a.index - b.index)
+    .map(({ timesheet }) => timesheet);
 }
 
 export function shiftDay(timesheet: Timesheet): string {
