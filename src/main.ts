@@ -17,6 +17,7 @@ import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
 import { launchGuard } from './shell/launch.ts';
 import { onFirstInteraction } from './shell/firstInteraction.ts';
+import { warmUpIntl } from './shell/intlWarmUp.ts';
 import { appContextKey, type CoreContext } from './shell/context.ts';
 import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
@@ -120,7 +121,10 @@ void router.isReady().then(() => {
     // Photos still waiting on the device are sent from the first tap, or from the first screen that
     // brings the services anyway; the login screen alone does not need them.
     readyHook: () => {
-      const startOutbox = onFirstInteraction(() => void services().then(({ uploader }) => uploader.start()));
+      const startOutbox = onFirstInteraction(() => {
+        void services().then(({ uploader }) => uploader.start());
+        warmUpIntl();
+      });
       const bringsServices = (name: unknown) => typeof name === 'string' && !CORE_SCREENS.has(name);
       if (bringsServices(router.currentRoute.value.name)) startOutbox();
       router.afterEach((to) => {

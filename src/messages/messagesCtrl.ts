@@ -11,6 +11,10 @@ export interface MessagesDeps {
   nav: Nav;
 }
 
+function unreadFirst(list: readonly Message[]): Message[] {
+  return [...list.filter((m) => m.read === 0), ...list.filter((m) => m.read !== 0)];
+}
+
 /** The office's messages, unread first across every batch received. */
 export class MessagesCtrl {
   list: Message[] = [];
@@ -19,10 +23,8 @@ export class MessagesCtrl {
 
   constructor(private readonly deps: MessagesDeps) {}
 
-  /** Unread first; within each group the order of arrival. */
-  get rows(): Message[] {
-    return [...this.list.filter((m) => m.read === 0), ...this.list.filter((m) => m.read !== 0)];
-  }
+  /** Unread first; within each group the order of arrival. Made once per batch, not at every read. */
+  rows: Message[] = [];
 
   async enter(): Promise<void> {
     const { auth, messages, ui, nav } = this.deps;
@@ -34,6 +36,7 @@ export class MessagesCtrl {
     try {
       const batch = (await messages.getMessages(user.userId, 0))?.messages ?? [];
       this.list = batch;
+      this.rows = unreadFirst(this.list);
       this.lastId = batch.length ? batch[batch.length - 1].id : 0;
     } catch {
       // The list stays empty.
@@ -52,6 +55,7 @@ export class MessagesCtrl {
         ui.showToast({ title: 'No more messages' }, 900);
       } else {
         this.list.push(...batch);
+        this.rows = unreadFirst(this.list);
         this.lastId = batch[batch.length - 1].id;
       }
     } catch {
