@@ -1,0 +1,572 @@
+// `npm run bench`: Lighthouse on the app's login screen and home dashboard beside a bare Ionic app (bench/floor)
+// that has the same login form. A measurement, not a test: it exits 0 even when the budget is missed.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, release, tmpdir, totalmem, type } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { DEV_BUILD_ENV, chromiumVersion, ensureChromium, ensurePackages, root, run } from './setup.mjs';
+
+ensurePackages();
+const chromePath = ensureChromium();
+
+// Imported only now: on a fresh clone they exist once ensurePackages has run.
+const { default: lighthouse } = await import('lighthouse');
+const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
+const chromeLauncher = await import('chrome-launcher');
+const { default: puppeteer } = await import('puppeteer-core');
+const { tsImport } = await import('tsx/esm/api');
+const { BUDGET, budgetChecks, checkLine, figuresTable, kB, median, ratioTable, readRun, resultsMarkdown, scriptsUpTo } =
+  await tsImport('../bench/report.ts', import.meta.url);
+
+const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '3', 10) || 3);
+const HOST = '127.0.0.1';
+const out = join(root, 'bench', '.out');
+const appDir = join(out, 'app');
+const lhDir = join(out, 'lighthouse');
+const logDir = join(out, 'logs');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const DEMO = { email: 'demo@ambassador.test', password: 'Demo-2026!', name: 'Jamie Nguyen' };
+const LOGIN_TEXT = 'Sign in to application';
+
+// ---- child processes: each leads its own process group, so that tsx's and chromium's children go too
+
+/** Process groups we started, by the id of their leader. */
+const groups = new Set();
+/** @type {Set<{ kill(): unknown }>} */
+const browsers = new Set();
+const scratch = mkdtempSync(join(tmpdir(), 'ambassador-bench-'));
+
+function groupAlive(pgid) {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    groups.delete(pgid);
+    return false;
+  }
+}
+
+function signalGroup(pgid, signal) {
+  if (!groupAlive(pgid)) return;
+  try {
+    process.kill(-pgid, signal);
+  } catch {
+    // gone meanwhile
+  }
+}
+
+function killBrowsers() {
+  for (const browser of browsers) {
+    try {
+      browser.kill();
+    } catch {
+      // already gone
+    }
+  }
+  browsers.clear();
+}
+
+/** SIGTERM, then SIGKILL for what is still there after a grace period (Playwright keeps its process up on SIGTERM). */
+async function stopGroups(pgids, graceMs = 3000) {
+  for (const pgid of pgids) signalGroup(pgid, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (Date.now() < deadline && pgids.some((pgid) => groupAlive(pgid))) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  for (const pgid of pgids) signalGroup(pgid, 'SIGKILL');
+}
+
+async function stopEverything() {
+  killBrowsers();
+  await stopGroups([...groups]);
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+// Last resort when the process ends some other way: no time to wait, so straight to SIGKILL.
+process.on('exit', () => {
+  killBrowsers();
+  for (const pgid of [...groups]) signalGroup(pgid, 'SIGKILL');
+  rmSync(scratch, { recursive: true, force: true });
+});
+let stopping = false;
+// While stopping, the measurement in flight fails as its browser goes; that is no news.
+for (const event of ['uncaughtException', 'unhandledRejection']) {
+  process.on(event, (error) => {
+    if (stopping) return;
+    console.error(error);
+    process.exit(1);
+  });
+}
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`\n${signal}: stopping the servers and browsers.`);
+    void stopEverything().finally(() => process.exit(code));
+  });
+}
+
+function spawnGroup(command, args, options) {
+  const child = spawn(command, args, { cwd: root, detached: true, ...options });
+  if (child.pid !== undefined) groups.add(child.pid);
+  return child;
+}
+
+function start(name, command, args, env = {}) {
+  mkdirSync(logDir, { recursive: true });
+  const log = createWriteStream(join(logDir, `${name}.log`));
+  const child = spawnGroup(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  return child;
+}
+
+async function freePort() {
+  for (;;) {
+    const port = await new Promise((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(0, HOST, () => {
+        const { port: taken } = /** @type {import('node:net').AddressInfo} */ (server.address());
+        server.close(() => resolve(taken));
+      });
+    });
+    // Other engineers' servers use these when they are free.
+    if (port !== 3000 && port !== 8100) return port;
+  }
+}
+
+async function waitFor(url, child, name) {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}; see ${join(logDir, `${name}.log`)}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${name} did not answer at ${url}`);
+}
+
+// ---- builds
+
+console.log('Building the app into bench/.out/app and the floor into bench/.out/floor…');
+// --bypass-lock: another engineer may be building or previewing the same project right now.
+run(bin('vite'), ['build', '--outDir', 'bench/.out/app', '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
+  env: { ...process.env, ...DEV_BUILD_ENV },
+});
+run(bin('vite'), ['build', '--config', 'bench/floor/vite.config.ts', '--bypass-lock', '--logLevel', 'warn'], {
+  env: { ...process.env, ...DEV_BUILD_ENV },
+});
+
+// ---- servers
+
+const officePort = await freePort();
+const officeUrl = `http://${HOST}:${officePort}`;
+const office = start('office', bin('tsx'), ['server/main.ts'], {
+  HOST,
+  PORT: String(officePort),
+  // A database of its own, seeded afresh at start: the repository's .data stays as it is.
+  DB_FILE: join(scratch, 'office.sqlite'),
+  FILES_DIR: join(scratch, 'files'),
+  DEMO_EMAIL: DEMO.email,
+  DEMO_PASSWORD: DEMO.password,
+});
+await waitFor(`${officeUrl}/api/settings`, office, 'office');
+
+const appPort = await freePort();
+const appUrl = `http://${HOST}:${appPort}`;
+const appPreview = start(
+  'app-preview',
+  bin('vite'),
+  ['preview', '--outDir', 'bench/.out/app', '--host', HOST, '--port', String(appPort), '--strictPort', '--bypass-lock'],
+  { OFFICE_SERVER_URL: officeUrl },
+);
+const floorPort = await freePort();
+const floorUrl = `http://${HOST}:${floorPort}`;
+const floorPreview = start('floor-preview', bin('vite'), [
+  'preview',
+  '--config',
+  'bench/floor/vite.config.ts',
+  '--host',
+  HOST,
+  '--port',
+  String(floorPort),
+  '--strictPort',
+  '--bypass-lock',
+]);
+await waitFor(`${appUrl}/`, appPreview, 'app-preview');
+await waitFor(`${appUrl}/api/settings`, appPreview, 'app-preview');
+await waitFor(`${floorUrl}/`, floorPreview, 'floor-preview');
+
+/** How the server answers a browser asking for gzip: both builds must be served alike. */
+async function scriptEncoding(base) {
+  const html = await (await fetch(`${base}/`)).text();
+  const src = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
+  if (!src) return 'no script in index.html';
+  const response = await fetch(new URL(src, base), { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  await response.arrayBuffer();
+  return response.headers.get('content-encoding') ?? 'identity';
+}
+const encodings = { app: await scriptEncoding(appUrl), floor: await scriptEncoding(floorUrl) };
+console.log(`Scripts are served with Content-Encoding: app ${encodings.app}, floor ${encodings.floor}.`);
+
+// ---- browser
+
+const chromeFlags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+async function launchBrowser() {
+  // handleSIGINT off: our own handler stops the servers as well.
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, handleSIGINT: false, logLevel: 'silent' });
+  browsers.add(chrome);
+  const browser = await puppeteer.connect({ browserURL: `http://${HOST}:${chrome.port}`, defaultViewport: null });
+  return {
+    browser,
+    async close() {
+      await browser.disconnect().catch(() => {});
+      browsers.delete(chrome);
+      chrome.kill();
+    },
+  };
+}
+
+/** Runs in the page: is `text` on screen now (not on a hidden Ionic page)? */
+function textOnScreen(text) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (!element || !node.textContent?.includes(text)) continue;
+    if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
+      return { onScreen: true, path: location.pathname };
+    }
+  }
+  return { onScreen: false, path: location.pathname };
+}
+
+const MOBILE = { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
+
+/** Logs in through the login screen, as a user would; the stored login then serves the dashboard runs. */
+async function logIn(browser) {
+  const page = await browser.newPage();
+  await page.setViewport(MOBILE);
+  await page.goto(`${appUrl}/`, { waitUntil: 'networkidle0' });
+  const email = await page.waitForSelector('pierce/input[placeholder="Email"]', { visible: true, timeout: 30_000 });
+  await email.type(DEMO.email);
+  const password = await page.waitForSelector('pierce/input[placeholder="Password"]', { visible: true });
+  await password.type(DEMO.password);
+  const button = await page.waitForSelector('ion-button::-p-text(Sign In)', { visible: true });
+  await page.waitForFunction((element) => !element.disabled, {}, button);
+  await button.tap();
+  await page.waitForFunction(`(${textOnScreen})(${JSON.stringify(DEMO.name)}).onScreen`, { timeout: 30_000, polling: 200 });
+  const stored = await page.evaluate(() => Object.keys(localStorage));
+  await page.close();
+  return stored;
+}
+
+/**
+ * Lighthouse `runs` times on one page URL, each in a fresh tab, checking after each run what is on screen.
+ * @param {{ name: string, slug: string, url: string, expect: string, loggedIn?: boolean }} target
+ */
+async function measure(target) {
+  const { browser, close } = await launchBrowser();
+  try {
+    let storedKeys = null;
+    if (target.loggedIn) {
+      storedKeys = await logIn(browser);
+      console.log(`  logged in as ${DEMO.email}; stored keys: ${storedKeys.join(', ')}`);
+    }
+    const runs = [];
+    for (let index = 1; index <= RUNS; index += 1) {
+      const page = await browser.newPage();
+      if (target.loggedIn) {
+        // The stored login stays, but the service worker, its cache and the HTTP cache go, as Lighthouse
+        // clears them before the login runs: every run loads the app cold.
+        const session = await page.createCDPSession();
+        await session.send('Storage.clearDataForOrigin', { origin: new URL(target.url).origin, storageTypes: 'service_workers,cache_storage' });
+        await session.send('Network.clearBrowserCache');
+        // Toggling the cache off and on empties the memory cache too.
+        await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+        await session.send('Network.setCacheDisabled', { cacheDisabled: false });
+        await session.detach();
+      }
+      const result = await lighthouse(
+        target.url,
+        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: target.loggedIn === true },
+        undefined,
+        page,
+      );
+      if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
+      const check = await page.evaluate(textOnScreen, target.expect);
+      await page.close();
+      const { lhr } = result;
+      writeFileSync(join(lhDir, `${target.slug}-${index}.json`), JSON.stringify(lhr));
+      const shot = lhr.audits['final-screenshot']?.details?.data;
+      if (typeof shot === 'string') {
+        writeFileSync(join(lhDir, `${target.slug}-${index}.jpg`), Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
+      }
+      const figures = readRun(lhr);
+      if (lhr.runtimeError) console.log(`  run ${index}: Lighthouse error ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+      console.log(
+        `  run ${index}: score ${figures.score}, LCP ${Math.round(figures.lcp)} ms, ends on ${check.path}, ` +
+          `"${target.expect}" ${check.onScreen ? 'on screen' : 'NOT on screen'}`,
+      );
+      runs.push({ lhr, figures, check });
+    }
+    return { runs, storedKeys };
+  } finally {
+    await close();
+  }
+}
+
+// ---- the JavaScript figure: each script's body gzipped here, whatever the server sent over the wire
+
+/** @type {Map<string, number>} */
+const gzipCache = new Map();
+async function gzipBytes(url) {
+  if (!gzipCache.has(url)) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`${url}: ${response.status}`);
+    gzipCache.set(url, gzipSync(Buffer.from(await response.arrayBuffer())).length);
+  }
+  return gzipCache.get(url);
+}
+
+/** The run's scripts with their gzip size, and the part requested by the observed LCP. */
+async function scriptLoads(figures) {
+  const scripts = await Promise.all(figures.scripts.map(async (script) => ({ ...script, gzipBytes: await gzipBytes(script.url) })));
+  return { scripts, early: scriptsUpTo(scripts, figures.observedLcpTs) };
+}
+
+async function summarize(measured, { beforeUsable }) {
+  const lhrs = measured.runs.map((entry) => entry.lhr);
+  const chosen = computeMedianRun(lhrs);
+  const entry = measured.runs[lhrs.indexOf(chosen)];
+  const run = entry.figures;
+  const { scripts, early } = await scriptLoads(run);
+  const perRun = await Promise.all(measured.runs.map((other) => scriptLoads(other.figures)));
+  const figures = {
+    score: run.score,
+    fcp: run.fcp,
+    lcp: run.lcp,
+    tbt: run.tbt,
+    cls: run.cls,
+    gzipJs: scripts.reduce((sum, script) => sum + script.gzipBytes, 0),
+    scripts: scripts.length,
+  };
+  if (beforeUsable) {
+    figures.gzipJsBeforeUsable = early?.bytes ?? null;
+    figures.scriptsBeforeUsable = early?.count ?? null;
+  }
+  return {
+    figures,
+    medianRun: lhrs.indexOf(chosen) + 1,
+    tti: run.tti,
+    finalUrl: run.finalUrl,
+    screenCheck: entry.check,
+    allRunsOnScreen: measured.runs.every((other) => other.check.onScreen),
+    scoreMedianOfRuns: median(measured.runs.map((other) => other.figures.score)),
+    runs: measured.runs.map((other, index) => ({
+      run: index + 1,
+      score: other.figures.score,
+      fcp: other.figures.fcp,
+      lcp: other.figures.lcp,
+      tbt: other.figures.tbt,
+      cls: other.figures.cls,
+      tti: other.figures.tti,
+      benchmarkIndex: other.figures.benchmarkIndex,
+      finalUrl: other.figures.finalUrl,
+      onScreen: other.check.onScreen,
+      endsOn: other.check.path,
+      warnings: other.figures.warnings,
+      gzipJs: perRun[index].scripts.reduce((sum, script) => sum + script.gzipBytes, 0),
+      ...(beforeUsable ? { gzipJsBeforeUsable: perRun[index].early?.bytes ?? null, scriptsBeforeUsable: perRun[index].early?.count ?? null } : {}),
+    })),
+    transferredJs: scripts.reduce((sum, script) => sum + script.transferSize, 0),
+    scriptList: scripts.map((script) => ({
+      url: script.url.replace(/^https?:\/\/[^/]+/, ''),
+      gzipBytes: script.gzipBytes,
+      beforeUsable: beforeUsable && run.observedLcpTs != null ? script.startTs <= run.observedLcpTs : undefined,
+    })),
+  };
+}
+
+// ---- the measurements
+
+rmSync(lhDir, { recursive: true, force: true });
+mkdirSync(lhDir, { recursive: true });
+const notes = [];
+
+console.log(`\nLighthouse ${RUNS}× on the app's login screen (${appUrl}/)…`);
+let loginPath = '/';
+let loginMeasured = await measure({ name: 'app login', slug: 'app-login', url: `${appUrl}/`, expect: LOGIN_TEXT });
+if (!loginMeasured.runs.every((entry) => entry.check.onScreen)) {
+  // The launch URL did not end on the login screen within the run: measure the login screen's own URL.
+  loginPath = '/app/appLogin';
+  notes.push(`The launch URL / did not end on the login screen within a Lighthouse run, so the login screen was measured at ${loginPath}.`);
+  console.log(`  the launch URL did not end on the login screen; measuring ${loginPath} instead…`);
+  loginMeasured = await measure({ name: 'app login', slug: 'app-login-direct', url: `${appUrl}${loginPath}`, expect: LOGIN_TEXT });
+}
+
+console.log(`\nLighthouse ${RUNS}× on the floor's login screen (${floorUrl}/)…`);
+const floorMeasured = await measure({ name: 'floor login', slug: 'floor-login', url: `${floorUrl}/`, expect: LOGIN_TEXT });
+
+console.log(`\nLighthouse ${RUNS}× on the app's home dashboard after login (${appUrl}/app/userDashboard)…`);
+const dashboardMeasured = await measure({
+  name: 'app dashboard',
+  slug: 'app-dashboard',
+  url: `${appUrl}/app/userDashboard`,
+  expect: DEMO.name,
+  loggedIn: true,
+});
+
+const login = await summarize(loginMeasured, { beforeUsable: true });
+const floor = await summarize(floorMeasured, { beforeUsable: true });
+const dashboard = await summarize(dashboardMeasured, { beforeUsable: false });
+
+for (const [name, summary] of [['app login', login], ['floor login', floor], ['app dashboard', dashboard]]) {
+  if (!summary.allRunsOnScreen) notes.push(`**Check failed**: not every ${name} run ended with its screen showing (see results.json).`);
+}
+const spread = [['app login', login], ['floor login', floor]]
+  .map(([name, summary]) => `${name} ${summary.runs.map((entry) => kB(entry.gzipJsBeforeUsable)).join(', ')}`)
+  .join('; ');
+
+await stopGroups([appPreview.pid, floorPreview.pid, office.pid]);
+
+// ---- report
+
+const rows = [
+  { name: `app login (\`${loginPath}\`)`, figures: login.figures },
+  { name: 'floor login (`/`)', figures: floor.figures },
+  { name: 'app home dashboard (`/app/userDashboard`, logged in)', figures: dashboard.figures },
+];
+const ratios = [
+  { name: 'login screen', app: login.figures, floor: floor.figures },
+  { name: 'home dashboard', app: dashboard.figures, floor: floor.figures },
+];
+const checks = budgetChecks(login.figures, floor.figures);
+const chromium = chromiumVersion(chromePath);
+const lighthouseVersion = JSON.parse(readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8')).version;
+const benchmarkIndexes = [login, floor, dashboard].flatMap((summary) => summary.runs.map((entry) => entry.benchmarkIndex)).filter(Number.isFinite);
+const cpuList = cpus();
+const machine =
+  `${cpuList.length} × ${cpuList[0]?.model?.trim() ?? 'unknown CPU'}, ${(totalmem() / 1e9).toFixed(0)} GB, ${type()} ${release()}, ` +
+  `Node ${process.version}, Lighthouse benchmarkIndex ${benchmarkIndexes.length ? Math.round(median(benchmarkIndexes)) : 'n/a'} ` +
+  '(shared machine: other jobs may have run meanwhile)';
+
+notes.push(
+  "Each row is one Lighthouse run: the one Lighthouse's own computeMedianRun picks (the run closest to the median FCP and the median TTI), " +
+    'so score, FCP, LCP, TBT and CLS in a row belong together. Every run is listed in results.json.',
+  'FCP, LCP and TBT are Lighthouse\'s simulated (throttled) values; the score is shown rounded as in the report.',
+  `gzip JS: every script request of the run (resource type Script), its body fetched again and gzipped here with zlib at the default level, ` +
+    `so the figure does not depend on what the server sends. 1 kB = 1000 bytes. Both servers are \`vite preview\`; for scripts they answered ` +
+    `with Content-Encoding ${encodings.app} (app) and ${encodings.floor} (floor).`,
+  'gzip JS before usable: the scripts whose request started no later than the observed (unthrottled) largest contentful paint of the run, ' +
+    'on the same trace clock as the network records (the simulated LCP lies on another time line). This is the cut Lighthouse ' +
+    "itself makes when it decides which requests its simulated LCP waits for. Unthrottled, a whole load takes ~200 ms and chunks " +
+    'requested right at the first paint fall on either side of it from run to run, so the figure (and the simulated LCP with it) ' +
+    `can jump between runs. Every run: ${spread}.`,
+  `The login screen: no stored login, the launch URL ${loginPath}; after every run the text "${LOGIN_TEXT}" was checked to be on screen ` +
+    `(${login.allRunsOnScreen ? 'it was' : 'it was not, every time'}). The floor was checked the same way.`,
+  `The home dashboard: logged in first as ${DEMO.email} through the login screen in the same browser profile, then ` +
+    'Lighthouse with disableStorageReset so the stored login survives; before every run the service worker, Cache Storage and the HTTP cache ' +
+    'were emptied (as Lighthouse does before the login runs), so each run loads the app cold. ' +
+    `After every run "${DEMO.name}" was checked to be on screen (${dashboard.allRunsOnScreen ? 'it was' : 'it was not, every time'}).`,
+  'The floor (bench/floor) is a plain Ionic Vue app with the same login form, side menu, toast and loading overlay, built with the ' +
+    "app's build settings (vite.config.ts's build block, tree-shaking rule included).",
+);
+
+const date = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+let markdown = resultsMarkdown({ date, chromium, lighthouse: lighthouseVersion, runs: RUNS, machine, rows, ratios, checks, notes });
+
+console.log(`\n${figuresTable(rows)}\n\n${ratioTable(ratios)}\n`);
+for (const check of checks) console.log(checkLine(check));
+console.log(`(budget: LCP ≤ ${BUDGET.lcpRatio} × floor, score ≥ ${BUDGET.minScore}, gzip JS before usable ≤ ${kB(BUDGET.jsBeforeUsableBytes)}; 1 kB = 1000 bytes)`);
+
+// ---- the screens part, written separately; it serves the app build itself
+
+let screens = null;
+const screensScript = join(root, 'bench', 'screens.ts');
+if (existsSync(screensScript)) {
+  const screensJson = join(out, 'screens.json');
+  const screensMd = join(out, 'screens.md');
+  rmSync(screensJson, { force: true });
+  rmSync(screensMd, { force: true });
+  console.log('\nRunning bench/screens.ts…');
+  try {
+    await new Promise((resolve, reject) => {
+      const child = spawnGroup(bin('tsx'), ['bench/screens.ts', '--out', screensJson, '--markdown', screensMd], {
+        env: { ...process.env, APP_DIST_DIR: appDir, CHROMIUM_PATH: chromePath },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      const timer = setTimeout(() => {
+        void stopGroups([child.pid]);
+        reject(new Error('bench/screens.ts took longer than 15 minutes'));
+      }, 15 * 60_000);
+      child.on('error', reject);
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (code === 0) resolve(undefined);
+        else reject(new Error(`bench/screens.ts exited with ${code ?? signal}`));
+      });
+    });
+    if (existsSync(screensMd)) {
+      // Its own title, if it has one, gives way to ours.
+      const part = readFileSync(screensMd, 'utf8').trim().replace(/^#+ *Screens \(Playwright\) *\n+/, '');
+      markdown += `\n## Screens (Playwright)\n\n${part}\n`;
+    }
+    else console.error('bench/screens.ts wrote no markdown');
+    if (existsSync(screensJson)) screens = JSON.parse(readFileSync(screensJson, 'utf8'));
+    else console.error('bench/screens.ts wrote no JSON');
+  } catch (error) {
+    console.error(`bench/screens.ts failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+writeFileSync(join(root, 'bench', 'results.md'), markdown);
+writeFileSync(
+  join(root, 'bench', 'results.json'),
+  `${JSON.stringify(
+    {
+      date,
+      chromium,
+      lighthouse: lighthouseVersion,
+      runs: RUNS,
+      machine,
+      preset: 'mobile, simulated throttling, performance category only',
+      medianRun: 'computeMedianRun from lighthouse/core/lib/median-run.js (closest to median FCP and TTI)',
+      jsBeforeUsable: 'scripts whose request started no later than the observed LCP of the run',
+      kB: 1000,
+      contentEncoding: encodings,
+      budget: BUDGET,
+      checks,
+      notes,
+      targets: {
+        appLogin: { url: loginPath, ...login },
+        floorLogin: { url: '/', ...floor },
+        appDashboard: { url: '/app/userDashboard', storedKeys: dashboardMeasured.storedKeys, ...dashboard },
+      },
+      screens,
+    },
+    null,
+    2,
+  )}\n`,
+);
+console.log('\nWrote bench/results.md and bench/results.json (Lighthouse reports and final screenshots in bench/.out/lighthouse).');
+
+await stopEverything();
+process.exit(0);
