@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './build/serviceWorker.ts';
+import { ionicStartHelpers } from './build/ionicStartHelpers.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
@@ -9,6 +10,7 @@ const proxy = { '/api': { target: officeServer } };
 export default defineConfig({
   plugins: [
     vue(),
+    ionicStartHelpers(),
     // The month calendar is the one big screen, and of no use without the office's data: cached once opened.
     serviceWorker({ leaveOut: [/[\\/]src[\\/]calendar[\\/]CalendarPage\.vue$/] }),
   ],

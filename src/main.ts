@@ -7,6 +7,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
+// Ionic's tap, focus, keyboard and swipe-back helpers, in the start-up bundle (see build/ionicStartHelpers.ts).
+import { ionicStartHelpers } from 'virtual:ionic-start-helpers';
 
 import { globalVariable } from './config.ts';
 import { createPlatform } from './platform/index.ts';
@@ -26,6 +28,8 @@ import { appValues, onDeviceReady } from './shell/startup.ts';
 import App from './shell/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
 import LoginPage from './auth/LoginPage.vue';
+
+if (ionicStartHelpers.length === 0) console.warn('Ionic start-up helpers not bundled');
 
 const config = globalVariable;
 const platform = createPlatform();
