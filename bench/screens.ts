@@ -15,8 +15,8 @@ import { appReady, startStack as startHarnessStack, takePhoto, visiblePage, type
 import { addBulkData } from '../server/bulkData.ts';
 import { makeJpeg } from '../server/jpeg.ts';
 
-/** A cheap phone, roughly: Chromium's CPU slowed down this many times. */
-const CPU_THROTTLING = 4;
+/** A cheap phone, roughly: Chromium's CPU slowed down this many times (BENCH_CPU_SLOWDOWN, 1 for full speed). */
+const CPU_THROTTLING = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? '4') || 4);
 const LONG_TASK_BUDGET_MS = 200;
 const PHOTO_BOX = 400;
 const BULK = 1000;
