@@ -22,6 +22,7 @@ import { registerLocationRoutes } from './models/userlocations.ts';
 import { registerUserRoutes } from './models/users.ts';
 import { registerTraitRoutes } from './models/usertraits.ts';
 import { registerViewerRoutes } from './viewer.ts';
+import { defaultQuotas, type DailyQuotas } from './quotas.ts';
 import { LoginThrottle, defaultLoginLimits, type LoginLimits } from './throttle.ts';
 
 export interface ServerOptions {
@@ -37,6 +38,8 @@ export interface ServerOptions {
   uploadLimitBytes?: number;
   /** Origins allowed besides the app's own web views and localhost. */
   corsOrigins?: string[];
+  /** Per-user daily limits of uploads and new records. */
+  quotas?: Partial<DailyQuotas>;
 }
 
 const TWO_WEEKS = 14 * 24 * 60 * 60;
@@ -70,6 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenTtlSeconds: options.tokenTtlSeconds ?? TWO_WEEKS,
     loginThrottle: new LoginThrottle(options.loginLimits ?? defaultLoginLimits, now),
     uploadLimitBytes: options.uploadLimitBytes ?? TWO_MIB,
+    quotas: { ...defaultQuotas, ...options.quotas },
   };
 
   const app = Fastify({ logger: options.logger ?? false });

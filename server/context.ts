@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { DailyQuotas } from './quotas.ts';
 import type { LoginThrottle } from './throttle.ts';
 
 /** What route modules get from the server they are mounted on. */
@@ -10,6 +11,7 @@ export interface AppContext {
   tokenTtlSeconds: number;
   loginThrottle: LoginThrottle;
   uploadLimitBytes: number;
+  quotas: DailyQuotas;
 }
 
 /** Mounts a module's routes; `api` is already prefixed with /api. */

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { accessTokensSchema } from './auth.ts';
+import { quotaSchema } from './quotas.ts';
 import { schema as invoices } from './models/invoices.ts';
 import { schema as expenses } from './models/jobambexpenses.ts';
 import { schema as jobFiles } from './models/jobfiles.ts';
@@ -38,6 +39,7 @@ const SCHEMAS = [
   expenses,
   messages,
   jobFiles,
+  quotaSchema,
 ];
 
 export function createSchema(db: Database.Database): void {
