@@ -84,12 +84,14 @@ export function installAuth(app: FastifyInstance, deps: { db: Database; now: () 
   app.decorateRequest('userId', null);
   app.decorateRequest('accessToken', null);
   app.addHook('onRequest', async (request) => {
-    if (!needsToken(request)) return;
     const id = tokenFromRequest(request);
     const token = id ? findToken(deps.db, id, deps.now()) : null;
-    if (!token) throw unauthorized();
-    request.userId = token.userId;
-    request.accessToken = token.id;
+    // Public routes still learn who is asking, for answers that depend on it.
+    if (token) {
+      request.userId = token.userId;
+      request.accessToken = token.id;
+    }
+    if (!token && needsToken(request)) throw unauthorized();
   });
 }
 

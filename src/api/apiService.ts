@@ -16,16 +16,29 @@ export interface RequestOptions {
   withToken?: boolean;
 }
 
-/** A failed request: the HTTP status (0 when no answer came) and the decoded error body, if any. */
+/**
+ * A failed request: the HTTP status (0 when no answer came), the decoded error body, if any, and
+ * the seconds of a `Retry-After` header (null without one).
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
     message?: string,
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message ?? (status === 0 ? 'No answer from the office server' : `Office server answered ${status}`));
     this.name = 'ApiError';
   }
+}
+
+/** `Retry-After` as seconds: a number of seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now: number): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 export type TokenSource = () => string | null | undefined;
@@ -95,7 +108,9 @@ export class ApiService {
       throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
     }
     const body = await decode(response).catch(() => null);
-    if (!response.ok) throw new ApiError(response.status, body);
+    if (!response.ok) {
+      throw new ApiError(response.status, body, undefined, retryAfterSeconds(response.headers.get('Retry-After'), Date.now()));
+    }
     return body;
   }
 
