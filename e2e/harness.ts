@@ -26,6 +26,23 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** What a bad network does to one request. */
+export type NetworkFault =
+  /** Never answers (the connection stays open until the app gives up). */
+  | { kind: 'hang' }
+  /** Passed on to the office only after this many milliseconds. */
+  | { kind: 'delay'; ms: number }
+  /** Answered here, as a captive portal or a proxy would, without reaching the office. */
+  | { kind: 'answer'; status: number; contentType: string; body: string };
+
+/** A captive portal's login page, answered 200. */
+export const PORTAL_PAGE: NetworkFault = {
+  kind: 'answer',
+  status: 200,
+  contentType: 'text/html; charset=utf-8',
+  body: '<!doctype html><title>Free Wi-Fi</title><h1>Accept the terms to go online</h1>',
+};
+
 export interface Office {
   url: string;
   db: Database;
@@ -34,6 +51,11 @@ export interface Office {
   requests: string[];
   /** While true, photo uploads are answered 500 before they reach the office server. */
   failUploads: boolean;
+  /**
+   * A bad network between the app and the office: asked for each /api request (path with query) and
+   * answering what the app meets instead of the office's answer; undefined lets the request through.
+   */
+  network: ((request: { method: string; path: string }) => NetworkFault | undefined) | null;
   stop(): Promise<void>;
   start(): Promise<void>;
 }
@@ -58,6 +80,7 @@ async function startOffice(): Promise<Office> {
     filesDir,
     requests: [],
     failUploads: false,
+    network: null,
     async start() {
       app = buildServer({ database: db, filesDir });
       await app.listen({ host: '127.0.0.1', port });
@@ -93,20 +116,27 @@ function appServer(office: Office): Server {
         response.end(JSON.stringify({ error: { statusCode: 500, message: 'upload route down' } }));
         return;
       }
-      const target = new URL(url, office.url);
-      const outgoing = httpRequest(
-        target,
-        { method: incoming.method, headers: { ...incoming.headers, host: target.host } },
-        (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        },
-      );
-      outgoing.on('error', () => {
-        if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
-        response.end('office server unreachable');
-      });
-      incoming.pipe(outgoing);
+      const fault = office.network?.({ method: incoming.method ?? 'GET', path: url.replace(/^\/api/, '') });
+      if (fault?.kind === 'hang') {
+        incoming.resume();
+        return;
+      }
+      if (fault?.kind === 'answer') {
+        incoming.resume();
+        response.writeHead(fault.status, { 'Content-Type': fault.contentType });
+        response.end(fault.body);
+        return;
+      }
+      if (fault?.kind === 'delay') {
+        // Read the body now, send it on later, as a slow link would deliver it.
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          setTimeout(() => passOn(office, incoming, response, url, Buffer.concat(chunks)), fault.ms);
+        });
+        return;
+      }
+      passOn(office, incoming, response, url);
       return;
     }
     const path = normalize(decodeURIComponent(url.split('?')[0])).replace(/^(\.\.[/\\])+/, '');
@@ -114,6 +144,25 @@ function appServer(office: Office): Server {
     if (file.startsWith(distDir) && existsSync(file) && statSync(file).isFile()) serveFile(response, file);
     else serveFile(response, join(distDir, 'index.html'));
   });
+}
+
+/** Sends the request on to the office server and its answer back; `body` when it was read already. */
+function passOn(office: Office, incoming: IncomingMessage, response: ServerResponse, url: string, body?: Buffer): void {
+  const target = new URL(url, office.url);
+  const outgoing = httpRequest(
+    target,
+    { method: incoming.method, headers: { ...incoming.headers, host: target.host } },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  outgoing.on('error', () => {
+    if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
+    response.end('office server unreachable');
+  });
+  if (body) outgoing.end(body);
+  else incoming.pipe(outgoing);
 }
 
 export const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
