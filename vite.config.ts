@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { ionicStartHelpers } from './build/ionicStartHelpers.ts';
+import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicStartHelpers(),
+    contentSecurityPolicyPlugin(),
     // The month calendar is the one big screen, and of no use without the office's data: cached once opened.
     serviceWorker({ leaveOut: [/[\\/]src[\\/]calendar[\\/]CalendarPage\.vue$/] }),
   ],

@@ -82,7 +82,8 @@ async function startOffice(): Promise<Office> {
     failUploads: false,
     network: null,
     async start() {
-      app = buildServer({ database: db, filesDir });
+      // In the token mode the app was built with, as `npm start` runs them.
+      app = buildServer({ database: db, filesDir, tokenInQuery: process.env.VITE_TOKEN_IN_QUERY === 'true' });
       await app.listen({ host: '127.0.0.1', port });
       port = (app.server.address() as AddressInfo).port;
       office.url = `http://127.0.0.1:${port}`;
@@ -195,6 +196,13 @@ export async function startStack(): Promise<Stack> {
     geolocation: SYDNEY,
     permissions: ['geolocation'],
   });
+  // What the page's Content-Security-Policy blocked, for journeys to check.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const seen = ((window as unknown as { policyViolations?: string[] }).policyViolations ??= []);
+      seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
   const page = await context.newPage();
   if (process.env.E2E_DEBUG) page.on('console', (message) => console.log(`[page] ${message.type()} ${message.text()}`));
   return {
@@ -205,6 +213,10 @@ export async function startStack(): Promise<Stack> {
     page,
     demo: demoCredentials(),
     async close() {
+      if (process.env.E2E_DEBUG) {
+        const blocked = await policyViolations(page).catch(() => []);
+        if (blocked.length > 0) console.log(`[page] blocked by the policy: ${blocked.join(', ')}`);
+      }
       await browser.close();
       await new Promise((done) => server.close(done));
       await office.stop();
@@ -212,6 +224,11 @@ export async function startStack(): Promise<Stack> {
       rmSync(office.filesDir, { recursive: true, force: true });
     },
   };
+}
+
+/** What the page's Content-Security-Policy blocked so far ("directive blocked-address" each). */
+export async function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? []);
 }
 
 /** Ionic starts listening for the hardware back button once the app is idle after its first load. */

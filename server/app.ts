@@ -1,10 +1,12 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAuth } from './auth.ts';
 import type { AppContext, RegisterRoutes } from './context.ts';
-import { corsOptions } from './cors.ts';
+import { DEFAULT_APP_ORIGINS, corsOptions } from './cors.ts';
 import { installErrorHandling } from './errors.ts';
 import { acceptEmptyJson } from './json-body.ts';
 import { registerFileRoutes } from './files.ts';
@@ -36,14 +38,47 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   loginLimits?: LoginLimits;
   uploadLimitBytes?: number;
-  /** Origins allowed besides the app's own web views and localhost. */
-  corsOrigins?: string[];
+  /** Origins that get CORS headers; the app's own web views and web app by default. */
+  corsOrigins?: readonly string[];
   /** Per-user daily limits of uploads and new records. */
   quotas?: Partial<DailyQuotas>;
+  /**
+   * Accept the token in the `access_token` query key as well as the header, for an app built to send
+   * it there. Off by default: a token in a URL ends up in logs and histories.
+   */
+  tokenInQuery?: boolean;
+  /** A request must have arrived whole within this time (slow senders hold no connection for long). */
+  requestTimeoutMs?: number;
+  /** A connection with nothing moving for this long is closed. */
+  idleTimeoutMs?: number;
 }
 
 const TWO_WEEKS = 14 * 24 * 60 * 60;
 const TWO_MIB = 2 * 1024 * 1024;
+const REQUEST_TIMEOUT_MS = 30_000;
+const IDLE_TIMEOUT_MS = 60_000;
+
+/** The request's URL with any access token blanked, for log lines. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]access_token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function httpServer(requestTimeoutMs: number, idleTimeoutMs: number) {
+  return (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
+    const server = createServer(
+      {
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.min(requestTimeoutMs, 60_000),
+        // Node checks the two limits above only this often.
+        connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeoutMs / 4))),
+        keepAliveTimeout: Math.min(5_000, idleTimeoutMs),
+      },
+      handler,
+    );
+    server.setTimeout(idleTimeoutMs);
+    return server;
+  };
+}
 
 const ROUTES: RegisterRoutes[] = [
   registerSettingsRoutes,
@@ -74,12 +109,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     loginThrottle: new LoginThrottle(options.loginLimits ?? defaultLoginLimits, now),
     uploadLimitBytes: options.uploadLimitBytes ?? TWO_MIB,
     quotas: { ...defaultQuotas, ...options.quotas },
+    tokenInQuery: options.tokenInQuery ?? false,
   };
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            // No token in the log, whichever way it came.
+            req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+          },
+        }
+      : false,
+    serverFactory: httpServer(requestTimeoutMs, options.idleTimeoutMs ?? IDLE_TIMEOUT_MS),
+  });
   installErrorHandling(app);
   acceptEmptyJson(app);
-  app.register(cors, corsOptions(options.corsOrigins));
+  app.register(helmet, {
+    // The API answers JSON and files; the pages it serves (the viewer stand-in) set their own policy.
+    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'self'"], baseUri: ["'none'"], formAction: ["'none'"] } },
+  });
+  app.register(cors, corsOptions(options.corsOrigins ?? DEFAULT_APP_ORIGINS));
   app.register(multipart, {
     // Keep the client's file name as sent, so a name with a path is refused rather than trimmed.
     preservePath: true,

@@ -1,5 +1,8 @@
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './auth.ts';
+import { redactUrl } from './app.ts';
+import { hashPassword, hashStoredTokens, tokenHash, verifyPassword } from './auth.ts';
 import { loginToken, startOffice, testFilesDir, useOffice } from './testing.ts';
 
 const filesDir = testFilesDir();
@@ -43,7 +46,6 @@ describe('access tokens', () => {
   it.each([
     ['raw in the Authorization header', (token: string) => ({ headers: { authorization: token } })],
     ['as a Bearer token', (token: string) => ({ headers: { authorization: `Bearer ${token}` } })],
-    ['in the access_token query key', (token: string) => ({ query: { access_token: token } })],
   ])('accepts a token %s', async (_rule, carry) => {
     const { app, demo } = office();
     const response = await app.inject({ method: 'GET', url: profile(), ...carry(await loginToken(app, demo)) });
@@ -55,9 +57,32 @@ describe('access tokens', () => {
     expect((await office().app.inject({ method: 'GET', url: '/api/nothing/here' })).statusCode).toBe(401);
   });
 
+  it('ignores a valid token in the query key unless the server runs in query mode', async () => {
+    const { app, demo } = office();
+    const token = await loginToken(app, demo);
+    expect((await app.inject({ method: 'GET', url: profile(), query: { access_token: token } })).statusCode).toBe(401);
+  });
+
+  it('keeps only a hash of each token, so a copy of the database lets no one in', async () => {
+    const { app, db, demo } = office();
+    const token = await loginToken(app, demo);
+    const stored = (db.prepare('SELECT id FROM access_tokens').all() as { id: string }[]).map((row) => row.id);
+    expect(stored).toContain(tokenHash(token));
+    expect(stored).not.toContain(token);
+    expect((await app.inject({ url: profile(), headers: { authorization: tokenHash(token) } })).statusCode).toBe(401);
+  });
+
+  it('hashes the plain tokens of an older database in place, and they keep working', async () => {
+    const { app, db, demo } = office();
+    db.prepare("INSERT INTO access_tokens (id, userId, created, ttl) VALUES ('old-plain-token', ?, ?, 3600)").run(demo.id, office().clock.now().toISOString());
+    hashStoredTokens(db);
+    hashStoredTokens(db);
+    expect(db.prepare('SELECT id FROM access_tokens WHERE id = ?').get('old-plain-token')).toBeUndefined();
+    expect((await app.inject({ url: profile(), headers: { authorization: 'old-plain-token' } })).statusCode).toBe(200);
+  });
+
   it.each([
     ['header', (token: string) => ({ headers: { authorization: token } })],
-    ['query', (token: string) => ({ query: { access_token: token } })],
   ])('POST /users/logout with the token in the %s ends that token only', async (_rule, carry) => {
     const { app, demo } = office();
     const ended = await loginToken(app, demo);
@@ -87,5 +112,132 @@ describe('token lifetime', () => {
     } finally {
       await office.close();
     }
+  });
+});
+
+describe('the access_token query key in query mode', () => {
+  const office = useOffice(filesDir, { tokenInQuery: true });
+  const profile = () => `/api/users/${office().demo.id}`;
+
+  it('accepts the token there, still refuses an unknown one, and logout by query ends it', async () => {
+    const { app, demo } = office();
+    const token = await loginToken(app, demo);
+    expect((await app.inject({ url: profile(), query: { access_token: token } })).statusCode).toBe(200);
+    expect((await app.inject({ url: profile(), query: { access_token: 'not-a-real-token' } })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'POST', url: '/api/users/logout', query: { access_token: token } })).statusCode).toBe(204);
+    expect((await app.inject({ url: profile(), query: { access_token: token } })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['alone', '/api/users/1?access_token=abc.DEF-123_x', '/api/users/1?access_token=[redacted]'],
+    ['among other keys', '/api/x?filter[include]=a&access_token=secret&b=2', '/api/x?filter[include]=a&access_token=[redacted]&b=2'],
+    ['in another letter case', '/api/x?ACCESS_TOKEN=secret', '/api/x?ACCESS_TOKEN=[redacted]'],
+    ['absent', '/api/settings', '/api/settings'],
+  ])('is blanked in log lines: %s', (_rule, url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+/** Sends a raw request line over a socket and reads the status of the answer. */
+async function rawStatus(port: number, lines: string[], body = ''): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (match) {
+        socket.destroy();
+        resolve(Number(match[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`, 'latin1');
+  });
+}
+
+describe('the token check decides on the matched route', () => {
+  const office = useOffice(filesDir);
+  const listening = async () => {
+    const { app } = office();
+    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as AddressInfo).port;
+  };
+  const jpegPart = [
+    '--b',
+    'Content-Disposition: form-data; name="file"; filename="ambassador_1_1.jpg"',
+    'Content-Type: image/jpeg',
+    '',
+    '\xff\xd8\xff\xd9',
+    '--b--',
+    '',
+  ].join('\r\n');
+
+  it.each([
+    ['an upload', 'POST', '/api/Userattachments/upload', ['Content-Type: multipart/form-data; boundary=b', `Content-Length: ${jpegPart.length}`], jpegPart],
+    ['a profile read', 'GET', '/api/users/1', [], ''],
+    ['a tracking change', 'PUT', '/api/Jobambtrackings/1', ['Content-Type: application/json', 'Content-Length: 2'], '{}'],
+    ['a download of a sign-in photo', 'GET', '/api/containers/signinphotos/download/x.jpg', [], ''],
+  ])('refuses %s sent in absolute form without a token', async (_what, method, path, headers, body) => {
+    const port = await listening();
+    const before = office().db.prepare('SELECT COUNT(*) AS n FROM userattachments').get();
+    const status = await rawStatus(port, [`${method} http://127.0.0.1:${port}${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', ...headers], body);
+    expect(status).toBe(401);
+    expect(office().db.prepare('SELECT COUNT(*) AS n FROM userattachments').get()).toEqual(before);
+  });
+
+  it('still answers public routes in absolute form', async () => {
+    const port = await listening();
+    expect(await rawStatus(port, [`GET http://127.0.0.1:${port}/api/settings HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'])).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  const office = useOffice(filesDir);
+
+  it.each(['/api/settings', '/api/users/1'])('%s carries the API headers, refusals too', async (url) => {
+    const response = await office().app.inject({ url });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('time-outs', () => {
+  const office = useOffice(filesDir, { requestTimeoutMs: 400, idleTimeoutMs: 600 });
+  const port = async () => {
+    const { app } = office();
+    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as AddressInfo).port;
+  };
+
+  /** Milliseconds until the server closes the socket (or answers), with `feed` writing to it meanwhile. */
+  const timeToClose = (at: number, feed: (socket: ReturnType<typeof connect>) => void) =>
+    new Promise<{ ms: number; answer: string }>((resolve) => {
+      const started = Date.now();
+      const socket = connect(at, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => resolve({ ms: Date.now() - started, answer }));
+      socket.on('error', () => undefined);
+      feed(socket);
+    });
+
+  it('ends a request whose body trickles in, one byte at a time', async () => {
+    const at = await port();
+    const { ms, answer } = await timeToClose(at, (socket) => {
+      socket.write('POST /api/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n');
+      const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('{')), 100);
+      socket.on('close', () => clearInterval(drip));
+    });
+    expect(ms).toBeLessThan(3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408|^$/);
+  });
+
+  it('closes a connection on which nothing moves', async () => {
+    const { ms } = await timeToClose(await port(), () => undefined);
+    expect(ms).toBeGreaterThanOrEqual(300);
+    expect(ms).toBeLessThan(3000);
   });
 });

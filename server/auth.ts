@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, forbidden, unauthorized } from './errors.ts';
@@ -28,11 +28,28 @@ CREATE TABLE IF NOT EXISTS access_tokens (
 CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(userId);
 `;
 
+/** A login as the client gets it: `id` is the token itself, which the server keeps only as a hash. */
 export interface AccessToken {
   id: string;
   userId: number;
   created: string;
   ttl: number;
+}
+
+const HASH_PREFIX = 'sha256:';
+
+/** What the table keeps instead of a token, so a copy of the database lets no one in. */
+export function tokenHash(token: string): string {
+  return HASH_PREFIX + createHash('sha256').update(token).digest('hex');
+}
+
+/** Tokens an older database kept in plain text are hashed in place; they keep working. */
+export function hashStoredTokens(db: Database): void {
+  const plain = db.prepare(`SELECT id FROM access_tokens WHERE id NOT LIKE '${HASH_PREFIX}%'`).all() as { id: string }[];
+  const update = db.prepare('UPDATE access_tokens SET id = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const { id } of plain) update.run(tokenHash(id), id);
+  })();
 }
 
 export function newToken(): string {
@@ -41,50 +58,70 @@ export function newToken(): string {
 
 export function issueToken(db: Database, userId: number, now: Date, ttlSeconds: number): AccessToken {
   const token: AccessToken = { id: newToken(), userId, created: now.toISOString(), ttl: ttlSeconds };
-  db.prepare('INSERT INTO access_tokens (id, userId, created, ttl) VALUES (@id, @userId, @created, @ttl)').run(token);
+  db.prepare('INSERT INTO access_tokens (id, userId, created, ttl) VALUES (@id, @userId, @created, @ttl)').run({
+    ...token,
+    id: tokenHash(token.id),
+  });
   return token;
 }
 
 /** The token when it exists and has not run out; expired ones are removed on sight. */
-export function findToken(db: Database, id: string, now: Date): AccessToken | null {
-  const token = db.prepare('SELECT id, userId, created, ttl FROM access_tokens WHERE id = ?').get(id) as AccessToken | undefined;
-  if (!token) return null;
-  if (Date.parse(token.created) + token.ttl * 1000 <= now.getTime()) {
-    revokeToken(db, id);
+export function findToken(db: Database, token: string, now: Date): AccessToken | null {
+  const row = db.prepare('SELECT userId, created, ttl FROM access_tokens WHERE id = ?').get(tokenHash(token)) as
+    | Omit<AccessToken, 'id'>
+    | undefined;
+  if (!row) return null;
+  if (Date.parse(row.created) + row.ttl * 1000 <= now.getTime()) {
+    revokeToken(db, token);
     return null;
   }
-  return token;
+  return { id: token, ...row };
 }
 
-export function revokeToken(db: Database, id: string): void {
-  db.prepare('DELETE FROM access_tokens WHERE id = ?').run(id);
+export function revokeToken(db: Database, token: string): void {
+  db.prepare('DELETE FROM access_tokens WHERE id = ?').run(tokenHash(token));
 }
 
-/** The token from `Authorization` (raw or Bearer) or from the `access_token` query key. */
-export function tokenFromRequest(request: FastifyRequest): string | null {
+/**
+ * The token from `Authorization` (raw or Bearer), or from the `access_token` query key when the
+ * server runs in query mode (for an app built to send it there); otherwise that key is ignored.
+ */
+export function tokenFromRequest(request: FastifyRequest, tokenInQuery: boolean): string | null {
   const header = request.headers.authorization?.trim();
   if (header) {
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     return match ? match[1] : header;
   }
+  if (!tokenInQuery) return null;
   const query = request.query as Record<string, unknown> | undefined;
   const value = query?.access_token;
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/**
+ * Decided on the route the router matched, never on the request's URL text: absolute-form request
+ * lines (`POST http://host/api/...`) reach the same routes. A request that matched no route needs a
+ * token too, so unknown paths cannot be probed.
+ */
 function needsToken(request: FastifyRequest): boolean {
   // Preflights carry no credentials; CORS answers them before this runs.
   if (request.method === 'OPTIONS') return false;
-  if (request.routeOptions.config?.public) return false;
-  return request.url.startsWith('/api');
+  const matched = request.is404 !== true && typeof request.routeOptions.url === 'string';
+  return !(matched && request.routeOptions.config?.public === true);
 }
 
-/** Refuses every non-public request under /api that lacks a live token, before its body is read. */
-export function installAuth(app: FastifyInstance, deps: { db: Database; now: () => Date }): void {
+export interface AuthDeps {
+  db: Database;
+  now: () => Date;
+  tokenInQuery: boolean;
+}
+
+/** Refuses every non-public request that lacks a live token, before its body is read. */
+export function installAuth(app: FastifyInstance, deps: AuthDeps): void {
   app.decorateRequest('userId', null);
   app.decorateRequest('accessToken', null);
   app.addHook('onRequest', async (request) => {
-    const id = tokenFromRequest(request);
+    const id = tokenFromRequest(request, deps.tokenInQuery);
     const token = id ? findToken(deps.db, id, deps.now()) : null;
     // Public routes still learn who is asking, for answers that depend on it.
     if (token) {

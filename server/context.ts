@@ -12,6 +12,8 @@ export interface AppContext {
   loginThrottle: LoginThrottle;
   uploadLimitBytes: number;
   quotas: DailyQuotas;
+  /** Whether the `access_token` query key is read (see ServerOptions). */
+  tokenInQuery: boolean;
 }
 
 /** Mounts a module's routes; `api` is already prefixed with /api. */

@@ -1,33 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedOrigin } from './cors.ts';
+import { DEFAULT_APP_ORIGINS, isAllowedOrigin, originsSetting } from './cors.ts';
 import { testFilesDir, useOffice } from './testing.ts';
 
 const filesDir = testFilesDir();
 
-describe('isAllowedOrigin', () => {
+describe('allowed origins', () => {
   it.each([
     ['the iOS web view', 'capacitor://localhost', true],
     ['the Ionic web view', 'ionic://localhost', true],
     ['the Android web view', 'http://localhost', true],
     ['the secure Android web view', 'https://localhost', true],
-    ['a dev server on localhost', 'http://localhost:5173', true],
-    ['a dev server on 127.0.0.1', 'http://127.0.0.1:8100', true],
+    ['the web app as npm start serves it', 'http://127.0.0.1:8100', true],
+    ['the same on localhost', 'http://localhost:8100', true],
+    ['any other local port', 'http://localhost:5173', false],
+    ['another page on 127.0.0.1', 'http://127.0.0.1:9999', false],
     ['a foreign site', 'https://evil.example', false],
     ['localhost as a subdomain', 'http://localhost.evil.example', false],
-    ['a port followed by more', 'http://localhost:5173.evil.example', false],
+    ['a port followed by more', 'http://localhost:8100.evil.example', false],
     ['another scheme on localhost', 'capacitor://localhost.evil', false],
-    ['a LAN address', 'http://192.168.1.20:5173', false],
-  ])('%s (%s) → %s', (_rule, origin, allowed) => {
+    ['a LAN address', 'http://192.168.1.20:8100', false],
+  ])('by default, %s (%s) → %s', (_rule, origin, allowed) => {
     expect(isAllowedOrigin(origin)).toBe(allowed);
   });
 
-  it('adds configured origins', () => {
-    expect(isAllowedOrigin('https://office.example', ['https://office.example'])).toBe(true);
+  it.each([
+    ['a list replaces the defaults', 'https://office.example, https://staging.example/', ['https://office.example', 'https://staging.example']],
+    ['empty text keeps the defaults', ' , ', DEFAULT_APP_ORIGINS],
+    ['no setting keeps the defaults', undefined, DEFAULT_APP_ORIGINS],
+  ])('the setting: %s', (_rule, value, origins) => {
+    expect(originsSetting(value)).toEqual(origins);
   });
 });
 
 describe('CORS answers', () => {
-  const office = useOffice(filesDir, { corsOrigins: ['https://staging.example'] });
+  const office = useOffice(filesDir, { corsOrigins: [...DEFAULT_APP_ORIGINS, 'https://staging.example'] });
   const preflight = (origin: string) =>
     office().app.inject({
       method: 'OPTIONS',
@@ -46,10 +52,10 @@ describe('CORS answers', () => {
     },
   );
 
-  it('gives a foreign origin no CORS headers', async () => {
-    const response = await preflight('https://evil.example');
+  it.each(['https://evil.example', 'http://localhost:5173'])('gives %s no CORS headers', async (origin) => {
+    const response = await preflight(origin);
     expect(response.headers).not.toHaveProperty('access-control-allow-origin');
-    const plain = await office().app.inject({ url: '/api/settings', headers: { origin: 'https://evil.example' } });
+    const plain = await office().app.inject({ url: '/api/settings', headers: { origin } });
     expect(plain.headers).not.toHaveProperty('access-control-allow-origin');
   });
 

@@ -1,19 +1,38 @@
 import type { FastifyCorsOptions } from '@fastify/cors';
 
-// The phone web views and the local dev tools; nothing else gets CORS headers.
-const FIXED_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
-const LOCAL_WITH_PORT = /^http:\/\/(localhost|127\.0\.0\.1):\d{1,5}$/;
+/**
+ * The app's own origins: the phone web views (Capacitor on iOS and Android, Ionic's older scheme) and
+ * the web app as `npm start` serves it. A setting replaces the list for other installations.
+ */
+export const DEFAULT_APP_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+];
 
-export function isAllowedOrigin(origin: string, extra: readonly string[] = []): boolean {
-  return FIXED_ORIGINS.includes(origin) || extra.includes(origin) || LOCAL_WITH_PORT.test(origin);
+/** Origins from a comma-separated setting; empty or missing gives the app's own. */
+export function originsSetting(value: string | undefined): readonly string[] {
+  const listed = (value ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  return listed.length > 0 ? listed : DEFAULT_APP_ORIGINS;
 }
 
-export function corsOptions(extra: readonly string[] = []): FastifyCorsOptions {
+export function isAllowedOrigin(origin: string, allowed: readonly string[] = DEFAULT_APP_ORIGINS): boolean {
+  return allowed.includes(origin);
+}
+
+export function corsOptions(allowed: readonly string[] = DEFAULT_APP_ORIGINS): FastifyCorsOptions {
   return {
-    origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin, extra)),
+    origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin, allowed)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    // What the app sends: the token and JSON bodies (multipart sets its own Content-Type).
     allowedHeaders: ['Authorization', 'Content-Type'],
-    // The app shows how long a locked login has to wait.
+    // The app shows how long a refused login or a used-up quota has to wait.
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   };

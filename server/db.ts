@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { accessTokensSchema } from './auth.ts';
+import { accessTokensSchema, hashStoredTokens } from './auth.ts';
 import { quotaSchema } from './quotas.ts';
 import { schema as invoices } from './models/invoices.ts';
 import { schema as expenses } from './models/jobambexpenses.ts';
@@ -45,6 +45,7 @@ const SCHEMAS = [
 export function createSchema(db: Database.Database): void {
   db.exec(SCHEMAS.join('\n'));
   upgradeJobs(db);
+  hashStoredTokens(db);
 }
 
 /** Opens (creating when needed) and brings the schema up to date. `:memory:` gives a throwaway database. */
@@ -52,7 +53,11 @@ export function openDatabase(file: string): Database.Database {
   const inMemory = file === ':memory:';
   if (!inMemory) mkdirSync(dirname(resolve(file)), { recursive: true });
   const db = new Database(file);
-  if (!inMemory) db.pragma('journal_mode = WAL');
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL');
+    // A sign-in the server answered must survive a power cut, not only a crash of this process.
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   createSchema(db);
   return db;

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { CONTAINERS, containerDir, ensureContainers } from './containers.ts';
+import { originsSetting } from './cors.ts';
 import { isEmpty, openDatabase, wipe } from './db.ts';
 import { ensureCurrentShift } from './models/jobschedules.ts';
 import { demoCredentials, seedDemo } from './seed.ts';
@@ -39,7 +40,14 @@ if (args.has('--no-listen')) {
   process.exit(0);
 }
 
-const app = buildServer({ database: db, filesDir, logger: process.env.LOG_REQUESTS === '1' });
+const app = buildServer({
+  database: db,
+  filesDir,
+  logger: process.env.LOG_REQUESTS === '1',
+  // The same setting the app is built with, so both speak of the token in the same place.
+  tokenInQuery: process.env.VITE_TOKEN_IN_QUERY === 'true',
+  corsOrigins: originsSetting(process.env.CORS_ORIGINS),
+});
 try {
   await app.listen({ port, host });
 } catch (error) {
@@ -53,6 +61,7 @@ block([
   `API:        http://${host}:${port}/api`,
   `Demo login: ${demo.email} / ${demo.password}`,
   `Database:   ${dbFile}${seeded ? ' (freshly seeded)' : ''}`,
+  `Token:      ${process.env.VITE_TOKEN_IN_QUERY === 'true' ? 'header or access_token query key' : 'Authorization header only'}`,
   `Files:      ${filesDir}`,
 ]);
 

@@ -1,89 +1,83 @@
 export interface LoginLimits {
-  /** Failures per account (lower-cased e-mail) that lock it. */
-  perAccount: number;
-  /** Failures from one client address that lock it. */
-  perAddress: number;
-  /** How far back failures count. */
-  windowSeconds: number;
-  /** How long a lock lasts. */
-  lockSeconds: number;
+  /** Failed logins of one account from one address that go through without a wait. */
+  freeFailures: number;
+  /** The wait after the first failure past the free ones; each further failure doubles it. */
+  firstDelaySeconds: number;
+  /** The longest wait. */
+  maxDelaySeconds: number;
+  /** A pair with no failure for this long starts afresh. */
+  forgetAfterSeconds: number;
 }
 
-export const defaultLoginLimits: LoginLimits = { perAccount: 5, perAddress: 20, windowSeconds: 900, lockSeconds: 300 };
+export const defaultLoginLimits: LoginLimits = {
+  freeFailures: 5,
+  firstDelaySeconds: 30,
+  maxDelaySeconds: 15 * 60,
+  forgetAfterSeconds: 60 * 60,
+};
 
 interface Entry {
-  failures: number[];
-  lockedUntil: number;
+  failures: number;
+  lastFailure: number;
+  waitUntil: number;
 }
 
-// Kept in memory: a restart forgetting the counts is acceptable for a development office.
-class FailureCounter {
+/**
+ * Slows guessing down per account and address pair with waits that grow with each failure. There is
+ * no hard lock and nothing is counted per account or per address alone, so a stranger elsewhere, or
+ * behind the same venue Wi-Fi guessing at other accounts, cannot keep an ambassador out.
+ * Kept in memory: a restart forgetting the counts is acceptable for a development office.
+ */
+export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly limit: number,
     private readonly limits: LoginLimits,
+    private readonly now: () => Date,
   ) {}
 
-  /** Seconds until the lock on `key` ends, or 0 when it is not locked. */
-  lockedFor(key: string, now: number): number {
+  private key(account: string, address: string): string {
+    return `${account}\u0000${address}`;
+  }
+
+  private live(key: string, now: number): Entry | undefined {
     const entry = this.entries.get(key);
-    if (!entry || entry.lockedUntil <= now) return 0;
-    return Math.ceil((entry.lockedUntil - now) / 1000);
-  }
-
-  fail(key: string, now: number): void {
-    this.sweep(now);
-    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
-    entry.failures = entry.failures.filter((t) => t > now - this.limits.windowSeconds * 1000);
-    entry.failures.push(now);
-    if (entry.failures.length >= this.limit) {
-      // The lock takes over; once it ends the count starts afresh.
-      entry.lockedUntil = now + this.limits.lockSeconds * 1000;
-      entry.failures = [];
+    if (entry && now - entry.lastFailure >= this.limits.forgetAfterSeconds * 1000) {
+      this.entries.delete(key);
+      return undefined;
     }
-    this.entries.set(key, entry);
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private sweep(now: number): void {
-    if (this.entries.size < 10_000) return;
-    const oldest = now - this.limits.windowSeconds * 1000;
-    for (const [key, entry] of this.entries) {
-      if (entry.lockedUntil <= now && entry.failures.every((t) => t <= oldest)) this.entries.delete(key);
-    }
-  }
-}
-
-/** Counts failed logins per account and per address, and locks either once its limit is reached. */
-export class LoginThrottle {
-  private readonly accounts: FailureCounter;
-  private readonly addresses: FailureCounter;
-
-  constructor(
-    limits: LoginLimits,
-    private readonly now: () => Date,
-  ) {
-    this.accounts = new FailureCounter(limits.perAccount, limits);
-    this.addresses = new FailureCounter(limits.perAddress, limits);
+    return entry;
   }
 
   /** Seconds the caller must wait, or 0 when the attempt may go ahead. */
   retryAfter(account: string, address: string): number {
     const now = this.now().getTime();
-    return Math.max(this.accounts.lockedFor(account, now), this.addresses.lockedFor(address, now));
+    const entry = this.live(this.key(account, address), now);
+    if (!entry || entry.waitUntil <= now) return 0;
+    return Math.ceil((entry.waitUntil - now) / 1000);
   }
 
   failed(account: string, address: string): void {
     const now = this.now().getTime();
-    this.accounts.fail(account, now);
-    this.addresses.fail(address, now);
+    this.sweep(now);
+    const key = this.key(account, address);
+    const entry = this.live(key, now) ?? { failures: 0, lastFailure: now, waitUntil: 0 };
+    entry.failures += 1;
+    entry.lastFailure = now;
+    const past = entry.failures - this.limits.freeFailures;
+    if (past > 0) {
+      const delay = Math.min(this.limits.maxDelaySeconds, this.limits.firstDelaySeconds * 2 ** Math.min(past - 1, 30));
+      entry.waitUntil = now + delay * 1000;
+    }
+    this.entries.set(key, entry);
   }
 
-  succeeded(account: string): void {
-    this.accounts.clear(account);
+  succeeded(account: string, address: string): void {
+    this.entries.delete(this.key(account, address));
+  }
+
+  private sweep(now: number): void {
+    if (this.entries.size < 10_000) return;
+    for (const key of this.entries.keys()) this.live(key, now);
   }
 }

@@ -78,4 +78,5 @@ export function makeConfig(env: EnvSettings, origin: string): AppConfig {
 
 const browserOrigin = typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8100';
 
-export const globalVariable: AppConfig = makeConfig(import.meta.env as EnvSettings, browserOrigin);
+// The build reads makeConfig too, outside Vite's modules, where there is no import.meta.env.
+export const globalVariable: AppConfig = makeConfig((import.meta.env ?? {}) as EnvSettings, browserOrigin);

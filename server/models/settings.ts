@@ -1,4 +1,4 @@
-import { revokeToken, tokenFromRequest } from '../auth.ts';
+import { revokeToken } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
 
 export interface OfficeSettings {
@@ -13,8 +13,7 @@ export const registerSettingsRoutes: RegisterRoutes = (api, ctx) => {
 
   // Signing out must always succeed for the app, even with a token that is already gone.
   api.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
-    const token = tokenFromRequest(request);
-    if (token) revokeToken(ctx.db, token);
+    if (request.accessToken) revokeToken(ctx.db, request.accessToken);
     return reply.code(204).send();
   });
 };

@@ -82,7 +82,7 @@ describe('POST /users/login', () => {
 });
 
 describe('login throttling', () => {
-  const limits = { perAccount: 3, perAddress: 5, windowSeconds: 60, lockSeconds: 30 };
+  const limits = { freeFailures: 3, firstDelaySeconds: 30, maxDelaySeconds: 120, forgetAfterSeconds: 3600 };
 
   async function withOffice(test: (office: TestOffice) => Promise<void>) {
     const office = await startOffice(filesDir, { loginLimits: limits });
@@ -98,50 +98,63 @@ describe('login throttling', () => {
     for (let i = 0; i < times; i++) expect((await login(office, body(i), address)).statusCode).toBe(401);
   }
 
-  it('locks an account after its limit, even for the right password, until the lock ends', () =>
+  it('makes a pair that keeps guessing wait longer each time, with Retry-After, and never locks for good', () =>
     withOffice(async (office) => {
-      await failTimes(office, limits.perAccount, () => wrong(office));
-      const locked = await login(office, office.demo);
-      expect(locked.statusCode).toBe(429);
-      expect(locked.headers['retry-after']).toBe('30');
-      expect(locked.json().error).toMatchObject({ statusCode: 429, code: 'TOO_MANY_ATTEMPTS' });
+      await failTimes(office, limits.freeFailures + 1, () => wrong(office));
+      const waiting = await login(office, office.demo);
+      expect(waiting.statusCode).toBe(429);
+      expect(waiting.headers['retry-after']).toBe('30');
+      expect(waiting.json().error).toMatchObject({ statusCode: 429, code: 'TOO_MANY_ATTEMPTS' });
 
-      office.clock.advance(29);
-      const later = await login(office, office.demo);
-      expect(later.statusCode).toBe(429);
-      expect(later.headers['retry-after']).toBe('1');
+      office.clock.advance(30);
+      await failTimes(office, 1, () => wrong(office));
+      expect((await login(office, office.demo)).headers['retry-after']).toBe('60');
+      office.clock.advance(60);
+      await failTimes(office, 1, () => wrong(office));
+      office.clock.advance(120);
+      await failTimes(office, 1, () => wrong(office));
+      // Capped at the longest wait.
+      expect((await login(office, office.demo)).headers['retry-after']).toBe('120');
 
-      office.clock.advance(1);
+      office.clock.advance(120);
       expect((await login(office, office.demo)).statusCode).toBe(200);
     }));
 
-  it('locks an address that tries many accounts, but not other addresses', () =>
+  it.each([
+    ['from another address', '10.0.0.2'],
+    ['from the same address', '127.0.0.1'],
+  ])('a stranger guessing at an account cannot keep its owner out when the owner logs in %s', (_where, ownerAddress) =>
     withOffice(async (office) => {
-      await failTimes(office, limits.perAddress, (i) => ({ email: `guess${i}@example.com`, password: 'x' }), '10.0.0.9');
+      // The stranger guesses from one address at the demo account and at twenty others.
+      await failTimes(office, limits.freeFailures + 1, () => wrong(office), '10.0.0.9');
+      await failTimes(office, 20, (i) => ({ email: `guess${i}@example.com`, password: 'x' }), ownerAddress);
       expect((await login(office, office.demo, '10.0.0.9')).statusCode).toBe(429);
-      expect((await login(office, office.demo, '10.0.0.10')).statusCode).toBe(200);
+      expect((await login(office, office.demo, ownerAddress)).statusCode).toBe(200);
+    }),
+  );
+
+  it('clears the pair on a successful login', () =>
+    withOffice(async (office) => {
+      await failTimes(office, limits.freeFailures, () => wrong(office));
+      expect((await login(office, office.demo)).statusCode).toBe(200);
+      await failTimes(office, limits.freeFailures, () => wrong(office));
+      expect((await login(office, office.demo)).statusCode).toBe(200);
     }));
 
-  it('counts unknown e-mails per account too', () =>
+  it('treats unknown e-mails like known ones, so the answer reveals no accounts', () =>
     withOffice(async (office) => {
       const ghost = { email: 'ghost@example.com', password: 'x' };
-      await failTimes(office, limits.perAccount, () => ghost);
-      expect((await login(office, ghost)).statusCode).toBe(429);
+      await failTimes(office, limits.freeFailures + 1, () => ghost);
+      const waiting = await login(office, ghost);
+      expect(waiting.statusCode).toBe(429);
+      expect(waiting.headers['retry-after']).toBe('30');
     }));
 
-  it('clears the account count on a successful login', () =>
+  it('forgets a pair that has been quiet long enough', () =>
     withOffice(async (office) => {
-      await failTimes(office, limits.perAccount - 1, () => wrong(office));
-      expect((await login(office, office.demo)).statusCode).toBe(200);
-      await failTimes(office, limits.perAccount - 1, () => wrong(office));
-      expect((await login(office, office.demo)).statusCode).toBe(200);
-    }));
-
-  it('forgets failures older than the window', () =>
-    withOffice(async (office) => {
-      await failTimes(office, limits.perAccount - 1, () => wrong(office));
-      office.clock.advance(limits.windowSeconds + 1);
-      await failTimes(office, 1, () => wrong(office));
+      await failTimes(office, limits.freeFailures, () => wrong(office));
+      office.clock.advance(limits.forgetAfterSeconds);
+      await failTimes(office, limits.freeFailures, () => wrong(office));
       expect((await login(office, office.demo)).statusCode).toBe(200);
     }));
 });

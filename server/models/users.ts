@@ -131,7 +131,7 @@ export const registerUserRoutes: RegisterRoutes = (api, ctx) => {
       ctx.loginThrottle.failed(account, request.ip);
       throw loginFailed();
     }
-    ctx.loginThrottle.succeeded(account);
+    ctx.loginThrottle.succeeded(account, request.ip);
     const token = issueToken(db, login.id, ctx.now(), ctx.tokenTtlSeconds);
     return includesUser(request.query.include) ? { ...token, user: findUser(db, login.id) } : token;
   });

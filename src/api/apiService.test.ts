@@ -7,6 +7,8 @@ import { listContainer } from '../../server/testing.ts';
 import { makeConfig } from '../config.ts';
 
 const office = useListeningOffice();
+// An office started in the same token mode as an app built to send the query key.
+const queryOffice = useListeningOffice({ tokenInQuery: true });
 
 /** Records what goes on the wire while still sending it. */
 function recording() {
@@ -23,13 +25,14 @@ describe('requests to the office server', () => {
     ['the Authorization header by default', {}, false],
     ['the access_token query key when the installation says so', { VITE_TOKEN_IN_QUERY: 'true' }, true],
   ])('carries the token in %s', async (_case, env, inQuery) => {
-    const token = await loginToken(office().app, office().demo);
+    const server = inQuery ? queryOffice() : office();
+    const token = await loginToken(server.app, server.demo);
     const { sent, fetchImpl } = recording();
-    const api = new ApiService(office().config(env), () => token, fetchImpl);
-    const profile = await api.request<{ id: number }>('GET', `/users/${office().demo.id}`, {
+    const api = new ApiService(server.config(env), () => token, fetchImpl);
+    const profile = await api.request<{ id: number }>('GET', `/users/${server.demo.id}`, {
       query: [['filter[include]', 'trait'], ACCESS_TOKEN, ['filter[include]', 'locations']],
     });
-    expect(profile.id).toBe(office().demo.id);
+    expect(profile.id).toBe(server.demo.id);
     const url = new URL(sent[0].url);
     expect([...url.searchParams.keys()]).toEqual(
       inQuery ? ['filter[include]', 'access_token', 'filter[include]'] : ['filter[include]', 'filter[include]'],
