@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installAuth } from './auth.ts';
 import type { AppContext, RegisterRoutes } from './context.ts';
 import { DEFAULT_APP_ORIGINS, corsOptions } from './cors.ts';
-import { installErrorHandling } from './errors.ts';
+import { errorBody, installErrorHandling } from './errors.ts';
 import { acceptEmptyJson } from './json-body.ts';
 import { registerFileRoutes } from './files.ts';
 import { registerGeocodingRoutes } from './geocoding.ts';
@@ -123,6 +123,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }
       : false,
     serverFactory: httpServer(requestTimeoutMs, options.idleTimeoutMs ?? IDLE_TIMEOUT_MS),
+    // The router's own refusals (a bad URL, an over-long path part) in the one error shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(status).send(errorBody(status, error.message, error.code || 'BAD_REQUEST'));
+    },
   });
   installErrorHandling(app);
   acceptEmptyJson(app);
