@@ -54,13 +54,16 @@ export function requireOwner(fields: Record<string, unknown>, key: string, owner
   if (id !== ownerId) throw forbidden();
 }
 
+/** Names, positions and file names. */
 export const MAX_TEXT_LENGTH = 200;
+/** Any other text a client writes. */
+export const MAX_FREE_TEXT_LENGTH = 2_000;
 
-/** Text as sent, up to MAX_TEXT_LENGTH; null only where the column allows it. */
-export function readText(field: string, value: unknown, nullable: boolean): string | null {
+/** Text as sent, up to `max` characters; null only where the column allows it. */
+export function readText(field: string, value: unknown, nullable: boolean, max = MAX_TEXT_LENGTH): string | null {
   if (value === null && nullable) return null;
-  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) {
-    throw invalidField(field, `text of at most ${MAX_TEXT_LENGTH} characters${nullable ? ' or null' : ''}`);
+  if (typeof value !== 'string' || value.length > max) {
+    throw invalidField(field, `text of at most ${max} characters${nullable ? ' or null' : ''}`);
   }
   return value;
 }

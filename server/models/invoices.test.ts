@@ -22,9 +22,9 @@ async function createTimesheet(o: TestOffice, body: unknown, who: 'demo' | 'othe
 
 let roleCount = 0;
 
-/** A demo shift with the given session times and role rate. */
+/** A demo shift open now, with the given session times and role rate. */
 function shiftWith(o: TestOffice, starttime: string, endtime: string, rate: number): number {
-  const base = findSchedule(o.db, o.ids.tomorrowShift)!;
+  const base = findSchedule(o.db, o.ids.currentShift)!;
   const sessiontimesid = insertSessionTimes(o.db, { jobdetailsid: base.jobdetailsid, starttime, endtime });
   const roleid = insertRole(o.db, { name: `Test role ${++roleCount}`, rate });
   return insertSchedule(o.db, { ...base, sessiontimesid, roleid });
@@ -62,8 +62,9 @@ describe('POST /Invoices/createTimesheetWithJobScheduleId', () => {
     const o = office();
     const scheduleId = shiftWith(o, '9:00', '17:30', 32.5);
     const first = (await createTimesheet(o, { jobScheduleId: scheduleId })).json<Invoice>();
-    // Later changes to the shift must not rewrite a timesheet that exists.
+    // Later changes to the shift must not rewrite a timesheet that exists, nor its submit refuse the repeat.
     o.db.prepare('UPDATE invoices SET status = 1 WHERE id = ?').run(first.id);
+    o.db.prepare('UPDATE jobschedules SET status = 5 WHERE id = ?').run(scheduleId);
     const again = await createTimesheet(o, { jobScheduleId: String(scheduleId) });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual({ ...first, status: 1 });
@@ -88,9 +89,47 @@ describe('POST /Invoices/createTimesheetWithJobScheduleId', () => {
 
   it('lets the other user make their own', async () => {
     const o = office();
-    const response = await createTimesheet(o, { jobScheduleId: o.ids.otherShift }, 'other');
+    const response = await createTimesheet(o, { jobScheduleId: o.ids.otherCurrentShift }, 'other');
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toMatchObject({ ambassadorid: o.other.id, jobscheduleid: o.ids.otherShift, hrs: 8.5, rate: 32.5, total: 276.25 });
+    // Four hours as a Sampling Assistant at $28.
+    expect(response.json()).toMatchObject({ ambassadorid: o.other.id, jobscheduleid: o.ids.otherCurrentShift, hrs: 4, rate: 28, total: 112 });
+  });
+});
+
+describe('which shifts get a timesheet', () => {
+  const office = useOffice(filesDir);
+  const MINUTE = 60_000;
+
+  /** A two-hour demo shift starting `minutes` after the clock's now, at the given status. */
+  function shiftStarting(o: TestOffice, minutes: number, status: number): number {
+    const start = o.clock.now().getTime() + minutes * MINUTE;
+    return insertSchedule(o.db, {
+      ...findSchedule(o.db, o.ids.currentShift)!,
+      schedulestart: new Date(start).toISOString(),
+      scheduleend: new Date(start + 120 * MINUTE).toISOString(),
+      status,
+    });
+  }
+
+  it.each([
+    ['a shift three days ahead is refused', 3 * 24 * 60, 1, 409],
+    ['a shift 16 minutes ahead is refused: its log book is not open yet', 16, 1, 409],
+    ['a submitted shift (5) without a timesheet is refused', -180, 5, 409],
+    ['a shift 15 minutes ahead gets one: its log book has just opened', 15, 1, 200],
+    ['an assigned shift that ended hours ago gets one (a late sign-out)', -600, 1, 200],
+    ['a signed-out shift gets one (its move to 2 arrived first)', -180, 2, 200],
+  ])('%s', async (_rule, minutes, status, answer) => {
+    const o = office();
+    const scheduleId = shiftStarting(o, minutes, status);
+    const response = await createTimesheet(o, { jobScheduleId: scheduleId });
+    expect(response.statusCode).toBe(answer);
+    if (answer === 200) {
+      expect(response.json()).toMatchObject({ jobscheduleid: scheduleId, status: 0 });
+    } else {
+      expect(response.json().error).toMatchObject({ statusCode: 409 });
+      expect(findInvoiceForSchedule(o.db, scheduleId)).toBeNull();
+    }
+    expect(findSchedule(o.db, scheduleId)!.status).toBe(status);
   });
 });
 

@@ -3,8 +3,9 @@ import { currentUserId } from '../auth.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
 import { bodyFields, pathId, readId } from '../fields.ts';
+import { spendQuota } from '../quotas.ts';
 import type { Expense } from './jobambexpenses.ts';
-import { findOwnSchedule, findSchedule, type JobSchedule } from './jobschedules.ts';
+import { ScheduleStatus, findOwnSchedule, findSchedule, hasLogBookOpened, shiftNotOpen, type JobSchedule } from './jobschedules.ts';
 import { findRole } from './roles.ts';
 import { findSessionTimes, sessionHours } from './sessiontimes.ts';
 
@@ -183,6 +184,9 @@ function readTimeSheetsQuery(query: Record<string, unknown>): { ambassadorId: nu
   return { ambassadorId, status: Number(status) };
 }
 
+/** A timesheet is made at sign-out, which reaches the office before or after the schedule's own move to 2. */
+const TIMESHEET_FROM: readonly number[] = [ScheduleStatus.Assigned, ScheduleStatus.SignedOut];
+
 /** The only move the ambassador makes: submitting. Repeating it is harmless; a rejected one goes in again. */
 const SUBMITTABLE_FROM: readonly number[] = [InvoiceStatus.Made, InvoiceStatus.Submitted, InvoiceStatus.Rejected];
 
@@ -217,17 +221,27 @@ export const registerInvoiceRoutes: RegisterRoutes = (api, ctx) => {
     return findInvoice(db, invoice.id);
   });
 
-  // Sign-out sends this beside the other sign-out requests and may repeat it: a second call answers the first timesheet.
+  // Sign-out sends this beside the other sign-out requests, in no order, and may repeat it: the schedule may
+  // still be assigned or already signed out, and a second call answers the first timesheet whatever came since.
   api.post('/Invoices/createTimesheetWithJobScheduleId', async (request) => {
+    const userId = currentUserId(request);
     const fields = bodyFields(request.body, ['jobScheduleId']);
     const scheduleId = readId(fields.jobScheduleId);
     if (scheduleId === null) throw badRequest('jobScheduleId must be a schedule id', 'INVALID_SCHEDULE_ID');
-    const schedule = findOwnSchedule(db, scheduleId, currentUserId(request));
-    if (!schedule) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');
-    const existing = findInvoiceForSchedule(db, schedule.id);
-    if (existing) return existing;
-    insertInvoice(db, timesheetFor(db, schedule));
-    return findInvoiceForSchedule(db, schedule.id);
+    return db.transaction(() => {
+      const schedule = findOwnSchedule(db, scheduleId, userId);
+      if (!schedule) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');
+      const existing = findInvoiceForSchedule(db, schedule.id);
+      if (existing) return existing;
+      if (!TIMESHEET_FROM.includes(schedule.status)) {
+        throw new HttpError(409, `a shift at status ${schedule.status} gets no timesheet`, 'STATUS_CONFLICT');
+      }
+      if (!hasLogBookOpened(schedule, ctx.now())) throw shiftNotOpen();
+      const timesheet = timesheetFor(db, schedule);
+      spendQuota(ctx, userId, 'rows');
+      insertInvoice(db, timesheet);
+      return findInvoiceForSchedule(db, schedule.id);
+    }).immediate();
   });
 };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
 import { findInvoice } from './invoices.ts';
-import { findExpense, isAmount, isCalendarDate, listAmbassadorExpenses, listInvoiceExpenses, type Expense } from './jobambexpenses.ts';
+import { findExpense, insertExpense, isAmount, isCalendarDate, listAmbassadorExpenses, listInvoiceExpenses, type Expense } from './jobambexpenses.ts';
 
 const filesDir = testFilesDir();
 
@@ -261,5 +261,49 @@ describe('Jobambexpenses', () => {
     const response = await o.app.inject({ method: 'POST', url: '/api/Jobambexpenses/', payload: expenseBody(o) });
     expect(response.statusCode).toBe(401);
     expect((await o.app.inject({ url: '/api/Jobambexpenses/' })).statusCode).toBe(401);
+  });
+});
+
+describe('expenses of an approved timesheet', () => {
+  const office = useOffice(filesDir);
+
+  // Both timesheets are of the summer tasting job, so an expense may move between them.
+  type Change = (o: TestOffice, expenseId: number) => ReturnType<typeof send>;
+  const add: Change = (o) => send(o, 'POST', '/Jobambexpenses/', expenseBody(o, 'approvedTimesheet2'));
+  const raise: Change = (o, id) => send(o, 'PUT', `/Jobambexpenses/${id}`, { amount: 99999.99 });
+  const remove: Change = (o, id) => send(o, 'DELETE', `/Jobambexpenses/${id}`);
+  const moveOut: Change = (o, id) => send(o, 'PUT', `/Jobambexpenses/${id}`, { invoiceid: o.ids.waitingTimesheet });
+  const moveIn: Change = (o) => {
+    const waiting = findInvoice(o.db, o.ids.waitingTimesheet)!;
+    const id = insertExpense(o.db, { invoiceid: waiting.id, jobdetailsid: waiting.jobdetailsid, expense: 'Tolls', amount: 3, date: '2026-03-01', url: '' });
+    return send(o, 'PUT', `/Jobambexpenses/${id}`, { invoiceid: o.ids.approvedTimesheet2 });
+  };
+  const unchanged: Change = (o, id) => {
+    const { id: _id, ...fields } = findExpense(o.db, id)!;
+    return send(o, 'PUT', `/Jobambexpenses/${id}`, { ...fields, id });
+  };
+  const refused: Change = (o, id) => send(o, 'PUT', `/Jobambexpenses/${id}`, { amount: -1 });
+
+  it.each([
+    ['adding an expense sends an approved timesheet back to submitted', 2, add, 200, 1],
+    ['raising an amount sends it back', 2, raise, 200, 1],
+    ['deleting an expense sends it back', 2, remove, 200, 1],
+    ['moving an expense out sends it back', 2, moveOut, 200, 1],
+    ['moving an expense in sends it back', 2, moveIn, 200, 1],
+    ['saving an expense unchanged leaves it approved', 2, unchanged, 200, 2],
+    ['a refused change leaves it approved', 2, refused, 400, 2],
+    ['a waiting timesheet stays waiting', 0, raise, 200, 0],
+    ['a submitted timesheet stays submitted', 1, raise, 200, 1],
+    ['a rejected timesheet stays rejected until it is submitted again', 3, remove, 200, 3],
+  ] satisfies [string, number, Change, number, number][])('%s', async (_rule, status, change, answer, after) => {
+    const o = office();
+    const timesheet = findInvoice(o.db, o.ids.approvedTimesheet2)!;
+    o.db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, timesheet.id);
+    const expenseId = insertExpense(o.db, { invoiceid: timesheet.id, jobdetailsid: timesheet.jobdetailsid, expense: 'Parking', amount: 10, date: '2026-03-01', url: '' });
+    const waitingBefore = findInvoice(o.db, o.ids.waitingTimesheet);
+
+    expect((await change(o, expenseId)).statusCode).toBe(answer);
+    expect(findInvoice(o.db, timesheet.id)).toEqual({ ...timesheet, status: after });
+    expect(findInvoice(o.db, o.ids.waitingTimesheet)).toEqual(waitingBefore);
   });
 });

@@ -9,6 +9,7 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { bodyFields, isCalendarDate, pathId, readId } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { makeJpeg, type Rgb } from '../jpeg.ts';
+import { spendQuota } from '../quotas.ts';
 import { InvoiceStatus, findInvoice, findOwnInvoice, type Invoice } from './invoices.ts';
 import { findSchedule } from './jobschedules.ts';
 
@@ -140,6 +141,20 @@ function requireOpen(invoice: Invoice): void {
   }
 }
 
+/**
+ * An approved timesheet whose expenses change goes back to submitted, so the office approves it again
+ * and nothing is paid that it has not seen. Called in the transaction of the change.
+ */
+function reopenIfApproved(db: Database, invoiceId: number): void {
+  db.prepare('UPDATE invoices SET status = @submitted WHERE id = @id AND status = @approved').run({
+    id: invoiceId,
+    submitted: InvoiceStatus.Submitted,
+    approved: InvoiceStatus.Approved,
+  });
+}
+
+const sameExpense = (a: Expense, b: Expense) => FIELDS.every((field) => a[field] === b[field]);
+
 function requireSameJob(jobdetailsid: number, invoice: Invoice): void {
   if (jobdetailsid !== invoice.jobdetailsid) throw badRequest("jobdetailsid must be the timesheet's job", 'JOB_MISMATCH');
 }
@@ -173,41 +188,60 @@ export const registerExpenseRoutes: RegisterRoutes = (api, ctx) => {
   api.get('/Jobambexpenses/', list);
   api.get('/Jobambexpenses', list);
 
+  // Each change runs in one immediate transaction: the timesheet's status is read, and an approved one
+  // reopened, in the same step as the expense is written, even while the office pays from another process.
   const create = async (request: FastifyRequest) => {
     const userId = currentUserId(request);
     const values = readValues(bodyFields(request.body, FIELDS));
     const missing = REQUIRED.filter((field) => values[field] === undefined);
     if (missing.length > 0) throw badRequest(`${missing.join(', ')} required`, 'FIELDS_REQUIRED');
-    const invoice = ownInvoice(Number(values.invoiceid), userId);
-    requireSameJob(Number(values.jobdetailsid), invoice);
-    requireOpen(invoice);
-    return findExpense(db, insertExpense(db, { url: '', ...(values as Omit<Expense, 'id' | 'url'>) }));
+    return db.transaction(() => {
+      const invoice = ownInvoice(Number(values.invoiceid), userId);
+      requireSameJob(Number(values.jobdetailsid), invoice);
+      requireOpen(invoice);
+      spendQuota(ctx, userId, 'rows');
+      const id = insertExpense(db, { url: '', ...(values as Omit<Expense, 'id' | 'url'>) });
+      reopenIfApproved(db, invoice.id);
+      return findExpense(db, id);
+    }).immediate();
   };
   api.post('/Jobambexpenses/', create);
   api.post('/Jobambexpenses', create);
 
   api.put<{ Params: { id: string } }>('/Jobambexpenses/:id', async (request) => {
     const userId = currentUserId(request);
-    const { expense, invoice } = ownExpense(request.params.id, userId);
-    const fields = bodyFields(request.body, [...FIELDS, 'id']);
-    // The app repeats the id in the body; a different one means the client mixed up records.
-    if (Object.hasOwn(fields, 'id') && readId(fields.id) !== expense.id) throw badRequest('id must be the id in the path', 'ID_MISMATCH');
-    const values = readValues(fields);
-    const columns = FIELDS.filter((field) => values[field] !== undefined);
-    if (columns.length === 0) throw badRequest('nothing to change', 'NOTHING_TO_CHANGE');
-    requireOpen(invoice);
-    const target = values.invoiceid === undefined || values.invoiceid === invoice.id ? invoice : ownInvoice(values.invoiceid, userId);
-    requireOpen(target);
-    requireSameJob(values.jobdetailsid ?? expense.jobdetailsid, target);
-    db.prepare(`UPDATE jobambexpenses SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...values, id: expense.id });
-    return findExpense(db, expense.id);
+    return db.transaction(() => {
+      const { expense, invoice } = ownExpense(request.params.id, userId);
+      const fields = bodyFields(request.body, [...FIELDS, 'id']);
+      // The app repeats the id in the body; a different one means the client mixed up records.
+      if (Object.hasOwn(fields, 'id') && readId(fields.id) !== expense.id) throw badRequest('id must be the id in the path', 'ID_MISMATCH');
+      const values = readValues(fields);
+      const columns = FIELDS.filter((field) => values[field] !== undefined);
+      if (columns.length === 0) throw badRequest('nothing to change', 'NOTHING_TO_CHANGE');
+      requireOpen(invoice);
+      const target = values.invoiceid === undefined || values.invoiceid === invoice.id ? invoice : ownInvoice(values.invoiceid, userId);
+      requireOpen(target);
+      requireSameJob(values.jobdetailsid ?? expense.jobdetailsid, target);
+      db.prepare(`UPDATE jobambexpenses SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...values, id: expense.id });
+      const saved = findExpense(db, expense.id)!;
+      // A save of the form as it was changes nothing the office approved.
+      if (!sameExpense(expense, saved)) {
+        reopenIfApproved(db, invoice.id);
+        reopenIfApproved(db, target.id);
+      }
+      return saved;
+    }).immediate();
   });
 
   api.delete<{ Params: { id: string } }>('/Jobambexpenses/:id', async (request) => {
-    const { expense, invoice } = ownExpense(request.params.id, currentUserId(request));
-    requireOpen(invoice);
-    db.prepare('DELETE FROM jobambexpenses WHERE id = ?').run(expense.id);
-    return { count: 1 };
+    const userId = currentUserId(request);
+    return db.transaction(() => {
+      const { expense, invoice } = ownExpense(request.params.id, userId);
+      requireOpen(invoice);
+      db.prepare('DELETE FROM jobambexpenses WHERE id = ?').run(expense.id);
+      reopenIfApproved(db, invoice.id);
+      return { count: 1 };
+    }).immediate();
   });
 };
 

@@ -155,3 +155,32 @@ describe('Jobambtrackings', () => {
     expect(response.statusCode).toBe(401);
   });
 });
+
+describe('Jobambtrackings text lengths', () => {
+  const office = useOffice(filesDir);
+  const everyTracking = (o: TestOffice) => [...listTrackings(o.db, o.demo.id), ...listTrackings(o.db, o.other.id)];
+
+  it.each([
+    ['a position', 'loginlocation', 200],
+    ['a photo name', 'loginimageurl', 200],
+    ['a time', 'logintime', 2000],
+    ['the schedule date', 'jobscheduledate', 2000],
+  ])('%s (%s): keeps %i characters, refuses one more with 400 in a create or an update', async (_rule, field, limit) => {
+    const o = office();
+    const longest = 'x'.repeat(limit);
+    const created = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, o.ids.currentShift), [field]: longest });
+    expect(created.statusCode).toBe(200);
+    const record = created.json<JobAmbTracking>();
+    expect(findTracking(o.db, record.id)).toMatchObject({ [field]: longest });
+
+    const before = everyTracking(o);
+    const tooLong = { [field]: `${longest}x` };
+    const refusedCreate = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, o.ids.currentShift), ...tooLong });
+    const refusedUpdate = await send(o, 'PUT', `/Jobambtrackings/${record.id}`, tooLong);
+    for (const response of [refusedCreate, refusedUpdate]) {
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toMatchObject({ statusCode: 400, code: 'INVALID_FIELD' });
+    }
+    expect(everyTracking(o)).toEqual(before);
+  });
+});

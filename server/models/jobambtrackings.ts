@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { currentUserId } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
-import { bodyFields, isMissingReference, pathId, readId } from '../fields.ts';
+import { MAX_FREE_TEXT_LENGTH, MAX_TEXT_LENGTH, bodyFields, isMissingReference, pathId, readId, readText } from '../fields.ts';
+import { spendQuota } from '../quotas.ts';
 import { findOwnSchedule } from './jobschedules.ts';
 
 /** The attendance of one signed-in shift: log book, stand set-up and sign-out, each with place, time and photo. */
@@ -61,6 +62,14 @@ const TEXT_FIELDS = [
   'loginlocation', 'jobscheduledate', 'logintime', 'loginimageurl', 'setuplocation', 'setuptime', 'setupimageurl',
   'logoutlocation', 'logouttime', 'logoutimageurl', 'lastupdated',
 ] as const satisfies readonly Field[];
+type TextField = (typeof TEXT_FIELDS)[number];
+/** Positions and photo names are short; the times are free text to this server. */
+const TEXT_LIMITS: Readonly<Record<TextField, number>> = {
+  loginlocation: MAX_TEXT_LENGTH, setuplocation: MAX_TEXT_LENGTH, logoutlocation: MAX_TEXT_LENGTH,
+  loginimageurl: MAX_TEXT_LENGTH, setupimageurl: MAX_TEXT_LENGTH, logoutimageurl: MAX_TEXT_LENGTH,
+  jobscheduledate: MAX_FREE_TEXT_LENGTH, logintime: MAX_FREE_TEXT_LENGTH, setuptime: MAX_FREE_TEXT_LENGTH,
+  logouttime: MAX_FREE_TEXT_LENGTH, lastupdated: MAX_FREE_TEXT_LENGTH,
+};
 /** Every column a client may write; the only names that ever reach the SQL below. */
 const FIELDS: readonly Field[] = [...ID_FIELDS, ...TEXT_FIELDS, 'trackingstatus'];
 const REQUIRED = ['jobscheduleid', 'ambassadorid'] as const satisfies readonly Field[];
@@ -98,8 +107,7 @@ function readValues(fields: Record<string, unknown>): Values {
       if (id === null) throw invalidField(field, 'a record id');
       values[field] = id;
     } else if ((TEXT_FIELDS as readonly string[]).includes(field)) {
-      if (value !== null && typeof value !== 'string') throw invalidField(field, 'text');
-      values[field] = value;
+      values[field] = readText(field, value, true, TEXT_LIMITS[field as TextField]);
     } else {
       if (value !== null && value !== 0 && value !== 1) throw invalidField(field, '0, 1 or null');
       values[field] = value;
@@ -141,8 +149,12 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
     if (values.ambassadorid !== userId) throw forbidden();
     requireOwnSchedule(Number(values.jobscheduleid), userId);
     const columns = FIELDS.filter((field) => values[field] !== undefined);
+    // One transaction, so a write refused by the database gives the quota back.
     const result = runWrite(() =>
-      db.prepare(`INSERT INTO jobambtrackings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(values),
+      db.transaction(() => {
+        spendQuota(ctx, userId, 'rows');
+        return db.prepare(`INSERT INTO jobambtrackings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(values);
+      })(),
     );
     return findTracking(db, Number(result.lastInsertRowid));
   };

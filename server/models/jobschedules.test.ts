@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db.ts';
 import { demoCredentials, otherCredentials, seedDemo } from '../seed.ts';
 import { loginToken, testClock, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { ensureCurrentShift, findSchedule, isLogBookOpen, listSchedules, type AmbSchedule, type JobSchedule } from './jobschedules.ts';
+import { ensureCurrentShift, findSchedule, insertSchedule, isLogBookOpen, listSchedules, type AmbSchedule, type JobSchedule } from './jobschedules.ts';
 import { clockText, findSessionTimes, localDate } from './sessiontimes.ts';
 
 const filesDir = testFilesDir();
@@ -114,9 +114,10 @@ describe('GET /jobschedules/getAmbSchedules', () => {
 describe('PUT /Jobschedules/:id', () => {
   const office = useOffice(filesDir);
 
-  function prepare(o: TestOffice, status: number, trackingstatus: number | null = null): JobSchedule {
-    o.db.prepare('UPDATE jobschedules SET status = ?, trackingstatus = ? WHERE id = ?').run(status, trackingstatus, o.ids.tomorrowShift);
-    return findSchedule(o.db, o.ids.tomorrowShift)!;
+  /** A seeded shift put at the given status for one case; tomorrow's unless another is named. */
+  function prepare(o: TestOffice, status: number, trackingstatus: number | null = null, key = 'tomorrowShift'): JobSchedule {
+    o.db.prepare('UPDATE jobschedules SET status = ?, trackingstatus = ? WHERE id = ?').run(status, trackingstatus, o.ids[key]);
+    return findSchedule(o.db, o.ids[key])!;
   }
   async function put(o: TestOffice, id: number | string, body: unknown, who: 'demo' | 'other' = 'demo') {
     const token = await loginToken(o.app, o[who]);
@@ -124,14 +125,14 @@ describe('PUT /Jobschedules/:id', () => {
   }
 
   it.each([
-    ['sign-out moves 1 to 2 with the tracking status', 1, { status: 2, trackingstatus: 1 }, { status: 2, trackingstatus: 1 }],
-    ['a submitted timesheet moves 2 to 5', 2, { status: 5 }, { status: 5, trackingstatus: 0 }],
-    ['a repeated submit leaves 5 at 5', 5, { status: 5 }, { status: 5, trackingstatus: 0 }],
-    ['a repeated sign-out leaves 2 at 2', 2, { status: 2, trackingstatus: 0 }, { status: 2, trackingstatus: 0 }],
-    ['the tracking status alone can change', 1, { trackingstatus: 1 }, { status: 1, trackingstatus: 1 }],
-  ])('%s', async (_rule, from, body, expected) => {
+    ['sign-out moves an open shift from 1 to 2 with the tracking status', 'currentShift', 1, { status: 2, trackingstatus: 1 }, { status: 2, trackingstatus: 1 }],
+    ['a submit moves a shift with a timesheet from 2 to 5', 'signedOutShift', 2, { status: 5 }, { status: 5, trackingstatus: 0 }],
+    ['a repeated submit leaves 5 at 5', 'tomorrowShift', 5, { status: 5 }, { status: 5, trackingstatus: 0 }],
+    ['a repeated sign-out leaves 2 at 2', 'tomorrowShift', 2, { status: 2, trackingstatus: 0 }, { status: 2, trackingstatus: 0 }],
+    ['the tracking status alone can change', 'tomorrowShift', 1, { trackingstatus: 1 }, { status: 1, trackingstatus: 1 }],
+  ])('%s', async (_rule, key, from, body, expected) => {
     const o = office();
-    const before = prepare(o, from, from === 1 ? null : 0);
+    const before = prepare(o, from, from === 1 ? null : 0, key);
     const response = await put(o, before.id, body);
     expect(response.statusCode).toBe(200);
     const answer = response.json<JobSchedule>();
@@ -144,6 +145,8 @@ describe('PUT /Jobschedules/:id', () => {
     ['status 1 cannot be set back', 2, { status: 1 }, 400],
     ['status as text', 1, { status: '2' }, 400],
     ['1 to 5 skips the sign-out', 1, { status: 5 }, 409],
+    ['1 to 2 a day before the shift', 1, { status: 2, trackingstatus: 0 }, 409],
+    ['2 to 5 for a shift without a timesheet', 2, { status: 5 }, 409],
     ['5 back to 2', 5, { status: 2 }, 409],
     ['trackingstatus other than 0 or 1', 1, { trackingstatus: 2 }, 400],
     ['trackingstatus null', 1, { trackingstatus: null }, 400],
@@ -157,6 +160,24 @@ describe('PUT /Jobschedules/:id', () => {
     const response = await put(o, before.id, body);
     expect(response.statusCode).toBe(status);
     expect(findSchedule(o.db, before.id)).toEqual(before);
+  });
+
+  it.each([
+    ['15 minutes before the start, as the log book opens,', 200, 15],
+    ['16 minutes before the start', 409, 16],
+  ])('signing out a shift %s answers %i', async (_rule, answer, minutesAhead) => {
+    const o = office();
+    const start = o.clock.now().getTime() + minutesAhead * MINUTE;
+    const before = findSchedule(o.db, insertSchedule(o.db, {
+      ...findSchedule(o.db, o.ids.tomorrowShift)!,
+      schedulestart: new Date(start).toISOString(),
+      scheduleend: new Date(start + 2 * HOUR).toISOString(),
+      status: 1,
+    }))!;
+    const response = await put(o, before.id, { status: 2, trackingstatus: 1 });
+    expect(response.statusCode).toBe(answer);
+    expect(findSchedule(o.db, before.id)).toEqual(answer === 200 ? { ...before, status: 2, trackingstatus: 1 } : before);
+    if (answer !== 200) expect(response.json().error).toMatchObject({ statusCode: 409, code: 'SHIFT_NOT_OPEN' });
   });
 
   it.each([

@@ -129,6 +129,14 @@ export function isLogBookOpen(schedule: Pick<JobSchedule, 'schedulestart' | 'sch
   return Date.parse(schedule.schedulestart) - LOG_BOOK_OPENS_BEFORE_MS <= t && t <= Date.parse(schedule.scheduleend) + LOG_BOOK_CLOSES_AFTER_MS;
 }
 
+/** True once the log book has opened, however long ago: a sign-out may come late, never early. */
+export function hasLogBookOpened(schedule: Pick<JobSchedule, 'schedulestart'>, at: Date): boolean {
+  return Date.parse(schedule.schedulestart) - LOG_BOOK_OPENS_BEFORE_MS <= at.getTime();
+}
+
+export const shiftNotOpen = (): HttpError =>
+  new HttpError(409, `the shift's log book opens ${LOG_BOOK_OPENS_BEFORE_MS / MINUTE_MS} minutes before its start`, 'SHIFT_NOT_OPEN');
+
 type ShiftRefs = Pick<JobSchedule, 'jobdetailsid' | 'venueid' | 'roleid' | 'ambassadorid'>;
 
 type ShiftState = Pick<JobSchedule, 'status' | 'trackingstatus'>;
@@ -181,6 +189,10 @@ export function ensureCurrentShift(db: Database, now: Date, demoEmail = demoCred
   const scheduleId = insertOpenShift(db, now, { jobdetailsid, venueid, roleid, ambassadorid: user.id });
   return { scheduleId, created: true };
 }
+
+// Read here rather than through the invoices model, which builds on this one.
+const hasTimesheet = (db: Database, scheduleId: number): boolean =>
+  db.prepare('SELECT 1 FROM invoices WHERE jobscheduleid = ? LIMIT 1').get(scheduleId) !== undefined;
 
 /** Which statuses each settable status may be reached from; repeating a move is harmless. */
 const STATUS_MOVES: Readonly<Record<number, readonly number[]>> = {
@@ -270,17 +282,30 @@ export const registerScheduleRoutes: RegisterRoutes = (api, ctx) => {
     return { jobs: listAssignedJobs(db, userId) };
   });
 
+  /** The app's two moves: sign-out once the shift has begun, submit once its timesheet exists. */
+  const requireMove = (schedule: JobSchedule, to: number): void => {
+    if (!STATUS_MOVES[to].includes(schedule.status)) {
+      throw new HttpError(409, `status cannot move from ${schedule.status} to ${to}`, 'STATUS_CONFLICT');
+    }
+    if (schedule.status === ScheduleStatus.Assigned && !hasLogBookOpened(schedule, ctx.now())) throw shiftNotOpen();
+    if (schedule.status === ScheduleStatus.SignedOut && to === ScheduleStatus.Submitted && !hasTimesheet(db, schedule.id)) {
+      throw new HttpError(409, 'the shift has no timesheet to submit', 'NO_TIMESHEET');
+    }
+  };
+
   api.put<{ Params: { id: string } }>('/Jobschedules/:id', async (request) => {
     const change = readScheduleChange(request.body);
     const id = pathId(request.params.id);
-    const schedule = id === null ? null : findOwnSchedule(db, id, currentUserId(request));
-    if (!schedule) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');
-    if (change.status !== undefined && !STATUS_MOVES[change.status].includes(schedule.status)) {
-      throw new HttpError(409, `status cannot move from ${schedule.status} to ${change.status}`, 'STATUS_CONFLICT');
-    }
-    const columns = SETTABLE.filter((column) => change[column] !== undefined);
-    db.prepare(`UPDATE jobschedules SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: schedule.id });
-    return findSchedule(db, schedule.id);
+    const userId = currentUserId(request);
+    // Immediate, so the status read is the one the write replaces even with the office at work.
+    return db.transaction(() => {
+      const schedule = id === null ? null : findOwnSchedule(db, id, userId);
+      if (!schedule) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');
+      if (change.status !== undefined) requireMove(schedule, change.status);
+      const columns = SETTABLE.filter((column) => change[column] !== undefined);
+      db.prepare(`UPDATE jobschedules SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: schedule.id });
+      return findSchedule(db, schedule.id);
+    }).immediate();
   });
 };
 

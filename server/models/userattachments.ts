@@ -9,6 +9,7 @@ import { badRequest, forbidden, notFound } from '../errors.ts';
 import { bodyFields, pathId, readId, requireFields, requireNoId, requireOwner } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { makeAvatarJpeg, type Rgb } from '../jpeg.ts';
+import { spendQuota } from '../quotas.ts';
 
 export interface UserAttachment {
   id: number;
@@ -60,7 +61,8 @@ function readPath(value: unknown): string {
 
 const attachmentNotFound = () => notFound('no such photo', 'ATTACHMENT_NOT_FOUND');
 
-export const registerAttachmentRoutes: RegisterRoutes = (api, { db }) => {
+export const registerAttachmentRoutes: RegisterRoutes = (api, ctx) => {
+  const { db } = ctx;
   /** The photo when it is the user's; anything else reads as missing. */
   const ownAttachment = (idText: string, userId: number): UserAttachment => {
     const id = pathId(idText);
@@ -92,7 +94,10 @@ export const registerAttachmentRoutes: RegisterRoutes = (api, { db }) => {
     requireOwner(fields, 'userid', userId);
     const isprofilephoto = fields.isprofilephoto === undefined ? 0 : readProfileFlag(fields.isprofilephoto);
     const row = { userid: userId, path: readPath(fields.path), isprofilephoto };
-    return findAttachment(db, insertAttachment(db, row));
+    return db.transaction(() => {
+      spendQuota(ctx, userId, 'rows');
+      return findAttachment(db, insertAttachment(db, row));
+    })();
   };
   api.post('/Userattachments/', create);
   api.post('/Userattachments', create);

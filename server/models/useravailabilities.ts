@@ -3,6 +3,7 @@ import { currentUserId, requireSelf } from '../auth.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { bodyFields, pathId, readChoice, requireFields, requireNoId, requireOwner, requireSameId, setSql } from '../fields.ts';
+import { spendQuota } from '../quotas.ts';
 
 export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 export type Day = (typeof DAYS)[number];
@@ -77,7 +78,8 @@ function readValues(fields: Record<string, unknown>): Values {
 
 const availabilityNotFound = () => notFound('no such availability', 'AVAILABILITY_NOT_FOUND');
 
-export const registerAvailabilityRoutes: RegisterRoutes = (api, { db }) => {
+export const registerAvailabilityRoutes: RegisterRoutes = (api, ctx) => {
+  const { db } = ctx;
   // Synchronous from check to insert, so the app's seven parallel creates cannot interleave.
   api.post<{ Params: { id: string } }>('/users/:id/availability', async (request) => {
     const userId = requireSelf(request, request.params.id);
@@ -86,7 +88,11 @@ export const registerAvailabilityRoutes: RegisterRoutes = (api, { db }) => {
     requireOwner(fields, 'userId', userId);
     const values = readValues(fields);
     requireFields(values, REQUIRED);
-    return findAvailability(db, insertAvailability(db, { order: null, ...(values as Omit<UserAvailability, 'id' | 'userId' | 'order'>), userId }));
+    const row = { order: null, ...(values as Omit<UserAvailability, 'id' | 'userId' | 'order'>), userId };
+    return db.transaction(() => {
+      spendQuota(ctx, userId, 'rows');
+      return findAvailability(db, insertAvailability(db, row));
+    })();
   });
 
   api.put<{ Params: { id: string } }>('/Useravailabilities/:id', async (request) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { findLocation, listLocations, type UserLocation } from './userlocations.ts';
+import { findLocation, insertLocation, listLocations, type UserLocation } from './userlocations.ts';
 
 const filesDir = testFilesDir();
 
@@ -19,14 +19,16 @@ describe('user locations', () => {
 
   it('creates an address under the own user and updates it from the whole record', async () => {
     const o = office();
-    const created = await sendAs(o, 'demo', 'POST', `/users/${o.demo.id}/locations`, newAddress(o));
+    // The other user has a residential address only.
+    const body = { ...newAddress(o), userid: o.other.id };
+    const created = await sendAs(o, 'other', 'POST', `/users/${o.other.id}/locations`, body);
     expect(created.statusCode).toBe(200);
     const record = created.json<UserLocation>();
-    expect(record).toEqual({ id: expect.any(Number), ...newAddress(o) });
+    expect(record).toEqual({ id: expect.any(Number), ...body });
     expect(findLocation(o.db, record.id)).toEqual(record);
 
-    const change = { ...record, address: '5 Oxford Street', region: 'Sydney Metro', addresstype: 'Residential' };
-    const updated = await sendAs(o, 'demo', 'PUT', `/userlocations/${record.id}`, change);
+    const change = { ...record, address: '5 Oxford Street', region: 'Sydney Metro' };
+    const updated = await sendAs(o, 'other', 'PUT', `/userlocations/${record.id}`, change);
     expect(updated.statusCode).toBe(200);
     expect(updated.json()).toEqual(change);
     expect(findLocation(o.db, record.id)).toEqual(change);
@@ -92,5 +94,50 @@ describe('user locations', () => {
     const response = await sendAs(o, 'demo', 'PUT', `/userlocations/${first.id}`, { ...first, id: second.id, address: 'mixed up' });
     expect(response.statusCode).toBe(400);
     expect(listLocations(o.db, o.demo.id)).toEqual(before);
+  });
+});
+
+describe('one address of each type per user', () => {
+  const office = useOffice(filesDir);
+  const ofType = (o: TestOffice, who: 'demo' | 'other', type: string) => listLocations(o.db, o[who].id).find((l) => l.addresstype === type)!;
+
+  it.each([
+    ['a second residential address', (o: TestOffice) => sendAs(o, 'demo', 'POST', `/users/${o.demo.id}/locations`, { ...newAddress(o), addresstype: 'Residential' })],
+    ['a second mailing address', (o: TestOffice) => sendAs(o, 'demo', 'POST', `/users/${o.demo.id}/locations`, newAddress(o))],
+    ['a second one sent without the userid', (o: TestOffice) => sendAs(o, 'demo', 'POST', `/users/${o.demo.id}/locations`, { ...newAddress(o), userid: undefined })],
+    ['a move of the mailing address to the residential type', (o: TestOffice) => {
+      const mailing = ofType(o, 'demo', 'Mailing');
+      return sendAs(o, 'demo', 'PUT', `/userlocations/${mailing.id}`, { ...mailing, addresstype: 'Residential' });
+    }],
+  ])('refuses %s with 409 and changes nothing', async (_rule, request) => {
+    const o = office();
+    const before = everyLocation(o);
+    const response = await request(o);
+    expect(response.statusCode).toBe(409);
+    expect(response.json().error).toMatchObject({ statusCode: 409, code: 'ADDRESS_TYPE_TAKEN' });
+    expect(everyLocation(o)).toEqual(before);
+  });
+
+  it('moves an address to a type the user lacks, after which that type is taken and the other free', async () => {
+    const o = office();
+    const residential = ofType(o, 'other', 'Residential');
+    const moved = await sendAs(o, 'other', 'PUT', `/userlocations/${residential.id}`, { ...residential, addresstype: 'Mailing' });
+    expect(moved.statusCode).toBe(200);
+    const second = { ...newAddress(o), userid: o.other.id };
+    expect((await sendAs(o, 'other', 'POST', `/users/${o.other.id}/locations`, second)).statusCode).toBe(409);
+    expect((await sendAs(o, 'other', 'POST', `/users/${o.other.id}/locations`, { ...second, addresstype: 'Residential' })).statusCode).toBe(200);
+    expect(listLocations(o.db, o.other.id).map((l) => l.addresstype).sort()).toEqual(['Mailing', 'Residential']);
+  });
+
+  it('still saves either of two addresses of one type that an older database holds', async () => {
+    const o = office();
+    const first = ofType(o, 'demo', 'Residential');
+    const { id: _id, ...copy } = first;
+    const secondId = insertLocation(o.db, { ...copy, address: '16 Crown Street' });
+    for (const record of [first, findLocation(o.db, secondId)!]) {
+      const response = await sendAs(o, 'demo', 'PUT', `/userlocations/${record.id}`, { ...record, suburb: 'Redfern' });
+      expect(response.statusCode).toBe(200);
+      expect(findLocation(o.db, record.id)).toEqual({ ...record, suburb: 'Redfern' });
+    }
   });
 });

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { currentUserId, requireSelf } from '../auth.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
-import { notFound } from '../errors.ts';
+import { HttpError, notFound } from '../errors.ts';
 import { bodyFields, pathId, readChoice, readText, requireFields, requireNoId, requireOwner, requireSameId, setSql } from '../fields.ts';
+import { spendQuota } from '../quotas.ts';
 
 export const ADDRESS_TYPES = ['Residential', 'Mailing'] as const;
 export type AddressType = (typeof ADDRESS_TYPES)[number];
@@ -73,8 +74,18 @@ function readValues(fields: Record<string, unknown>): Values {
 }
 
 const locationNotFound = () => notFound('no such address', 'LOCATION_NOT_FOUND');
+const typeTaken = (type: AddressType) => new HttpError(409, `the user already has a ${type} address; update it instead`, 'ADDRESS_TYPE_TAKEN');
 
-export const registerLocationRoutes: RegisterRoutes = (api, { db }) => {
+/** Another of the user's addresses of that type, besides `exceptId`. */
+function hasAddressOfType(db: Database, userId: number, type: AddressType, exceptId = 0): boolean {
+  return db.prepare('SELECT 1 FROM userlocations WHERE userid = ? AND addresstype = ? AND id != ? LIMIT 1').get(userId, type, exceptId) !== undefined;
+}
+
+// One address per type per user, checked here rather than by a unique index: databases from before the
+// rule may hold two of a type, and the app then edits the last one.
+export const registerLocationRoutes: RegisterRoutes = (api, ctx) => {
+  const { db } = ctx;
+
   api.post<{ Params: { id: string } }>('/users/:id/locations', async (request) => {
     const userid = requireSelf(request, request.params.id);
     const fields = bodyFields(request.body, [...FIELDS, ...KEYS]);
@@ -82,21 +93,32 @@ export const registerLocationRoutes: RegisterRoutes = (api, { db }) => {
     requireOwner(fields, 'userid', userid);
     const values = readValues(fields);
     requireFields(values, REQUIRED);
-    return findLocation(db, insertLocation(db, { region: null, ...(values as Omit<UserLocation, 'id' | 'userid' | 'region'>), userid }));
+    const row = { region: null, ...(values as Omit<UserLocation, 'id' | 'userid' | 'region'>), userid };
+    return db.transaction(() => {
+      if (hasAddressOfType(db, userid, row.addresstype)) throw typeTaken(row.addresstype);
+      spendQuota(ctx, userid, 'rows');
+      return findLocation(db, insertLocation(db, row));
+    }).immediate();
   });
 
   api.put<{ Params: { id: string } }>('/userlocations/:id', async (request) => {
     const id = pathId(request.params.id);
-    const location = id === null ? null : findLocation(db, id);
-    // Another user's address reads as missing, so ids reveal nothing.
-    if (!location || location.userid !== currentUserId(request)) throw locationNotFound();
-    const fields = bodyFields(request.body, [...FIELDS, ...KEYS]);
-    requireSameId(fields, location.id);
-    requireOwner(fields, 'userid', location.userid);
-    const values = readValues(fields);
-    const columns = FIELDS.filter((field) => Object.hasOwn(values, field));
-    if (columns.length > 0) db.prepare(`UPDATE userlocations SET ${setSql(columns)} WHERE id = @id`).run({ ...values, id: location.id });
-    return findLocation(db, location.id);
+    const userId = currentUserId(request);
+    return db.transaction(() => {
+      const location = id === null ? null : findLocation(db, id);
+      // Another user's address reads as missing, so ids reveal nothing.
+      if (!location || location.userid !== userId) throw locationNotFound();
+      const fields = bodyFields(request.body, [...FIELDS, ...KEYS]);
+      requireSameId(fields, location.id);
+      requireOwner(fields, 'userid', location.userid);
+      const values = readValues(fields);
+      const type = values.addresstype;
+      // Keeping its own type is no move, even where an old database holds two of it.
+      if (type !== undefined && type !== location.addresstype && hasAddressOfType(db, location.userid, type, location.id)) throw typeTaken(type);
+      const columns = FIELDS.filter((field) => Object.hasOwn(values, field));
+      if (columns.length > 0) db.prepare(`UPDATE userlocations SET ${setSql(columns)} WHERE id = @id`).run({ ...values, id: location.id });
+      return findLocation(db, location.id);
+    }).immediate();
   });
 };
 

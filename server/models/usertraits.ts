@@ -3,6 +3,7 @@ import { currentUserId, requireSelf } from '../auth.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { bodyFields, pathId, readText, requireNoId, requireOwner, requireSameId, setSql } from '../fields.ts';
+import { spendQuota } from '../quotas.ts';
 
 export interface UserTrait {
   id: number;
@@ -85,7 +86,8 @@ const traitExists = () => new HttpError(409, 'the user already has a trait recor
 
 const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export const registerTraitRoutes: RegisterRoutes = (api, { db }) => {
+export const registerTraitRoutes: RegisterRoutes = (api, ctx) => {
+  const { db } = ctx;
   api.post<{ Params: { id: string } }>('/users/:id/trait', async (request) => {
     const userId = requireSelf(request, request.params.id);
     const fields = bodyFields(request.body, [...FIELDS, ...KEYS]);
@@ -95,7 +97,10 @@ export const registerTraitRoutes: RegisterRoutes = (api, { db }) => {
     if (findTrait(db, userId)) throw traitExists();
     const empty = { height: null, topsize: null, pantsize: null, shoesize: null, haircolour: null, eyecolour: null };
     try {
-      insertTrait(db, { ...empty, ...values, userId });
+      db.transaction(() => {
+        spendQuota(ctx, userId, 'rows');
+        insertTrait(db, { ...empty, ...values, userId });
+      })();
     } catch (error) {
       // The unique owner column is the last word if two creates race.
       if (isUniqueViolation(error)) throw traitExists();

@@ -45,6 +45,8 @@ describe('profile service writes', () => {
 
   it('a new location gets the owner written in before the create; a stored one is updated at its id', async () => {
     const { service, sent } = await signedIn();
+    // The office keeps one address per type: start from a user without a mailing address.
+    office().db.prepare("DELETE FROM userlocations WHERE userid = ? AND addresstype = 'Mailing'").run(office().demo.id);
     const location = { address: '1 Test St', suburb: 'Glebe', postcode: '2037', state: 'NSW', region: '', addresstype: 'Mailing' };
     await service.updateAddress(location);
     expect(location).toMatchObject({ userid: office().demo.id });
