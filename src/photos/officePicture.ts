@@ -4,16 +4,10 @@ export interface PictureFiles {
   download(url: string, signal?: AbortSignal): Promise<Blob>;
 }
 
-export interface ObjectUrls {
-  create(blob: Blob): string;
-  revoke(url: string): void;
-}
-
 export interface PictureOptions {
   files: PictureFiles;
   /** Further tries after a failure, the n-th after n seconds; none by default. */
   retries?: number;
-  objectUrls?: ObjectUrls;
 }
 
 /**
@@ -23,11 +17,6 @@ export interface PictureOptions {
  * - `failed`: every try failed; the view shows what it shows for a missing picture.
  */
 export type PictureState = 'waiting' | 'loading' | 'shown' | 'failed';
-
-const browserUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
 
 /**
  * One picture of a view. An `<img src>` carries no token, so an office address is fetched with it
@@ -47,11 +36,9 @@ export class OfficePicture {
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly retries: number;
-  private readonly objectUrls: ObjectUrls;
 
   constructor(private readonly options: PictureOptions) {
     this.retries = options.retries ?? 0;
-    this.objectUrls = options.objectUrls ?? browserUrls;
   }
 
   get ready(): boolean {
@@ -113,7 +100,7 @@ export class OfficePicture {
       (blob) => {
         if (attempt !== this.attempt) return;
         this.inFlight = null;
-        this.owned = this.objectUrls.create(blob);
+        this.owned = URL.createObjectURL(blob);
         this.url = this.owned;
       },
       () => {
@@ -125,7 +112,7 @@ export class OfficePicture {
   }
 
   private release(): void {
-    if (this.owned !== null) this.objectUrls.revoke(this.owned);
+    if (this.owned !== null) URL.revokeObjectURL(this.owned);
     this.owned = null;
     this.url = null;
   }
