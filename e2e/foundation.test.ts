@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appReady, onScreen, pressBack, screenshot, startStack, type Stack } from './harness.ts';
+import { appReady, onScreen, pressBack, screenshot, shownPicture, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -37,13 +37,13 @@ async function openMenuAndChoose(screenText: string, entry: string): Promise<voi
   await menuItem(entry).click();
 }
 
+/** Whether the dashboard draws the stored profile photo, fetched as the office's file. */
 async function profilePhotoLoaded(): Promise<boolean> {
-  const photo = (await onScreen(page, NAME)).locator('img[alt="Profile photo"]');
-  await photo.waitFor();
-  return photo.evaluate(async (image: HTMLImageElement) => {
-    if (!image.complete) await new Promise((done) => image.addEventListener('load', done, { once: true }));
-    return image.naturalWidth > 0;
-  });
+  const { path } = stack.office.db
+    .prepare('SELECT a.path FROM userattachments a JOIN users u ON u.id = a.userid WHERE u.email = ? AND a.isprofilephoto = 1')
+    .get(stack.demo.email) as { path: string };
+  const photo = await shownPicture((await onScreen(page, NAME)).locator('img[alt="Profile photo"]'));
+  return photo.file.endsWith(`/containers/ambphotos/download/${path}`) && photo.src.startsWith('blob:') && photo.naturalWidth > 0;
 }
 
 async function signInAsDemo(): Promise<void> {

@@ -287,3 +287,20 @@ export async function onScreen(page: Page, text: string) {
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
   return visiblePage(page);
 }
+
+export interface ShownPicture {
+  /** The address the picture was asked for (its `data-src`). */
+  file: string;
+  /** What the `<img>` draws: an object URL for the office's files. */
+  src: string;
+  naturalWidth: number;
+}
+
+/** Waits until the picture is drawn (it gets its alt text only then) and says what it shows. */
+export async function shownPicture(image: Locator): Promise<ShownPicture> {
+  await image.waitFor();
+  return image.evaluate(async (img: HTMLImageElement) => {
+    if (!img.complete) await new Promise((done) => img.addEventListener('load', done, { once: true }));
+    return { file: img.dataset.src ?? '', src: img.src, naturalWidth: img.naturalWidth };
+  });
+}

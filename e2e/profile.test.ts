@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { appReady, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, startStack, type NetworkFault, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -130,9 +130,21 @@ describe('profile', () => {
     // Three photos: the seeded two and one more.
     const [first] = photos();
     db().prepare('INSERT INTO userattachments (userid, path, isprofilephoto) VALUES (?, ?, 0)').run(demoId, first.path);
+    // Downloads of one's own photos go with the token, as every other request.
+    const downloads: { path: string; authorization: string | undefined }[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.includes('/containers/ambphotos/download/')) downloads.push({ path: pathname, authorization: request.headers().authorization });
+    });
     await openEntry('Photos');
     let list = await onScreen(page, 'Delete photo');
     await expect.poll(() => list.locator('figure').count()).toBe(3);
+    const tiles = await Promise.all(photos().map((_, index) => shownPicture(list.locator('figure').nth(index).locator('img[alt]:not([alt=""])'))));
+    expect(tiles.map(({ file }) => file.split('/').pop())).toEqual(photos().map(({ path }) => path));
+    expect(tiles.every(({ naturalWidth }) => naturalWidth > 0)).toBe(true);
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as { id?: string }).id);
+    expect(downloads.length).toBeGreaterThan(0);
+    expect(downloads.every(({ authorization }) => authorization === token)).toBe(true);
     await list.getByRole('button', { name: 'Add' }).click();
     await toast().getByText('You can upload Max 3 Photos, delete old photos to upload new.').waitFor();
 
@@ -162,11 +174,33 @@ describe('profile', () => {
     await screenshot(page, 'photos');
     await shown().getByRole('button', { name: 'Back' }).click();
     const dashboard = await home();
-    await page.waitForFunction(
-      (name) => document.querySelector<HTMLImageElement>('img[alt="Profile photo"]')?.src.endsWith(name) === true,
-      uploaded.path,
-    );
-    expect(await dashboard.locator('img[alt="Profile photo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 || new Promise((done) => img.addEventListener('load', () => done(img.naturalWidth > 0))))).toBe(true);
+    const profilePhoto = await shownPicture(dashboard.locator(`img[alt="Profile photo"][data-src$="/${uploaded.path}"]`));
+    expect(profilePhoto.src).toMatch(/^blob:/);
+    expect(profilePhoto.naturalWidth).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the office refuses the download', { kind: 'answer', status: 401, contentType: 'application/json', body: '{"error":{"statusCode":401}}' }],
+    ['a portal answers instead of the office', PORTAL_PAGE],
+  ] satisfies [string, NetworkFault][])('when %s the dashboard shows the empty photo circle, no broken picture', async (_case, fault) => {
+    stack.office.network = ({ path }) => (path.startsWith('/containers/ambphotos/download/') ? fault : undefined);
+    try {
+      const answered = page.waitForResponse((response) => response.url().includes('/containers/ambphotos/download/'));
+      await page.reload();
+      await appReady(page);
+      const dashboard = await home();
+      await answered;
+      // Time for the answer to be read and given up on.
+      await page.waitForTimeout(500);
+      const photo = dashboard.locator('.photo img');
+      expect(await photo.evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src'), alt: img.alt, file: img.dataset.src }))).toEqual({
+        src: null,
+        alt: '',
+        file: expect.stringContaining('/containers/ambphotos/download/'),
+      });
+    } finally {
+      stack.office.network = null;
+    }
   });
 
   it('traits: "SMALL" stores 1 and "Hazle" stores "Hazle"; a stored shoe size of 13 shows the placeholder', async () => {

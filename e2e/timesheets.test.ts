@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, photoFile, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { onScreen, photoFile, screenshot, shownPicture, signInAsDemo, startStack, type Stack } from './harness.ts';
 import { approveTimesheet } from '../server/office.ts';
 
 let stack: Stack;
@@ -113,23 +113,25 @@ describe('timesheets', () => {
     const added = db().prepare('SELECT * FROM jobambexpenses WHERE invoiceid = ? ORDER BY id DESC').get(first.id) as Record<string, unknown>;
     expect(added).toMatchObject({ expense: 'Parking at the venue', amount: 14.5, date: '2026-12-20' });
     expect(String(added.url)).toMatch(new RegExp(`^expense_${demoId}_\\d+_\\d+_${first.id}_\\d+\\.jpg$`));
-    const picture = cards.locator(`img[alt="Receipt ${before + 1}"]`);
-    await page.waitForFunction(
-      (selector) => {
-        const images = document.querySelectorAll<HTMLImageElement>(selector);
-        const image = images[images.length - 1];
-        return image && image.complete && image.naturalWidth > 0;
-      },
-      `ion-router-outlet > .ion-page:not(.ion-page-hidden) img[alt="Receipt ${before + 1}"]`,
-      { timeout: 15_000 },
-    );
-    await picture.scrollIntoViewIfNeeded();
+    // The receipt may reach the office after its record: the card tries again until it shows.
+    const card = cards.locator('article', { hasText: 'Parking at the venue' });
+    await card.scrollIntoViewIfNeeded();
+    const picture = card.locator(`img[alt="Receipt ${before + 1}"]`);
+    await picture.waitFor({ timeout: 15_000 });
+    const shownReceipt = await shownPicture(picture);
+    expect(shownReceipt.file).toMatch(new RegExp(`/containers/expenseUploads/download/${String(added.url)}$`));
+    expect(shownReceipt.src).toMatch(/^blob:/);
+    expect(shownReceipt.naturalWidth).toBeGreaterThan(0);
     await screenshot(page, 'expense-cards');
 
     // Modify without a new photo: a PUT that keeps the stored name.
     await cards.locator('article', { hasText: 'Parking at the venue' }).locator('ion-button', { hasText: 'Modify' }).click();
     const edit = await onScreen(page, 'Modify Expense');
     expect(await edit.getByLabel('Date of expense').inputValue()).toBe('2026-12-20');
+    // The preview shows the stored receipt, fetched as the office's file.
+    const stored = await shownPicture(edit.locator('img[alt="Receipt photo"]'));
+    expect(stored.file).toMatch(new RegExp(`/containers/expenseUploads/download/${String(added.url)}$`));
+    expect(stored.naturalWidth).toBeGreaterThan(0);
     await edit.getByLabel('Amount ($)').fill('16');
     const puts = () => stack.office.requests.filter((line) => line.startsWith(`PUT /api/Jobambexpenses/${added.id}`)).length;
     await edit.locator('ion-button', { hasText: 'Update expense' }).click();

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ACCESS_TOKEN, ApiError, ApiService } from './apiService.ts';
 import { useListeningOffice } from '../testing/office.ts';
@@ -75,5 +77,84 @@ describe('requests to the office server', () => {
     const name = `ambassador_${office().demo.id}_${Date.now()}.jpg`;
     await api.upload('/Userattachments/upload', name, new Blob([new Uint8Array(makeJpeg(40, 40))], { type: 'image/jpeg' }));
     expect(listContainer(office().filesDir, 'ambphotos')).toContain(name);
+  });
+});
+
+describe('downloads of stored files', () => {
+  const photoName = () => listContainer(office().filesDir, 'ambphotos')[0];
+  const photoAddress = (base = office().config().api.url) => `${base}/containers/ambphotos/download/${photoName()}`;
+  const onDisk = () => readFileSync(join(office().filesDir, 'ambphotos', photoName()));
+
+  it.each([
+    ['the Authorization header by default', {}, false],
+    ['the access_token query key when the installation says so', { VITE_TOKEN_IN_QUERY: 'true' }, true],
+  ])('an office address carries the token in %s and delivers the file', async (_case, env, inQuery) => {
+    const token = await loginToken(office().app, office().demo);
+    const { sent, fetchImpl } = recording();
+    const api = new ApiService(office().config(env), () => token, fetchImpl);
+    const file = await api.download(photoAddress());
+    expect(Buffer.from(await file.arrayBuffer()).equals(onDisk())).toBe(true);
+    const url = new URL(sent[0].url);
+    expect(url.pathname).toBe(new URL(photoAddress()).pathname);
+    expect(url.searchParams.get('access_token')).toBe(inQuery ? token : null);
+    expect(sent[0].headers.Authorization).toBe(inQuery ? undefined : token);
+  });
+
+  it('keeps a query the address already has, the token after it', async () => {
+    const { sent, fetchImpl } = recording();
+    const api = new ApiService(office().config({ VITE_TOKEN_IN_QUERY: 'true' }), () => 'the-token', fetchImpl);
+    await api.download(`${photoAddress()}?try=2`);
+    expect([...new URL(sent[0].url).searchParams]).toEqual([['try', '2'], ['access_token', 'the-token']]);
+  });
+
+  it.each([
+    ['another origin', () => photoAddress(office().origin.replace('127.0.0.1', 'localhost') + '/api')],
+    ['a path beside the base that starts alike', () => `${office().origin}/api-files/containers/ambphotos/download/${photoName()}`],
+    ['a path that climbs out of the base', () => `${office().origin}/api/../containers/ambphotos/download/${photoName()}`],
+  ])('never sends the token to %s', async (_case, address) => {
+    for (const env of [{}, { VITE_TOKEN_IN_QUERY: 'true' }]) {
+      const { sent, fetchImpl } = recording();
+      const api = new ApiService(office().config(env), () => 'the-token', fetchImpl);
+      expect(api.isOfficeAddress(address())).toBe(false);
+      await api.download(address()).catch(() => undefined);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].url).not.toContain('the-token');
+      expect(sent[0].headers.Authorization).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['a file under the base', () => photoAddress(), true],
+    ['the scheme written in capitals', () => photoAddress().replace('http://', 'HTTP://'), true],
+    ['a photo just taken', () => 'data:image/jpeg;base64,/9j/4AAQ', false],
+    ['an object URL', () => 'blob:http://127.0.0.1/0b1c', false],
+    ['text that is no address', () => 'not an address', false],
+  ])('tells an office address from others: %s', (_case, address, expected) => {
+    expect(new ApiService(office().config(), () => null).isOfficeAddress(address())).toBe(expected);
+  });
+
+  it('downloads without a token when nobody is logged in, from a server that does not ask for one', async () => {
+    const { sent, fetchImpl } = recording();
+    const file = await new ApiService(office().config(), () => null, fetchImpl).download(photoAddress());
+    expect(file.size).toBe(onDisk().length);
+    expect(sent[0].headers.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a missing file', () => `${office().config().api.url}/containers/ambphotos/download/none.jpg`, () => office().config(), 404],
+    ['a refused token', () => `${office().config().api.url}/users/${office().demo.id}`, () => office().config(), 401],
+    ['no answer', () => 'http://127.0.0.1:9/api/containers/ambphotos/download/a.jpg', () => makeConfig({ VITE_API_URL: 'http://127.0.0.1:9/api' }, 'x'), 0],
+  ])('rejects on %s with the status', async (_case, address, config, status) => {
+    const api = new ApiService(config(), () => 'not-a-token');
+    const failure = await api.download(address()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status });
+  });
+
+  it('gives up when the caller no longer wants the file', async () => {
+    const api = new ApiService(office().config(), () => null);
+    const stop = new AbortController();
+    stop.abort();
+    await expect(api.download(photoAddress(), stop.signal)).rejects.toMatchObject({ status: 0 });
   });
 });

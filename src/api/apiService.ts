@@ -43,6 +43,18 @@ export function retryAfterSeconds(header: string | null, now: number): number | 
 
 export type TokenSource = () => string | null | undefined;
 
+/** A picture that does not come within this time counts as missing; the view shows none. */
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
+
+/** An address as the browser would resolve it (a relative base URL is taken from the page). */
+function resolved(url: string): URL | null {
+  try {
+    return new URL(url, globalThis.location?.href);
+  } catch {
+    return null;
+  }
+}
+
 function queryText(entries: readonly (readonly [string, QueryValue])[]): string {
   if (entries.length === 0) return '';
   const parts = entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
@@ -136,6 +148,46 @@ export class ApiService {
   /** A GET to a service outside the office server (the geocoder): never carries the access token. */
   getExternal<T>(url: string, query: readonly (readonly [string, QueryValue])[]): Promise<T> {
     return this.send(`${url}${queryText(query)}`, { method: 'GET' }) as Promise<T>;
+  }
+
+  /** Whether an address lies under the office server's own base URL: the only ones that may carry the token. */
+  isOfficeAddress(url: string): boolean {
+    const base = resolved(`${this.baseUrl}/`);
+    const target = resolved(url);
+    if (!base || !target || !/^https?:$/.test(target.protocol)) return false;
+    return target.origin === base.origin && target.pathname.startsWith(base.pathname);
+  }
+
+  /**
+   * A stored file, whole. An office address carries the token, placed as in every other request,
+   * since a user's own files download only with it; any other address goes without it.
+   */
+  async download(url: string, signal?: AbortSignal): Promise<Blob> {
+    let target = url;
+    let headers: Record<string, string> = {};
+    const office = this.isOfficeAddress(url) ? resolved(url) : null;
+    if (office) {
+      const query = [...office.searchParams].map(([key, value]) => [key, value] as const);
+      ({ url: target, headers } = this.address(`${office.origin}${office.pathname}`, '', query, true));
+    }
+    const timeout = AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS);
+    const stop = signal && typeof AbortSignal.any === 'function' ? AbortSignal.any([signal, timeout]) : (signal ?? timeout);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(target, { method: 'GET', headers, signal: stop });
+    } catch (cause) {
+      throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
+    }
+    if (!response.ok) {
+      const body = await decode(response).catch(() => null);
+      throw new ApiError(response.status, body, undefined, retryAfterSeconds(response.headers.get('Retry-After'), Date.now()));
+    }
+    try {
+      return await response.blob();
+    } catch (cause) {
+      // The connection broke or the time ran out halfway through the file.
+      throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
+    }
   }
 
   /** Whether the office server answers at all; reads the base URL at each call. */
