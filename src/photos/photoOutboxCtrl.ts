@@ -40,8 +40,14 @@ export class PhotoOutboxCtrl {
     return photo.queuedAt > 0 ? `Taken ${format(photo.queuedAt, 'EEE d MMM yy, HH:mm')}` : 'When it was taken is not known';
   }
 
-  async enter(): Promise<void> {
+  enter(): Promise<void> {
+    return this.loadThumbnails();
+  }
+
+  /** Reads the thumbnails not read yet: photos moved in at start arrive after the screen. */
+  async loadThumbnails(): Promise<void> {
     for (const photo of this.deps.uploader.photos) {
+      if (this.thumbnails[photo.fileName]) continue;
       const data = await this.deps.uploader.photoData(photo.fileName);
       if (data) this.thumbnails[photo.fileName] = data;
     }

@@ -29,13 +29,31 @@ export class IndexedDbStore implements PhotoStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    this.opening ??= this.connect().catch((error: unknown) => {
+      this.opening = null;
+      throw error instanceof StoreUnavailableError ? error : new StoreUnavailableError(error);
+    });
+    return this.opening;
+  }
+
+  /** Opens the database at its current version, or one up when its object store is missing. */
+  private connect(version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const factory = this.factory();
       if (!factory) throw new StoreUnavailableError();
-      const request = factory.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(OBJECTS);
+      const request = version === undefined ? factory.open(this.name) : factory.open(this.name, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(OBJECTS)) request.result.createObjectStore(OBJECTS);
+      };
       request.onsuccess = () => {
         const db = request.result;
+        // Made by someone else without its object store (an inspecting tool): add it.
+        if (!db.objectStoreNames.contains(OBJECTS)) {
+          const next = db.version + 1;
+          db.close();
+          resolve(this.connect(next));
+          return;
+        }
         // Closed by another tab's upgrade or by the system: opened afresh at the next use.
         db.onversionchange = () => {
           db.close();
@@ -45,11 +63,7 @@ export class IndexedDbStore implements PhotoStore {
         resolve(db);
       };
       request.onerror = () => reject(new StoreUnavailableError(request.error));
-    }).catch((error: unknown) => {
-      this.opening = null;
-      throw error instanceof StoreUnavailableError ? error : new StoreUnavailableError(error);
     });
-    return this.opening;
   }
 
   private async transact<T>(mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest<T>): Promise<T> {
