@@ -2,12 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api/apiService.ts';
+import { AppAuth } from '../auth/appAuth.ts';
 import type { AppConfig } from '../config.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
+import { MemoryPhotoStore } from '../platform/testing/photoStores.ts';
 import { Ui } from '../shell/ui.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { listContainer, loginToken } from '../../server/testing.ts';
 import { makeJpeg } from '../../server/jpeg.ts';
+import { createOutbox } from './outbox.ts';
 import { PhotoUploader, photoFileName } from './photoUploader.ts';
 
 const office = useListeningOffice();
@@ -33,9 +36,17 @@ interface Sent {
   stored: { index: string | null; photo: string | null };
 }
 
-/** An uploader over real HTTP whose sends are recorded on their way out. */
-function device(options: { token?: () => string | null; config?: AppConfig; store?: MemoryStore } = {}) {
+interface DeviceOptions {
+  token?: () => string | null;
+  config?: AppConfig;
+  store?: MemoryStore;
+  photos?: MemoryPhotoStore;
+}
+
+/** An uploader over real HTTP, owned by the demo user, whose sends are recorded on their way out. */
+function device(options: DeviceOptions = {}) {
   const store = options.store ?? new MemoryStore({ user: '{"id":"kept"}' });
+  const photos = options.photos ?? new MemoryPhotoStore();
   const ui = new Ui();
   const sent: Sent[] = [];
   const fetchImpl: typeof fetch = async (input, init) => {
@@ -43,14 +54,15 @@ function device(options: { token?: () => string | null; config?: AppConfig; stor
     sent.push({
       fileName: file.name,
       overlayShown: ui.loading,
-      stored: { index: await store.get('pendingPhotos'), photo: await store.get(`pendingPhoto:${file.name}`) },
+      stored: { index: await photos.get('index'), photo: await photos.get(`photo:${file.name}`) },
     });
     return fetch(input, init);
   };
   const api = new ApiService(options.config ?? office().config(), options.token ?? (() => null), fetchImpl);
-  const uploader = new PhotoUploader({ api, store, ui, events: new EventTarget() });
+  const owner = async () => String(office().demo.id);
+  const uploader = new PhotoUploader({ api, photos, store, ui, events: new EventTarget(), owner });
   started.push(uploader);
-  return { uploader, store, ui, sent };
+  return { uploader, store, photos, ui, sent };
 }
 
 async function signedIn() {
@@ -62,13 +74,14 @@ const signinPhotos = () => listContainer(office().filesDir, 'signinphotos');
 
 describe('sending photos to the office server', () => {
   it('stores a photo under its name, with its bytes, and leaves the outbox empty', async () => {
-    const { uploader, store, ui, sent } = device({ token: await signedIn() });
+    const { uploader, store, photos, ui, sent } = device({ token: await signedIn() });
     const { bytes, dataUrl } = photo();
     const fileName = uniqueName();
     await uploader.uploadPhoto(dataUrl, { path: SIGNIN, fileName });
     expect(readFileSync(join(office().filesDir, 'signinphotos', fileName)).equals(bytes)).toBe(true);
     expect(uploader.pendingCount).toBe(0);
     expect(Object.fromEntries(store.values)).toEqual({ user: '{"id":"kept"}' });
+    expect(photos.values.size).toBe(0);
     expect(sent).toMatchObject([{ fileName, overlayShown: true }]);
     expect(ui.loading).toBe(false);
   });
@@ -82,8 +95,8 @@ describe('sending photos to the office server', () => {
     expect(sent[0].stored.photo).toBe(dataUrl);
   });
 
-  it('logged out (401): the photo waits, then goes under the same name after the next login', async () => {
-    let token: string | null = null;
+  it('a session that ended (401): the photo waits, then goes under the same name after the next login', async () => {
+    let token: string | null = 'an-expired-token';
     const { uploader, ui, sent } = device({ token: () => token });
     const fileName = uniqueName();
     await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
@@ -109,7 +122,7 @@ describe('sending photos to the office server', () => {
     expect(unreachable.ui.loading).toBe(false);
     unreachable.uploader.stop();
 
-    const restarted = device({ token, store: unreachable.store });
+    const restarted = device({ token, store: unreachable.store, photos: unreachable.photos });
     await restarted.uploader.start();
     expect(restarted.sent.map((s) => s.fileName)).toEqual([fileName]);
     expect(signinPhotos()).toContain(fileName);
@@ -117,12 +130,19 @@ describe('sending photos to the office server', () => {
     expect(Object.fromEntries(restarted.store.values)).toEqual({ user: '{"id":"kept"}' });
   });
 
-  it('a photo the server refuses for good (a name with a slash: 400) leaves the outbox', async () => {
-    const { uploader, store, sent } = device({ token: await signedIn() });
-    await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName: 'signin/11_3.jpg' });
+  it("a photo the office refuses (a name with a slash: 400) is shown with the office's message until removed", async () => {
+    const { uploader, photos, sent } = device({ token: await signedIn() });
+    const { dataUrl } = photo();
+    await uploader.uploadPhoto(dataUrl, { path: SIGNIN, fileName: 'signin/11_3.jpg' });
+    await uploader.flush();
     expect(sent).toHaveLength(1);
-    expect(uploader.pendingCount).toBe(0);
-    expect(Object.fromEntries(store.values)).toEqual({ user: '{"id":"kept"}' });
+    expect([uploader.pendingCount, uploader.refusedCount]).toEqual([0, 1]);
+    expect(uploader.photos[0].refusal).toMatch(/\S/);
+    expect(uploader.photos[0].refusal).not.toMatch(/^The office refused this photo/);
+    expect(await photos.get('photo:signin/11_3.jpg')).toBe(dataUrl);
+
+    await uploader.removeRefused('signin/11_3.jpg');
+    expect([uploader.refusedCount, photos.values.size]).toEqual([0, 0]);
   });
 
   it('two flushes at once send a waiting photo once', async () => {
@@ -135,5 +155,44 @@ describe('sending photos to the office server', () => {
     expect(sent.map((s) => s.fileName)).toEqual([fileName, fileName]);
     expect(signinPhotos()).toContain(fileName);
     expect(uploader.pendingCount).toBe(0);
+  });
+});
+
+describe('photos belong to the user who took them', () => {
+  it("another user's login sends none of the first user's photos; the owner's next login does", async () => {
+    const store = new MemoryStore();
+    const photos = new MemoryPhotoStore();
+    let offline = false;
+    const tokensSent: string[] = [];
+    const fetchImpl: typeof fetch = async (input, init) => {
+      if (offline) throw new TypeError('fetch failed');
+      if (String(input).endsWith('/upload')) tokensSent.push(new Headers(init?.headers).get('Authorization') ?? '');
+      return fetch(input, init);
+    };
+    const api: ApiService = new ApiService(office().config(), () => auth.currentUser?.id, fetchImpl);
+    const auth: AppAuth = new AppAuth(api, store);
+    const uploader = createOutbox({ api, auth, photos, store, ui: new Ui() });
+    started.push(uploader);
+    const fileName = uniqueName();
+
+    const demo = await auth.login(office().demo.email, office().demo.password);
+    offline = true;
+    await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
+    offline = false;
+    await auth.logout();
+    expect(tokensSent).toEqual([]);
+
+    const other = await auth.login(office().other.email, office().other.password);
+    await uploader.flush();
+    expect(tokensSent).toEqual([]);
+    expect(signinPhotos()).not.toContain(fileName);
+    expect(uploader.pendingCount).toBe(0);
+
+    await auth.logout();
+    const again = await auth.login(office().demo.email, office().demo.password);
+    await expect.poll(() => signinPhotos()).toContain(fileName);
+    expect(tokensSent).toEqual([again.id]);
+    expect([demo.userId, other.userId]).toEqual([office().demo.id, office().other.id]);
+    await expect.poll(() => photos.values.size).toBe(0);
   });
 });

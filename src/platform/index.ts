@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore } from './ports.ts';
+import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore, PhotoStore } from './ports.ts';
 import { WebStore } from './webStore.ts';
 import { WebVault } from './webVault.ts';
 import { CapacitorApp, CapacitorDeviceSetup } from './capacitorApp.ts';
@@ -7,11 +7,13 @@ import { NativeStore } from './nativeStore.ts';
 import { NativeVault } from './nativeVault.ts';
 import type { CameraPort } from './camera.ts';
 import type { GeolocationPort } from './geolocation.ts';
-import { lazyCamera, lazyGeolocation } from './lazyPorts.ts';
+import { lazyCamera, lazyGeolocation, lazyPhotoStore } from './lazyPorts.ts';
 import { createBrowser, type BrowserPort } from './browser.ts';
 
 export interface Platform {
   store: KeyValueStore;
+  /** Photos waiting for the office: IndexedDB (see indexedDbStore.ts). */
+  photos: PhotoStore;
   vault: CredentialVault;
   app: AppPort;
   device: DeviceSetup;
@@ -22,8 +24,10 @@ export interface Platform {
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const store = native ? new NativeStore() : new WebStore();
   return {
-    store: native ? new NativeStore() : new WebStore(),
+    store,
+    photos: lazyPhotoStore(store),
     vault: native ? new NativeVault() : new WebVault(),
     app: new CapacitorApp(),
     device: new CapacitorDeviceSetup(),

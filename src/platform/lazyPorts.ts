@@ -1,5 +1,6 @@
 import type { CameraPort } from './camera.ts';
 import type { GeolocationPort, Position, PositionOptions } from './geolocation.ts';
+import type { KeyValueStore, PhotoStore } from './ports.ts';
 
 /** Loads a port's implementation on its first use, once; a failed load is tried again next time. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -32,5 +33,18 @@ export function lazyGeolocation(
   return {
     getCurrentPosition: async (options: PositionOptions): Promise<Position> =>
       (await geolocation()).getCurrentPosition(options),
+  };
+}
+
+// The photo store is needed only once the outbox starts, after the login screen is up.
+export function lazyPhotoStore(
+  fallback: KeyValueStore,
+  load: () => Promise<PhotoStore> = () => import('./indexedDbStore.ts').then((module) => module.createPhotoStore(fallback)),
+): PhotoStore {
+  const store = onFirstUse(load);
+  return {
+    get: async (key: string) => (await store()).get(key),
+    set: async (key: string, value: string) => (await store()).set(key, value),
+    remove: async (key: string) => (await store()).remove(key),
   };
 }

@@ -28,3 +28,14 @@ export interface DeviceSetup {
   disableKeyboardScroll(): Promise<void>;
   defaultStatusBar(): Promise<void>;
 }
+
+/**
+ * Where photos wait until the office has them: room for many large values (tens of megabytes),
+ * unlike the few megabytes of the plain store. `set` rejects with `StoreFullError` when the device
+ * has no room left (photoStore.ts).
+ */
+export interface PhotoStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

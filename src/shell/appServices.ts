@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
 import { UserService } from '../profile/userService.ts';
 import { ScheduleService } from '../attendance/scheduleService.ts';
 import { SigninService } from '../attendance/signinService.ts';
-import { PhotoUploader } from '../photos/photoUploader.ts';
+import { createOutbox } from '../photos/outbox.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
@@ -18,9 +17,8 @@ export function appContext(core: CoreContext): AppContext {
   const existing = built.get(core);
   if (existing) return existing;
   const { api, auth, config, platform, ui } = core;
-  // Photos that could not be sent wait on the device; a new session sends them.
-  const uploader = reactive(new PhotoUploader({ api, store: platform.store, ui })) as PhotoUploader;
-  auth.onLogin(() => void uploader.flush());
+  // Photos that could not be sent wait on the device; their owner's next session sends them.
+  const uploader = createOutbox({ api, auth, photos: platform.photos, store: platform.store, ui });
   const context: AppContext = {
     ...core,
     userService: new UserService(api, auth),

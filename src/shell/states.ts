@@ -69,6 +69,8 @@ const frameChildren: Row[] = [
   ['app.viewdocument', '/viewdocuments', ['jobdetailsid'], () => import('../documents/ViewDocumentsPage.vue')],
   ['app.messages', '/messages', [], () => import('../messages/MessagesPage.vue')],
   ['app.viewmessage', '/viewmessage', ['msg'], () => import('../messages/ViewMessagePage.vue')],
+  // Photos still on the device, reached from the side menu's outbox lines.
+  ['app.photoOutbox', '/photoOutbox', [], () => import('../photos/PhotoOutboxPage.vue')],
 ];
 
 function paramDefaults(names: string[], defaults: Record<string, unknown> = {}): Record<string, unknown> {
