@@ -1,14 +1,13 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { currentUserId } from '../auth.ts';
-import { containerDir, isSafeFileName } from '../containers.ts';
+import { isSafeFileName } from '../containers.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { bodyFields, pathId, readId, requireFields, requireNoId, requireOwner } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { makeAvatarJpeg, type Rgb } from '../jpeg.ts';
+import { requireUsableName, writeSeedFile } from '../storedFiles.ts';
 
 export interface UserAttachment {
   id: number;
@@ -92,6 +91,7 @@ export const registerAttachmentRoutes: RegisterRoutes = (api, { db }) => {
     requireOwner(fields, 'userid', userId);
     const isprofilephoto = fields.isprofilephoto === undefined ? 0 : readProfileFlag(fields.isprofilephoto);
     const row = { userid: userId, path: readPath(fields.path), isprofilephoto };
+    requireUsableName(db, 'ambphotos', row.path, userId);
     return findAttachment(db, insertAttachment(db, row));
   };
   api.post('/Userattachments/', create);
@@ -122,7 +122,7 @@ export function photoName(userId: number, at: Date): string {
 
 function seedPhoto(ctx: SeedContext, userId: number, takenMsAgo: number, colour: Rgb, profile: boolean): void {
   const name = photoName(userId, new Date(ctx.now.getTime() - takenMsAgo));
-  writeFileSync(join(containerDir(ctx.filesDir, 'ambphotos'), name), makeAvatarJpeg(400, colour));
+  writeSeedFile(ctx, 'ambphotos', name, makeAvatarJpeg(400, colour), userId);
   insertAttachment(ctx.db, { userid: userId, path: name, isprofilephoto: profile ? 1 : 0 });
 }
 
