@@ -71,15 +71,15 @@ export function forgetFile(db: Database, container: OwnedContainer, name: string
 
 // Which records name a file of each container, and whose they are.
 const RECORD_CLAIMS: Readonly<Record<OwnedContainer, string>> = {
-  ambphotos: 'SELECT DISTINCT userid AS owner FROM userattachments WHERE path = ?',
+  ambphotos: 'SELECT DISTINCT userid AS owner FROM userattachments WHERE path = @name',
   expenseUploads:
-    'SELECT DISTINCT i.ambassadorid AS owner FROM jobambexpenses e JOIN invoices i ON i.id = e.invoiceid WHERE e.url = ?',
-  signinphotos: 'SELECT DISTINCT ambassadorid AS owner FROM jobambtrackings WHERE ?1 IN (loginimageurl, setupimageurl, logoutimageurl)',
+    'SELECT DISTINCT i.ambassadorid AS owner FROM jobambexpenses e JOIN invoices i ON i.id = e.invoiceid WHERE e.url = @name',
+  signinphotos: 'SELECT DISTINCT ambassadorid AS owner FROM jobambtrackings WHERE loginimageurl = @name OR setupimageurl = @name OR logoutimageurl = @name',
 };
 
 /** The users whose records name the file. */
 export function recordClaimants(db: Database, container: OwnedContainer, name: string): number[] {
-  return (db.prepare(RECORD_CLAIMS[container]).all(name) as { owner: number }[]).map((row) => row.owner);
+  return (db.prepare(RECORD_CLAIMS[container]).all({ name }) as { owner: number }[]).map((row) => row.owner);
 }
 
 /**
