@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { installAuth } from './auth.ts';
 import type { AppContext, RegisterRoutes } from './context.ts';
 import { DEFAULT_APP_ORIGINS, corsOptions } from './cors.ts';
@@ -126,7 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The router's own refusals (a bad URL, an over-long path part) in the one error shape too.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return reply.code(status).send(errorBody(status, error.message, error.code || 'BAD_REQUEST'));
+      void (reply as FastifyReply).code(status).send(errorBody(status, error.message, error.code || 'BAD_REQUEST'));
     },
   });
   installErrorHandling(app);

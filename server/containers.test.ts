@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeFor, isContainer, isSafeFileName } from './containers.ts';
+import { contentTypeFor, dispositionFor, isContainer, isSafeFileName } from './containers.ts';
 
 describe('isSafeFileName', () => {
   it.each([
@@ -46,5 +46,17 @@ describe('contentTypeFor', () => {
     ['no-extension', 'application/octet-stream'],
   ])('%s → %s', (name, type) => {
     expect(contentTypeFor(name)).toBe(type);
+  });
+});
+
+describe('dispositionFor', () => {
+  it.each([
+    ['a picture shows in place', 'ambphotos', 'ambassador_1_1.jpg', 'inline'],
+    ["a user's file that is no picture is saved", 'ambphotos', 'notes.txt', 'attachment'],
+    ['a job document shows in the viewer', 'jobfiles', 'guide.pdf', 'inline'],
+    ['a job document of an unknown kind is saved', 'jobfiles', 'page.html', 'attachment'],
+    ['a picture among the job documents shows in place', 'jobfiles', 'map.png', 'inline'],
+  ] as const)('%s', (_rule, container, name, disposition) => {
+    expect(dispositionFor(container, name)).toBe(disposition);
   });
 });

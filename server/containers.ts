@@ -41,7 +41,20 @@ const TYPES: Record<string, string> = {
   '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
+/** Prefix of an upload still being written; a plain file name never starts with a dot. */
+export const UPLOAD_TEMP_PREFIX = '.upload-';
+
 /** Unknown kinds download as bytes, so nothing is ever rendered as a page from this origin. */
 export function contentTypeFor(name: string): string {
   return TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Pictures show in place; other files are saved rather than opened from this origin, except job
+ * documents of a known kind, which the document viewer shows.
+ */
+export function dispositionFor(container: Container, name: string): 'inline' | 'attachment' {
+  const type = contentTypeFor(name);
+  if (type.startsWith('image/')) return 'inline';
+  return container === 'jobfiles' && type !== 'application/octet-stream' ? 'inline' : 'attachment';
 }

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { accessTokensSchema, hashStoredTokens } from './auth.ts';
 import { quotaSchema } from './quotas.ts';
+import { storedFilesSchema } from './storedFiles.ts';
 import { schema as invoices } from './models/invoices.ts';
 import { schema as expenses } from './models/jobambexpenses.ts';
 import { schema as jobFiles } from './models/jobfiles.ts';
@@ -40,6 +41,7 @@ const SCHEMAS = [
   messages,
   jobFiles,
   quotaSchema,
+  storedFilesSchema,
 ];
 
 export function createSchema(db: Database.Database): void {

@@ -4,9 +4,63 @@ export type Rgb = readonly [number, number, number];
 
 const clamp = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
 
-/** Every JPEG starts with the SOI marker followed by another marker. */
+// Start-of-frame markers that carry a picture's size; C4 (DHT), C8 (JPG) and CC (DAC) share the range.
+const isFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+const isRestart = (m: number) => m >= 0xd0 && m <= 0xd7;
+
+/** End of the entropy-coded data that starts at `at`: the offset of the next marker that is not a restart. */
+function scanEnd(bytes: Uint8Array, at: number): number {
+  for (let i = at; i < bytes.length - 1; i++) {
+    if (bytes[i] !== 0xff) continue;
+    const next = bytes[i + 1];
+    // FF 00 is a stuffed data byte, FF FF fill before a marker.
+    if (next === 0x00 || isRestart(next)) i++;
+    else if (next !== 0xff) return i;
+  }
+  return -1;
+}
+
+/**
+ * A whole JPEG: SOI, segments whose lengths fit, a frame, at least one scan and its data, EOI, and
+ * nothing after it but zero or FF padding. Three magic bytes in front of a page do not pass.
+ */
 export function isJpeg(bytes: Uint8Array): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let at = 2;
+  let frame = false;
+  let scans = 0;
+  while (at < bytes.length) {
+    if (bytes[at] !== 0xff) return false;
+    while (bytes[at] === 0xff) at++;
+    if (at >= bytes.length) return false;
+    const marker = bytes[at++];
+    if (marker === 0xd9) {
+      if (!frame || scans === 0) return false;
+      return bytes.subarray(at).every((b) => b === 0x00 || b === 0xff);
+    }
+    if (marker === 0x01 || isRestart(marker)) continue;
+    if (marker === 0x00 || marker === 0xd8 || at + 2 > bytes.length) return false;
+    const length = (bytes[at] << 8) | bytes[at + 1];
+    const end = at + length;
+    if (length < 2 || end > bytes.length) return false;
+    if (isFrame(marker)) {
+      if (frame || length < 8) return false;
+      const components = bytes[at + 7];
+      const height = (bytes[at + 3] << 8) | bytes[at + 4];
+      const width = (bytes[at + 5] << 8) | bytes[at + 6];
+      if (length !== 8 + 3 * components || components < 1 || components > 4 || width === 0 || height === 0) return false;
+      frame = true;
+    }
+    at = end;
+    if (marker === 0xda) {
+      const components = bytes[end - length + 2];
+      if (!frame || length !== 6 + 2 * components || components < 1 || components > 4) return false;
+      scans++;
+      at = scanEnd(bytes, end);
+      if (at < 0) return false;
+    }
+  }
+  return false;
 }
 
 function encode(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {

@@ -4,8 +4,11 @@ import { buildServer } from './app.ts';
 import { CONTAINERS, containerDir, ensureContainers } from './containers.ts';
 import { originsSetting } from './cors.ts';
 import { isEmpty, openDatabase, wipe } from './db.ts';
+import { removeUploadLeftovers } from './files.ts';
+import { protectDocumentNames } from './models/jobfiles.ts';
 import { ensureCurrentShift } from './models/jobschedules.ts';
 import { demoCredentials, seedDemo } from './seed.ts';
+import { adoptStoredFiles } from './storedFiles.ts';
 
 const args = new Set(process.argv.slice(2));
 const port = Number(process.env.PORT ?? 3000);
@@ -23,6 +26,10 @@ if (args.has('--reseed')) {
 ensureContainers(filesDir);
 const seeded = isEmpty(db);
 if (seeded) await seedDemo(db, { filesDir, now: new Date() });
+// Files of an older database, and uploads a stop cut off, are put in order before anyone can ask.
+removeUploadLeftovers(filesDir);
+protectDocumentNames(db, filesDir);
+adoptStoredFiles(db, filesDir, new Date());
 // The seed's shifts age; the demo ambassador should always find one to sign in to.
 ensureCurrentShift(db, new Date());
 

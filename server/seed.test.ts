@@ -171,7 +171,8 @@ describe('seedDemo', () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
     const names = (job: string) => listJobFiles(db, ids[job]).map((f) => f.filename);
-    expect(names('summerTastingJob')).toContain('Product guide 2026.pdf');
+    // Stored behind a random part, since the names download without a token.
+    expect(names('summerTastingJob')).toContainEqual(expect.stringMatching(/^[0-9a-f]{32}_Product guide 2026\.pdf$/));
     expect(names('coffeeLaunchJob').length).toBeGreaterThanOrEqual(2);
     expect(names('breakfastDemoJob')).toEqual([]);
     for (const job of ['summerTastingJob', 'coffeeLaunchJob', 'petRoadshowJob']) {

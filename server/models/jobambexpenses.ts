@@ -1,15 +1,14 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { currentUserId } from '../auth.ts';
-import { containerDir, isSafeFileName } from '../containers.ts';
+import { isSafeFileName } from '../containers.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { bodyFields, isCalendarDate, pathId, readId } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { makeJpeg, type Rgb } from '../jpeg.ts';
 import { spendQuota } from '../quotas.ts';
+import { requireUsableName, writeSeedFile } from '../storedFiles.ts';
 import { InvoiceStatus, findInvoice, findOwnInvoice, type Invoice } from './invoices.ts';
 import { findSchedule } from './jobschedules.ts';
 
@@ -199,6 +198,7 @@ export const registerExpenseRoutes: RegisterRoutes = (api, ctx) => {
       const invoice = ownInvoice(Number(values.invoiceid), userId);
       requireSameJob(Number(values.jobdetailsid), invoice);
       requireOpen(invoice);
+      if (values.url) requireUsableName(db, 'expenseUploads', values.url, userId);
       spendQuota(ctx, userId, 'rows');
       const id = insertExpense(db, { url: '', ...(values as Omit<Expense, 'id' | 'url'>) });
       reopenIfApproved(db, invoice.id);
@@ -222,6 +222,7 @@ export const registerExpenseRoutes: RegisterRoutes = (api, ctx) => {
       const target = values.invoiceid === undefined || values.invoiceid === invoice.id ? invoice : ownInvoice(values.invoiceid, userId);
       requireOpen(target);
       requireSameJob(values.jobdetailsid ?? expense.jobdetailsid, target);
+      if (values.url) requireUsableName(db, 'expenseUploads', values.url, userId);
       db.prepare(`UPDATE jobambexpenses SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...values, id: expense.id });
       const saved = findExpense(db, expense.id)!;
       // A save of the form as it was changes nothing the office approved.
@@ -282,7 +283,7 @@ export function seed(ctx: SeedContext): void {
     if (plan.receipt) {
       // Photographed just after the shift, which is long past.
       url = receiptName(invoice, new Date(Date.parse(schedule.scheduleend) + (index + 1) * MINUTE_MS));
-      writeFileSync(join(containerDir(ctx.filesDir, 'expenseUploads'), url), makeJpeg(240, 320, plan.receipt));
+      writeSeedFile(ctx, 'expenseUploads', url, makeJpeg(240, 320, plan.receipt), invoice.ambassadorid);
     }
     ctx.ids[plan.key] = insertExpense(db, {
       invoiceid: invoice.id,

@@ -5,6 +5,7 @@ import type { RegisterRoutes } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { MAX_FREE_TEXT_LENGTH, MAX_TEXT_LENGTH, bodyFields, isMissingReference, pathId, readId, readText } from '../fields.ts';
 import { spendQuota } from '../quotas.ts';
+import { requireUsableName } from '../storedFiles.ts';
 import { findOwnSchedule } from './jobschedules.ts';
 
 /** The attendance of one signed-in shift: log book, stand set-up and sign-out, each with place, time and photo. */
@@ -116,6 +117,16 @@ function readValues(fields: Record<string, unknown>): Values {
   return values;
 }
 
+const IMAGE_FIELDS = ['loginimageurl', 'setupimageurl', 'logoutimageurl'] as const satisfies readonly Field[];
+
+/** The photos a record names may be the user's own or not uploaded yet, never someone else's. */
+function requireUsableImages(db: Database, values: Values, userId: number): void {
+  for (const field of IMAGE_FIELDS) {
+    const name = values[field];
+    if (typeof name === 'string' && name !== '') requireUsableName(db, 'signinphotos', name, userId);
+  }
+}
+
 const missingReference = () => badRequest('a referenced record does not exist', 'INVALID_REFERENCE');
 
 function runWrite<T>(write: () => T): T {
@@ -148,6 +159,7 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
     }
     if (values.ambassadorid !== userId) throw forbidden();
     requireOwnSchedule(Number(values.jobscheduleid), userId);
+    requireUsableImages(db, values, userId);
     const columns = FIELDS.filter((field) => values[field] !== undefined);
     // One transaction, so a write refused by the database gives the quota back.
     const result = runWrite(() =>
@@ -169,6 +181,7 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
     const columns = UPDATABLE.filter((field) => values[field] !== undefined);
     if (columns.length === 0) throw badRequest('nothing to change', 'NOTHING_TO_CHANGE');
     if (values.jobscheduleid !== undefined) requireOwnSchedule(Number(values.jobscheduleid), userId);
+    requireUsableImages(db, values, userId);
     runWrite(() => {
       db.prepare(`UPDATE jobambtrackings SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...values, id: tracking.id });
     });

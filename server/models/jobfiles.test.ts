@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { containerDir } from '../containers.ts';
+import { containerDir, isSafeFileName } from '../containers.ts';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { listJobFiles, makePdf, type JobFile } from './jobfiles.ts';
+import { documentName, listJobFiles, makePdf, type JobFile } from './jobfiles.ts';
 import type { AssignedJob } from './jobschedules.ts';
 
 const filesDir = testFilesDir();
+const RANDOM_PART = /^[0-9a-f]{32}_/;
 
 describe('GET /Jobschedules/getAssignedJobs', () => {
   const office = useOffice(filesDir);
@@ -64,7 +65,8 @@ describe('GET /Jobfiles/', () => {
     const response = await filesOf(o, `filter[where][jobdetailsid]=${o.ids[job]}`);
     expect(response.statusCode).toBe(200);
     const files = response.json<JobFile[]>();
-    expect(files.map((f) => f.filename)).toEqual(names);
+    expect(files.map((f) => f.filename.replace(RANDOM_PART, ''))).toEqual(names);
+    for (const file of files) expect(file.filename).toMatch(RANDOM_PART);
     expect(files).toEqual(listJobFiles(o.db, o.ids[job]));
   });
 
@@ -86,18 +88,36 @@ describe('GET /Jobfiles/', () => {
   it('lets the other user list the job the demo user is refused', async () => {
     const o = office();
     const response = await filesOf(o, `filter[where][jobdetailsid]=${o.ids.petRoadshowJob}`, 'other');
-    expect(response.json<JobFile[]>().map((f) => f.filename)).toEqual(['roadshow-brief.pdf']);
+    expect(response.json<JobFile[]>().map((f) => f.filename.replace(RANDOM_PART, ''))).toEqual(['roadshow-brief.pdf']);
   });
 
   it.each([
-    ['the name with spaces', 'Product%20guide%202026.pdf', 'Product guide 2026.pdf', 'application/pdf'],
-    ['a text file', 'summer-tasting-faq.txt', 'summer-tasting-faq.txt', 'text/plain; charset=utf-8'],
-  ])('downloads a seeded file without a token: %s', async (_rule, path, name, type) => {
+    ['the name with spaces', 'Product guide 2026', 'application/pdf'],
+    ['a text file', 'Questions shoppers ask', 'text/plain; charset=utf-8'],
+  ])('downloads a listed file without a token: %s', async (_rule, shown, type) => {
     const o = office();
-    const response = await o.app.inject({ url: `/api/containers/jobfiles/download/${path}` });
+    const listed = (await filesOf(o, `filter[where][jobdetailsid]=${o.ids.summerTastingJob}`)).json<JobFile[]>();
+    const { filename } = listed.find((f) => f.filerefname === shown)!;
+    const response = await o.app.inject({ url: `/api/containers/jobfiles/download/${encodeURIComponent(filename)}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe(type);
-    expect(response.rawPayload.equals(readFileSync(join(containerDir(o.filesDir, 'jobfiles'), name)))).toBe(true);
+    expect(response.rawPayload.equals(readFileSync(join(containerDir(o.filesDir, 'jobfiles'), filename)))).toBe(true);
+  });
+});
+
+describe('documentName', () => {
+  it.each([
+    ['keeps a short name whole behind the random part', 'Product guide 2026.pdf', 'Product guide 2026.pdf'],
+    ['keeps the end of a long name, with its extension', `${'a'.repeat(300)}.pdf`, `${'a'.repeat(163)}.pdf`],
+  ])('%s', (_rule, original, kept) => {
+    const name = documentName(original);
+    expect(name).toMatch(RANDOM_PART);
+    expect(name.replace(RANDOM_PART, '')).toBe(kept);
+    expect(isSafeFileName(name)).toBe(true);
+  });
+
+  it('gives the same document a new random part each time', () => {
+    expect(documentName('a.pdf')).not.toBe(documentName('a.pdf'));
   });
 });
 

@@ -1,9 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { currentUserId } from '../auth.ts';
-import { containerDir } from '../containers.ts';
+import { containerDir, isSafeFileName } from '../containers.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { readId } from '../fields.ts';
@@ -14,7 +15,7 @@ import { isAssignedJob } from './jobschedules.ts';
 export interface JobFile {
   id: number;
   jobdetailsid: number;
-  /** Stored name in the jobfiles container. */
+  /** Stored name in the jobfiles container: a random part, then the document's own name (see documentName). */
   filename: string;
   /** The name the ambassador sees. */
   filerefname: string;
@@ -41,6 +42,39 @@ export function insertJobFile(db: Database, file: Omit<JobFile, 'id'>): number {
     .prepare('INSERT INTO jobfiles (jobdetailsid, filename, filerefname) VALUES (@jobdetailsid, @filename, @filerefname)')
     .run(file);
   return Number(result.lastInsertRowid);
+}
+
+// Job documents download without a token (the document viewer fetches them), so only the list,
+// which checks the assignment, may give their names out: 128 random bits make them unguessable.
+const PROTECTED_NAME = /^[0-9a-f]{32}_/;
+const MAX_NAME_LENGTH = 200;
+
+/** The stored name of a new document: 32 random hex characters, "_", then its own name. */
+export function documentName(original: string): string {
+  const prefix = `${randomBytes(16).toString('hex')}_`;
+  // The end keeps the extension, which gives the download its type.
+  return prefix + original.slice(-(MAX_NAME_LENGTH - prefix.length));
+}
+
+/** True when a job document is stored under this name, a name only the document list gives out. */
+export function isPublishedDocument(db: Database, name: string): boolean {
+  return PROTECTED_NAME.test(name) && db.prepare('SELECT 1 FROM jobfiles WHERE filename = ?').get(name) !== undefined;
+}
+
+/** Moves documents an older database stored under their plain names to protected ones; returns how many names changed. */
+export function protectDocumentNames(db: Database, filesDir: string): number {
+  const dir = containerDir(filesDir, 'jobfiles');
+  const plain = (db.prepare('SELECT DISTINCT filename FROM jobfiles').all() as { filename: string }[])
+    .map((row) => row.filename)
+    .filter((name) => !PROTECTED_NAME.test(name));
+  for (const name of plain) {
+    const renamed = documentName(name);
+    // Records first: a crash between the two leaves a file that downloads for nobody, never a plain name that does.
+    db.prepare('UPDATE jobfiles SET filename = ? WHERE filename = ?').run(renamed, name);
+    const from = join(dir, name);
+    if (isSafeFileName(name) && existsSync(from)) renameSync(from, join(dir, renamed));
+  }
+  return plain.length;
 }
 
 export const registerJobFileRoutes: RegisterRoutes = (api, ctx) => {
@@ -107,8 +141,9 @@ const PLAN: PlannedFile[] = [
 export function seed(ctx: SeedContext): void {
   const dir = containerDir(ctx.filesDir, 'jobfiles');
   for (const plan of PLAN) {
-    writeFileSync(join(dir, plan.filename), plan.content());
-    const id = insertJobFile(ctx.db, { jobdetailsid: seededId(ctx, plan.job), filename: plan.filename, filerefname: plan.filerefname });
+    const filename = documentName(plan.filename);
+    writeFileSync(join(dir, filename), plan.content());
+    const id = insertJobFile(ctx.db, { jobdetailsid: seededId(ctx, plan.job), filename, filerefname: plan.filerefname });
     if (plan.filename === 'Product guide 2026.pdf') ctx.ids.productGuideFile = id;
   }
 }

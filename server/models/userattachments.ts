@@ -1,15 +1,14 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { currentUserId } from '../auth.ts';
-import { containerDir, isSafeFileName } from '../containers.ts';
+import { isSafeFileName } from '../containers.ts';
 import { seededId, type RegisterRoutes, type SeedContext } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { bodyFields, pathId, readId, requireFields, requireNoId, requireOwner } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { makeAvatarJpeg, type Rgb } from '../jpeg.ts';
 import { spendQuota } from '../quotas.ts';
+import { requireUsableName, writeSeedFile } from '../storedFiles.ts';
 
 export interface UserAttachment {
   id: number;
@@ -95,6 +94,7 @@ export const registerAttachmentRoutes: RegisterRoutes = (api, ctx) => {
     const isprofilephoto = fields.isprofilephoto === undefined ? 0 : readProfileFlag(fields.isprofilephoto);
     const row = { userid: userId, path: readPath(fields.path), isprofilephoto };
     return db.transaction(() => {
+      requireUsableName(db, 'ambphotos', row.path, userId);
       spendQuota(ctx, userId, 'rows');
       return findAttachment(db, insertAttachment(db, row));
     })();
@@ -127,7 +127,7 @@ export function photoName(userId: number, at: Date): string {
 
 function seedPhoto(ctx: SeedContext, userId: number, takenMsAgo: number, colour: Rgb, profile: boolean): void {
   const name = photoName(userId, new Date(ctx.now.getTime() - takenMsAgo));
-  writeFileSync(join(containerDir(ctx.filesDir, 'ambphotos'), name), makeAvatarJpeg(400, colour));
+  writeSeedFile(ctx, 'ambphotos', name, makeAvatarJpeg(400, colour), userId);
   insertAttachment(ctx.db, { userid: userId, path: name, isprofilephoto: profile ? 1 : 0 });
 }
 

@@ -81,21 +81,24 @@ describe('requests to the office server', () => {
 });
 
 describe('downloads of stored files', () => {
-  const photoName = () => listContainer(office().filesDir, 'ambphotos')[0];
-  const photoAddress = (base = office().config().api.url) => `${base}/containers/ambphotos/download/${photoName()}`;
-  const onDisk = () => readFileSync(join(office().filesDir, 'ambphotos', photoName()));
+  // The demo ambassador's photos sort first (their names carry the user id).
+  const photoName = (filesDir = office().filesDir) => listContainer(filesDir, 'ambphotos')[0];
+  const photoAddress = (base = office().config().api.url, filesDir = office().filesDir) =>
+    `${base}/containers/ambphotos/download/${photoName(filesDir)}`;
+  const onDisk = (filesDir = office().filesDir) => readFileSync(join(filesDir, 'ambphotos', photoName(filesDir)));
 
   it.each([
     ['the Authorization header by default', {}, false],
     ['the access_token query key when the installation says so', { VITE_TOKEN_IN_QUERY: 'true' }, true],
   ])('an office address carries the token in %s and delivers the file', async (_case, env, inQuery) => {
-    const token = await loginToken(office().app, office().demo);
+    const server = inQuery ? queryOffice() : office();
+    const token = await loginToken(server.app, server.demo);
     const { sent, fetchImpl } = recording();
-    const api = new ApiService(office().config(env), () => token, fetchImpl);
-    const file = await api.download(photoAddress());
-    expect(Buffer.from(await file.arrayBuffer()).equals(onDisk())).toBe(true);
+    const api = new ApiService(server.config(env), () => token, fetchImpl);
+    const file = await api.download(photoAddress(server.config().api.url, server.filesDir));
+    expect(Buffer.from(await file.arrayBuffer()).equals(onDisk(server.filesDir))).toBe(true);
     const url = new URL(sent[0].url);
-    expect(url.pathname).toBe(new URL(photoAddress()).pathname);
+    expect(url.pathname).toBe(new URL(photoAddress(server.config().api.url, server.filesDir)).pathname);
     expect(url.searchParams.get('access_token')).toBe(inQuery ? token : null);
     expect(sent[0].headers.Authorization).toBe(inQuery ? undefined : token);
   });
@@ -103,7 +106,7 @@ describe('downloads of stored files', () => {
   it('keeps a query the address already has, the token after it', async () => {
     const { sent, fetchImpl } = recording();
     const api = new ApiService(office().config({ VITE_TOKEN_IN_QUERY: 'true' }), () => 'the-token', fetchImpl);
-    await api.download(`${photoAddress()}?try=2`);
+    await api.download(`${photoAddress()}?try=2`).catch(() => undefined);
     expect([...new URL(sent[0].url).searchParams]).toEqual([['try', '2'], ['access_token', 'the-token']]);
   });
 
@@ -133,19 +136,23 @@ describe('downloads of stored files', () => {
     expect(new ApiService(office().config(), () => null).isOfficeAddress(address())).toBe(expected);
   });
 
-  it('downloads without a token when nobody is logged in, from a server that does not ask for one', async () => {
+  it('downloads without a token when nobody is logged in, from an address that does not ask for one', async () => {
     const { sent, fetchImpl } = recording();
-    const file = await new ApiService(office().config(), () => null, fetchImpl).download(photoAddress());
-    expect(file.size).toBe(onDisk().length);
+    const document = listContainer(office().filesDir, 'jobfiles')[0];
+    const address = `${office().config().api.url}/containers/jobfiles/download/${encodeURIComponent(document)}`;
+    const file = await new ApiService(office().config(), () => null, fetchImpl).download(address);
+    expect(file.size).toBe(readFileSync(join(office().filesDir, 'jobfiles', document)).length);
     expect(sent[0].headers.Authorization).toBeUndefined();
   });
 
   it.each([
-    ['a missing file', () => `${office().config().api.url}/containers/ambphotos/download/none.jpg`, () => office().config(), 404],
-    ['a refused token', () => `${office().config().api.url}/users/${office().demo.id}`, () => office().config(), 401],
-    ['no answer', () => 'http://127.0.0.1:9/api/containers/ambphotos/download/a.jpg', () => makeConfig({ VITE_API_URL: 'http://127.0.0.1:9/api' }, 'x'), 0],
-  ])('rejects on %s with the status', async (_case, address, config, status) => {
-    const api = new ApiService(config(), () => 'not-a-token');
+    ['a missing file', () => `${office().config().api.url}/containers/ambphotos/download/none.jpg`, () => office().config(), 404, true],
+    ["another user's photo", () => `${office().config().api.url}/containers/ambphotos/download/${listContainer(office().filesDir, 'ambphotos').at(-1)}`, () => office().config(), 404, true],
+    ['a refused token', () => photoAddress(), () => office().config(), 401, false],
+    ['no answer', () => 'http://127.0.0.1:9/api/containers/ambphotos/download/a.jpg', () => makeConfig({ VITE_API_URL: 'http://127.0.0.1:9/api' }, 'x'), 0, false],
+  ])('rejects on %s with the status', async (_case, address, config, status, loggedIn) => {
+    const token = loggedIn ? await loginToken(office().app, office().demo) : 'not-a-token';
+    const api = new ApiService(config(), () => token);
     const failure = await api.download(address()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status });

@@ -18,7 +18,8 @@ const SIGNIN = '/Jobambtrackings/upload';
 const UNREACHABLE = { VITE_UPLOAD_URL: 'http://127.0.0.1:9/api' };
 
 let serial = 0;
-const uniqueName = () => photoFileName('signin_', [11, 3, 4, ++serial], Date.now());
+// The office takes a photo only under a name carrying the uploader's own id.
+const uniqueName = () => photoFileName('signin_', [11, office().demo.id, 4, ++serial], Date.now());
 
 function photo(width = 12, height = 9) {
   const bytes = makeJpeg(width, height);
