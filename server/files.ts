@@ -193,6 +193,8 @@ export const registerFileRoutes: RegisterRoutes = (api, ctx) => {
         throw error;
       }
       if (owned) reply.header('cache-control', 'private, no-cache');
+      // The API's page policy would keep a browser's PDF viewer from showing a job document inline.
+      else reply.removeHeader('content-security-policy');
       return reply
         .type(contentTypeFor(file))
         .header('x-content-type-options', 'nosniff')
