@@ -66,6 +66,7 @@ export class ShiftSignoutCtrl extends StepScreen {
         ],
         ok: 'Sign out',
         cancel: 'Cancel',
+        okFirst: true,
       },
       () => void this.save(),
       () => this.cancel(),

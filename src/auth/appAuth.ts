@@ -4,13 +4,14 @@ import { asLoginRecord, parseStoredLogin, type LoginRecord } from './loginRecord
 
 export const USER_KEY = 'user';
 
-/** A refused or failed login, with the decoded error body where the server sent one. */
-export class LoginFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-  ) {
-    super('Login failed');
+/**
+ * A refused or failed login: the status (0 without an answer), the decoded error body where the
+ * server sent one, and the seconds of its `Retry-After`. An `ApiError`, so the one rule for an
+ * office refusal (`isOfficeRefusal`) reads it too.
+ */
+export class LoginFailure extends ApiError {
+  constructor(status: number, body: unknown, retryAfterSeconds: number | null = null) {
+    super(status, body, 'Login failed', retryAfterSeconds);
     this.name = 'LoginFailure';
   }
 }
@@ -35,7 +36,9 @@ export class AppAuth {
       });
     } catch (error) {
       await this.store.set(USER_KEY, 'null');
-      throw error instanceof ApiError ? new LoginFailure(error.status, error.body) : new LoginFailure(0, null);
+      throw error instanceof ApiError
+        ? new LoginFailure(error.status, error.body, error.retryAfterSeconds)
+        : new LoginFailure(0, null);
     }
     // A success answer without the user (or without a token) cannot carry a session: treat it as refused.
     const record = asLoginRecord(answer);

@@ -2,6 +2,7 @@ import type { CredentialVault, KeyValueStore } from '../platform/ports.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { Session } from './appAuth.ts';
+import { isOfficeRefusal } from '../api/failure.ts';
 
 export const USERNAME_KEY = 'username';
 
@@ -11,6 +12,31 @@ const DOT_AFTER_AT = /^.+@.+\..+$/;
 
 export function isValidEmail(email: string): boolean {
   return email !== '' && EMAIL.test(email) && DOT_AFTER_AT.test(email);
+}
+
+export const INVALID_CREDENTIALS = 'Invalid credentials ';
+export const NO_NETWORK = 'No network: check your connection and try again.';
+export const OFFICE_NOT_ANSWERING = 'The office server is not answering: try again later.';
+
+/** How long to wait, from the office's `Retry-After`: minutes rounded up, seconds under a minute. */
+export function tooManyAttempts(retryAfterSeconds: number | null): string {
+  // Without a usable wait the office gave no time to name.
+  if (retryAfterSeconds === null || !(retryAfterSeconds > 0)) return 'Too many attempts: try again later.';
+  const seconds = Math.ceil(retryAfterSeconds);
+  return seconds < 60
+    ? `Too many attempts: try again in ${seconds} seconds.`
+    : `Too many attempts: try again in ${Math.ceil(seconds / 60)} minutes.`;
+}
+
+/**
+ * What a failed login tells the ambassador. Only a refusal by the office itself may say the
+ * credentials are wrong; a portal page, a proxy's answer or no answer at all is the network.
+ */
+export function loginFailureToast(error: unknown): { title: string; delayMs: number } {
+  if (!isOfficeRefusal(error)) return { title: NO_NETWORK, delayMs: 2500 };
+  if (error.status === 401) return { title: INVALID_CREDENTIALS, delayMs: 700 };
+  if (error.status === 429) return { title: tooManyAttempts(error.retryAfterSeconds), delayMs: 2500 };
+  return { title: OFFICE_NOT_ANSWERING, delayMs: 2500 };
 }
 
 export interface LoginDeps {
@@ -56,8 +82,9 @@ export class LoginController {
       await store.set(USERNAME_KEY, email);
       await vault.save(email, password);
       nav.go('app.userDashboard');
-    } catch {
-      ui.showToast({ title: 'Invalid credentials ' }, 700);
+    } catch (error) {
+      const { title, delayMs } = loginFailureToast(error);
+      ui.showToast({ title }, delayMs);
     } finally {
       ui.hideLoading();
       this.busy = false;

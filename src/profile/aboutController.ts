@@ -1,4 +1,4 @@
-import { hasValue, ProfileEditor, type ProfileDeps } from './profileDeps.ts';
+import { hasValue, ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 
 /** Personal details: edits the dashboard's very record and saves it whole. */
@@ -6,8 +6,8 @@ export class AboutController extends ProfileEditor {
   readonly record: ProfileRecord;
   private readonly reloaded: boolean;
 
-  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
-    super(deps);
+  constructor(deps: ProfileDeps, params: EditorParams) {
+    super(deps, params);
     this.record = params.userDetail ?? {};
     this.reloaded = params.userDetail === null;
   }
@@ -22,6 +22,7 @@ export class AboutController extends ProfileEditor {
   }
 
   showActions(): void {
+    if (this.profileMissing) return;
     this.saveDisabled = !this.valid;
     this.deps.ui.showSheet({
       title: 'Profile Actions',

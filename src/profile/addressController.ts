@@ -1,4 +1,4 @@
-import { hasValue, ProfileEditor, type ProfileDeps } from './profileDeps.ts';
+import { hasValue, ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
 import type { LocationRecord, ProfileRecord } from './profileRecord.ts';
 
 export type AddressType = 'Residential' | 'Mailing';
@@ -21,10 +21,10 @@ export class AddressController extends ProfileEditor {
 
   constructor(
     deps: ProfileDeps,
-    params: { userDetail: ProfileRecord | null },
+    params: EditorParams,
     readonly type: AddressType,
   ) {
-    super(deps);
+    super(deps, params);
     this.location = pickLocation(params.userDetail, type);
     this.reloaded = params.userDetail === null;
   }
@@ -42,6 +42,7 @@ export class AddressController extends ProfileEditor {
   }
 
   showActions(): void {
+    if (this.profileMissing) return;
     this.saveDisabled = !this.valid;
     this.deps.ui.showSheet({
       title: 'Address Actions',
@@ -71,13 +72,13 @@ export class AddressController extends ProfileEditor {
 }
 
 export class ResidentialAddressController extends AddressController {
-  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
+  constructor(deps: ProfileDeps, params: EditorParams) {
     super(deps, params, 'Residential');
   }
 }
 
 export class MailingAddressController extends AddressController {
-  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
+  constructor(deps: ProfileDeps, params: EditorParams) {
     super(deps, params, 'Mailing');
   }
 }

@@ -1,5 +1,5 @@
-import { ProfileEditor, type ProfileDeps } from './profileDeps.ts';
-import type { AvailabilityRecord, ProfileRecord } from './profileRecord.ts';
+import { ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
+import type { AvailabilityRecord } from './profileRecord.ts';
 
 const ORDER: Record<string, number> = {
   Monday: 0,
@@ -16,8 +16,8 @@ export class AvailabilityController extends ProfileEditor {
   readonly availability: AvailabilityRecord[];
   private readonly reloaded: boolean;
 
-  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
-    super(deps);
+  constructor(deps: ProfileDeps, params: EditorParams) {
+    super(deps, params);
     this.reloaded = params.userDetail === null;
     this.availability = params.userDetail?.availability ?? [];
     for (const record of this.availability) {
@@ -45,6 +45,7 @@ export class AvailabilityController extends ProfileEditor {
   }
 
   showActions(): void {
+    if (this.profileMissing) return;
     this.deps.ui.showSheet({
       title: 'Profile Actions',
       buttons: [{ text: 'Save', handler: () => this.saveAvailabilities(this.availability) }],

@@ -1,5 +1,5 @@
-import { hasValue, ProfileEditor, type ProfileDeps } from './profileDeps.ts';
-import type { ProfileRecord, TraitRecord } from './profileRecord.ts';
+import { hasValue, ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
+import type { TraitRecord } from './profileRecord.ts';
 
 export interface Choice<T> {
   label: string;
@@ -47,8 +47,8 @@ export class PersonalTraits extends ProfileEditor {
   readonly fields = traitFields;
   private readonly reloaded: boolean;
 
-  constructor(deps: ProfileDeps, params: { userDetail: ProfileRecord | null }) {
-    super(deps);
+  constructor(deps: ProfileDeps, params: EditorParams) {
+    super(deps, params);
     this.reloaded = params.userDetail === null;
     this.trait = params.userDetail?.trait ?? { height: 0, pantsize: 0, shoesize: 0, topsize: 0, eyecolour: '', haircolour: '' };
   }
@@ -68,6 +68,7 @@ export class PersonalTraits extends ProfileEditor {
   }
 
   showActions(): void {
+    if (this.profileMissing) return;
     this.saveDisabled = !this.valid;
     this.deps.ui.showSheet({
       title: 'Traits Actions',

@@ -3,6 +3,7 @@ import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { UserService } from './userService.ts';
+import type { ProfileRecord } from './profileRecord.ts';
 
 export interface ProfileDeps {
   auth: Session;
@@ -11,6 +12,24 @@ export interface ProfileDeps {
   nav: Nav;
   config: AppConfig;
   timers?: Pick<typeof globalThis, 'setTimeout'>;
+}
+
+/** Shown on the dashboard, and on an editor opened from it, while no profile has loaded. */
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
+
+export interface EditorParams {
+  userDetail: ProfileRecord | null;
+  /** False when the dashboard had no profile loaded: the record is an empty stand-in. */
+  profileLoaded?: boolean | null;
+}
+
+/** The editors' navigation parameters as the page receives them. */
+export function editorParams(params: Record<string, unknown>): EditorParams {
+  const loaded = params.profileLoaded;
+  return {
+    userDetail: (params.userDetail as ProfileRecord | null | undefined) ?? null,
+    profileLoaded: typeof loaded === 'boolean' ? loaded : null,
+  };
 }
 
 /** Editing screens return to the home dashboard this long after a save. */
@@ -22,8 +41,18 @@ export const hasValue = (value: unknown): boolean => value !== undefined && valu
 /** What the editing screens share: the record from the dashboard, the return, the error toast. */
 export abstract class ProfileEditor {
   saveDisabled = false;
+  /**
+   * Opened while the dashboard had no profile: saving the empty stand-in would overwrite the stored
+   * record or make a second one, so the screen offers no save.
+   */
+  readonly profileMissing: boolean;
 
-  constructor(protected readonly deps: ProfileDeps) {}
+  constructor(
+    protected readonly deps: ProfileDeps,
+    params: EditorParams,
+  ) {
+    this.profileMissing = params.profileLoaded === false;
+  }
 
   /** Without the dashboard's record (a reloaded page) there is nothing to edit: back to the dashboard. */
   protected fallBackWithout(record: unknown): boolean {

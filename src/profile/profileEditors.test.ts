@@ -5,6 +5,7 @@ import { AvailabilityController } from './availabilityController.ts';
 import { PersonalTraits, choiceLabel, eyeColours, hairColours, pantSizes, shoeSizes, topSizes } from './personalTraits.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
+import { editorParams, type EditorParams } from './profileDeps.ts';
 import { makeConfig } from '../config.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
@@ -207,5 +208,50 @@ describe('personal traits', () => {
     expect(s.ui.sheet?.buttons[0].disabled).toBe(true);
     screen.setHeight('172.5');
     expect(screen.trait.height).toBe(172.5);
+  });
+});
+
+describe('an editor opened while no profile has loaded', () => {
+  type Editor = { profileMissing: boolean; showActions(): void };
+  const editors: [string, (deps: ReturnType<typeof setup>['deps'], params: EditorParams) => Editor][] = [
+    ['personal details', (deps, params) => new AboutController(deps, params)],
+    ['residential address', (deps, params) => new ResidentialAddressController(deps, params)],
+    ['mailing address', (deps, params) => new MailingAddressController(deps, params)],
+    ['availability', (deps, params) => new AvailabilityController(deps, params)],
+    ['personal traits', (deps, params) => new PersonalTraits(deps, params)],
+  ];
+  // A record that passes every editor's check, so only the missing profile can withhold Save.
+  const full = (): ProfileRecord => ({
+    id: 3,
+    firstname: 'Jamie',
+    lastname: 'Nguyen',
+    locations: [],
+    availability: [{ day: 'Monday', am: 1, pm: 0 }],
+    trait: { id: 1, height: 170, topsize: 1, pantsize: 30, shoesize: 9, haircolour: 'Red', eyecolour: 'Hazle' },
+  });
+
+  it.each(editors)('%s: offers no save on the empty stand-in, and saves a loaded profile', (_name, make) => {
+    const missing = setup();
+    const blank = make(missing.deps, { userDetail: {}, profileLoaded: false });
+    blank.showActions();
+    expect([blank.profileMissing, missing.ui.isSheetOpen]).toEqual([true, false]);
+
+    for (const profileLoaded of [true, null]) {
+      const loaded = setup();
+      const screen = make(loaded.deps, { userDetail: full(), profileLoaded });
+      screen.showActions();
+      expect(screen.profileMissing).toBe(false);
+      expect(loaded.ui.sheet?.buttons[0]).toMatchObject({ text: 'Save' });
+      expect(loaded.ui.sheet?.buttons[0].disabled ?? false).toBe(false);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, EditorParams]>([
+    ['the dashboard says it had no profile', { userDetail: {}, profileLoaded: false }, { userDetail: {}, profileLoaded: false }],
+    ['the dashboard says it had one', { userDetail: {}, profileLoaded: true }, { userDetail: {}, profileLoaded: true }],
+    ['a reloaded page passes nothing', { userDetail: null, profileLoaded: null }, { userDetail: null, profileLoaded: null }],
+    ['only a true or false counts', { userDetail: {}, profileLoaded: 'false' }, { userDetail: {}, profileLoaded: null }],
+  ])('navigation parameters: %s', (_rule, params, expected) => {
+    expect(editorParams(params)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UserController } from './userController.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 import { makeConfig } from '../config.ts';
@@ -73,13 +73,45 @@ describe('home dashboard', () => {
     expect(screen.profile.availability).toBe(own);
   });
 
-  it('after a failed load the entries pass the empty profile record on', async () => {
+  it('after a failed load it says so, and the entries pass the empty record marked as not loaded', async () => {
     const { screen, nav, ui } = setup({ profile: () => Promise.reject(new Error('down')) });
     await screen.enter();
     expect(ui.loading).toBe(false);
     expect(screen.name).toBe('');
+    expect(screen.loadFailed).toBe(true);
     screen.open(screen.entries[1]);
-    expect(nav.last).toEqual({ kind: 'go', state: 'app.userResAddress', params: { userDetail: {} } });
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.userResAddress', params: { userDetail: {}, profileLoaded: false } });
+  });
+
+  it('"Try again" loads afresh: a success clears the line and the entries pass the loaded record', async () => {
+    const answers = [
+      () => Promise.reject(new Error('down')),
+      () => Promise.reject(new Error('still down')),
+      () => Promise.resolve<ProfileRecord>({ id: 5, firstname: 'Jamie', lastname: 'Nguyen', attachments: [photo('p.jpg', 1)] }),
+    ];
+    const { screen, nav, ui, asked } = setup({ profile: () => answers.shift()!() });
+    await screen.enter();
+    await screen.tryAgain();
+    expect([screen.loadFailed, ui.loading, screen.name]).toEqual([true, false, '']);
+    await screen.tryAgain();
+    expect(asked).toEqual([5, 5, 5]);
+    expect([screen.loadFailed, ui.loading, screen.name]).toEqual([false, false, 'Jamie Nguyen']);
+    expect(screen.photoUrl).toBe('http://office.test/api/containers/ambphotos/download/p.jpg');
+    screen.open(screen.entries[0]);
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.userAbout', params: { userDetail: screen.profile, profileLoaded: true } });
+  });
+
+  it('a second "Try again" while the load runs sends no second request', async () => {
+    let finish: (profile: ProfileRecord) => void = () => undefined;
+    const { screen, asked, ui } = setup({ profile: () => new Promise((resolve) => (finish = resolve)) });
+    const entering = screen.enter();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    await screen.tryAgain();
+    expect(ui.loading).toBe(true);
+    finish({ id: 5, firstname: 'Jamie' });
+    await entering;
+    expect(asked).toEqual([5]);
+    expect(screen.loadFailed).toBe(false);
   });
 
   it('each entry passes the very record the screen holds', async () => {

@@ -34,7 +34,12 @@ export interface UserDeps {
 export class UserController {
   profile: ProfileRecord = {};
   photoUrl: string | undefined = undefined;
+  /** The last load failed: the screen says so and offers to load again. */
+  loadFailed = false;
   readonly entries = dashboardEntries;
+  private loaded = false;
+  private loading = false;
+  private userId: number | string | null = null;
 
   constructor(private readonly deps: UserDeps) {}
 
@@ -44,31 +49,50 @@ export class UserController {
   }
 
   async enter(): Promise<void> {
-    const { auth, userService, ui, nav, config } = this.deps;
-    const user = await userOrLogin(auth, nav);
+    const user = await userOrLogin(this.deps.auth, this.deps.nav);
     if (!user) return;
+    this.userId = user.userId;
+    await this.load();
+  }
+
+  /** "Try again" after a failed load. */
+  async tryAgain(): Promise<void> {
+    if (this.userId === null) return;
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { userService, ui, config } = this.deps;
+    if (this.loading || this.userId === null) return;
+    this.loading = true;
     ui.showLoading();
     try {
-      const profile = await userService.getUserProfile(user.userId);
-      this.profile = profile;
+      const profile = await userService.getUserProfile(this.userId);
+      let photoUrl: string | undefined;
       for (const attachment of profile.attachments ?? []) {
         if (attachment.isprofilephoto === 1) {
-          this.photoUrl = `${userService.getApiUrl()}/containers/ambphotos/download/${encodeURIComponent(attachment.path)}`;
+          photoUrl = `${userService.getApiUrl()}/containers/ambphotos/download/${encodeURIComponent(attachment.path)}`;
         }
       }
       if (Array.isArray(profile.availability) && profile.availability.length === 0) {
         profile.availability = config.weekdays.map(({ day, am, pm }) => ({ day, am, pm }));
       }
+      this.profile = profile;
+      this.photoUrl = photoUrl;
+      this.loaded = true;
+      this.loadFailed = false;
     } catch {
-      // Nothing to report: the entries still pass the empty profile on.
+      // The entries still pass the empty profile on; the editors then offer no save.
+      this.loadFailed = true;
     } finally {
+      this.loading = false;
       ui.hideLoading();
     }
   }
 
   /** The editing screens edit the very record this screen holds. */
   open(entry: DashboardEntry): void {
-    this.deps.nav.go(entry.state, { userDetail: this.profile });
+    this.deps.nav.go(entry.state, { userDetail: this.profile, profileLoaded: this.loaded });
   }
 
   openSchedules(): void {

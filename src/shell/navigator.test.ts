@@ -60,7 +60,7 @@ describe('navigation parameters', () => {
     nav.go('app.userAbout', { userDetail: { id: 1 } });
     arrive('app.userAbout');
     history.state = { navId: 999 };
-    expect(nav.currentParams()).toEqual({ userDetail: null });
+    expect(nav.currentParams()).toEqual({ userDetail: null, profileLoaded: null });
   });
 });
 

@@ -32,13 +32,13 @@ const frameChildren: Row[] = [
   // The first screen of everyone not logged in.
   ['app.appLogin', '/appLogin', [], 'bundled'],
   ['app.userDashboard', '/userDashboard', [], () => import('../profile/UserDashboardPage.vue')],
-  ['app.userAbout', '/userAbout', ['userDetail'], () => import('../profile/AboutPage.vue')],
-  ['app.userResAddress', '/userResAddress', ['userDetail'], () => import('../profile/ResidentialAddressPage.vue')],
-  ['app.userMailingAddress', '/userMailingAddress', ['userDetail'], () => import('../profile/MailingAddressPage.vue')],
-  ['app.userAvailability', '/userAvailability', ['userDetail'], () => import('../profile/AvailabilityPage.vue')],
+  ['app.userAbout', '/userAbout', ['userDetail', 'profileLoaded'], () => import('../profile/AboutPage.vue')],
+  ['app.userResAddress', '/userResAddress', ['userDetail', 'profileLoaded'], () => import('../profile/ResidentialAddressPage.vue')],
+  ['app.userMailingAddress', '/userMailingAddress', ['userDetail', 'profileLoaded'], () => import('../profile/MailingAddressPage.vue')],
+  ['app.userAvailability', '/userAvailability', ['userDetail', 'profileLoaded'], () => import('../profile/AvailabilityPage.vue')],
   ['app.userphotos', '/userphotos', [], () => import('../profile/PhotosPage.vue')],
   ['app.uplaodphotos', '/uploadphotos', [], () => import('../profile/UploadPhotosPage.vue')],
-  ['app.traits', '/traits', ['userDetail'], () => import('../profile/TraitsPage.vue')],
+  ['app.traits', '/traits', ['userDetail', 'profileLoaded'], () => import('../profile/TraitsPage.vue')],
   ['app.userDashboardSetting', '/userDashboardSetting', [], () => import('../profile/SchedulesPage.vue')],
   ['app.calendar', '/calendar', [], () => import('../calendar/CalendarPage.vue')],
   [

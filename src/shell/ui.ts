@@ -18,6 +18,8 @@ export interface DialogOption {
   lines?: DialogLine[];
   /** The dialog's accessible name, when it is not the title. */
   label?: string;
+  /** The ok action before the cancel action, for the dialogs that list them so. */
+  okFirst?: boolean;
 }
 
 export interface DialogState extends DialogOption {

@@ -6,6 +6,7 @@ import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { expenseDay, receiptUrl } from './expenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { isOfficeRefusal, refusalMessage } from '../api/failure.ts';
 
 export interface ExpenseForm {
   id?: number;
@@ -29,6 +30,11 @@ const STORED_PHOTO = /^(https?|ftp):\/\//i;
 
 const AMOUNT = /^\d+(\.\d{1,2})?$/;
 
+export const NOT_SAVED = 'The expense was not saved: check your connection and try again.';
+/** For a refusal in which the office gave no message of its own. */
+export const NOT_SAVED_REFUSED = 'The expense was not saved.';
+const FAILURE_TOAST_MS = 2500;
+
 /** The expense form, in Add or Modify mode. */
 export class AddExpenseCtrl {
   action: 'Add' | 'Modify';
@@ -37,6 +43,8 @@ export class AddExpenseCtrl {
   busy = false;
   readonly timesheet: Timesheet | null;
   private outgoing: Expense = { amount: 0, invoiceid: undefined, jobdetailsid: undefined, expense: '', date: '', url: '' };
+  /** The photo a failed save already handed to the uploader, so trying again does not send it twice. */
+  private sentPhoto: { srcImage: string; fileName: string } | null = null;
 
   constructor(
     private readonly deps: AddExpenseDeps,
@@ -131,12 +139,17 @@ export class AddExpenseCtrl {
     }
     this.busy = true;
     let url = expense.url;
-    if (!STORED_PHOTO.test(this.srcImage)) {
+    if (STORED_PHOTO.test(this.srcImage)) {
+      // The stored receipt: nothing to send.
+    } else if (this.sentPhoto?.srcImage === this.srcImage) {
+      url = this.sentPhoto.fileName;
+    } else {
       url = photoFileName(
         'expense_',
         [timesheet.ambassadorid, timesheet.jobdetailsid, timesheet.sessiontimesid, timesheet.id],
         now().getTime(),
       );
+      this.sentPhoto = { srcImage: this.srcImage, fileName: url };
       void uploader.uploadPhoto(this.srcImage, { path: EXPENSE_UPLOAD_PATH, fileName: url });
     }
     ui.showLoading();
@@ -152,11 +165,15 @@ export class AddExpenseCtrl {
     try {
       await invoices.createExpense(this.outgoing);
       this.form = { expense: '', amount: 0, date: '', url: '' };
+      this.sentPhoto = null;
       ui.showToast({ title: 'Expense saved !' }, 400);
       ui.cancelSheet();
       nav.returnTo('app.expense', { timesheet });
-    } catch {
-      nav.go('router');
+    } catch (error) {
+      // The form stays as typed, so the same save can be tried again.
+      const title = isOfficeRefusal(error) ? (refusalMessage(error) ?? NOT_SAVED_REFUSED) : NOT_SAVED;
+      ui.showToast({ title }, FAILURE_TOAST_MS);
+      ui.cancelSheet();
     } finally {
       ui.hideLoading();
       this.busy = false;

@@ -7,6 +7,7 @@ import type { CameraPort } from '../platform/camera.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import type { Session } from '../auth/appAuth.ts';
+import { ApiError } from '../api/apiService.ts';
 
 const BASE = 'http://office.test/api';
 const NEW_PHOTO = 'data:image/jpeg;base64,/9j/NEW';
@@ -194,11 +195,59 @@ describe('expense form', () => {
     expect(s.uploads).toEqual([]);
   });
 
-  it('a failed save ends on the connection check', async () => {
-    const s = setup({ save: () => Promise.reject(new Error('500')) });
-    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: { ...stored } });
+  const refused = (status: number, error: Record<string, unknown>) => new ApiError(status, { error: { statusCode: status, ...error } });
+  it.each<[string, unknown, string]>([
+    ['no answer is the network', new ApiError(0, null), 'The expense was not saved: check your connection and try again.'],
+    ['a proxy page is the network', new ApiError(413, '<html><h1>Request Entity Too Large</h1></html>'), 'The expense was not saved: check your connection and try again.'],
+    ['a failure that is no answer at all is the network', new Error('time-out'), 'The expense was not saved: check your connection and try again.'],
+    ['a refusal shows the office\'s message', refused(422, { message: 'amount must not be negative' }), 'amount must not be negative'],
+    ['a quota refusal shows its message too', refused(429, { message: 'daily limit of new records reached' }), 'daily limit of new records reached'],
+    ['a refusal without a message says it was not saved', refused(500, {}), 'The expense was not saved.'],
+  ])('a failed save keeps the form as typed: %s', async (_rule, error, title) => {
+    let fail = true;
+    const s = setup({ save: () => (fail ? Promise.reject(error) : Promise.resolve({ id: 501 })) });
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: null });
+    s.picks.push(NEW_PHOTO);
+    await screen.selectPhoto();
+    screen.form = { expense: 'Parking', amount: '12.50', date: '2026-12-20', url: '' };
+    screen.showListBottomSheet();
     await screen.saveForm();
-    expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
-    expect(s.ui.loading).toBe(false);
+    expect(s.ui.toast?.title).toBe(title);
+    expect(screen.form).toEqual({ expense: 'Parking', amount: '12.50', date: '2026-12-20', url: '' });
+    expect(screen.srcImage).toBe(NEW_PHOTO);
+    expect(s.nav.calls).toEqual([]);
+    expect([s.ui.loading, s.ui.isSheetOpen, screen.busy]).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(s.ui.toast?.title).toBe(title);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.ui.toast).toBeNull();
+
+    // Trying again saves the same expense, naming the photo already handed to the uploader.
+    fail = false;
+    await screen.saveForm();
+    expect(s.uploads).toHaveLength(1);
+    expect(s.saved).toHaveLength(2);
+    expect(s.saved[1]).toEqual(s.saved[0]);
+    expect(s.saved[1].url).toBe(s.uploads[0].fileName);
+    expect(s.nav.last).toEqual({ kind: 'go', state: 'app.expense', params: { timesheet: s.sheet } });
+  });
+
+  it('a photo changed after a failed save is sent under a new name', async () => {
+    let fail = true;
+    const s = setup({ save: () => (fail ? Promise.reject(new ApiError(0, null)) : Promise.resolve({ id: 501 })) });
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: null });
+    s.picks.push(NEW_PHOTO, `${NEW_PHOTO}OTHER`);
+    await screen.selectPhoto();
+    screen.form = { expense: 'Parking', amount: '12.50', date: '2026-12-20', url: '' };
+    await screen.saveForm();
+    await screen.takeImage();
+    vi.setSystemTime(NOW.getTime() + 1000);
+    fail = false;
+    await screen.saveForm();
+    expect(s.uploads.map((upload) => upload.fileName)).toEqual([
+      `expense_7_3_9_41_${NOW.getTime()}.jpg`,
+      `expense_7_3_9_41_${NOW.getTime() + 1000}.jpg`,
+    ]);
+    expect(s.saved[1].url).toBe(s.uploads[1].fileName);
   });
 });

@@ -1,0 +1,233 @@
+// A slow or lying network between the app and the office: the screens say what happened, keep what
+// was typed and never leave a question that cannot be answered.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { appReady, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takePhoto, type NetworkFault, type Stack } from './harness.ts';
+import { otherCredentials } from '../server/seed.ts';
+
+let stack: Stack;
+let page: Page;
+const photo = photoFile();
+const receipt = photoFile('receipt.jpg', [200, 180, 120]);
+const HUB = 'Your current/next shift:';
+const HOME = 'Personal Information';
+const NOT_LOADED = 'Your profile could not be loaded.';
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = stack.page;
+});
+afterAll(async () => stack?.close());
+afterEach(() => {
+  stack.office.network = null;
+});
+
+const toast = () => page.locator('.app-toast');
+const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const overlay = () => page.locator('.loading-backdrop');
+const idle = () => page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+const officeError = (status: number, message: string): NetworkFault => ({
+  kind: 'answer',
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ error: { statusCode: status, name: 'Error', message } }),
+});
+const proxyPage = (status: number): NetworkFault => ({
+  kind: 'answer',
+  status,
+  contentType: 'text/html',
+  body: `<html><body><h1>${status}</h1><p>nginx</p></body></html>`,
+});
+
+async function openMenu(entry: string): Promise<void> {
+  await shown().getByRole('button', { name: 'Menu' }).click();
+  const item = page.locator('ion-menu').getByText(entry, { exact: true });
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+}
+
+describe('login', () => {
+  async function signIn(email: string, password: string): Promise<void> {
+    // Each answer gets its own toast: the one before must be gone first.
+    await toast().waitFor({ state: 'detached' });
+    const screen = await onScreen(page, 'Sign in to application');
+    await screen.getByPlaceholder('Email').fill(email);
+    await screen.getByPlaceholder('Password').fill(password);
+    await screen.locator('ion-button', { hasText: 'Sign In' }).click();
+  }
+  const toastSays = (text: string) => toast().getByText(text, { exact: true }).waitFor();
+
+  it('tells a wrong password, a portal, a failing office and a locked account apart', async () => {
+    await page.goto(stack.appUrl);
+    await appReady(page);
+    const { email, password } = stack.demo;
+
+    await signIn(email, 'wrong-password');
+    await toastSays('Invalid credentials');
+
+    stack.office.network = ({ path }) => (path.startsWith('/users/login') ? PORTAL_PAGE : undefined);
+    await signIn(email, password);
+    await toastSays('No network: check your connection and try again.');
+    expect(await page.getByPlaceholder('Password').inputValue()).toBe(password);
+
+    stack.office.network = ({ path }) => (path.startsWith('/users/login') ? proxyPage(502) : undefined);
+    await signIn(email, password);
+    await toastSays('No network: check your connection and try again.');
+
+    stack.office.network = ({ path }) => (path.startsWith('/users/login') ? officeError(500, 'database down') : undefined);
+    await signIn(email, password);
+    await toastSays('The office server is not answering: try again later.');
+
+    // Five wrong passwords lock the account for five minutes; then even the right one is told to wait.
+    stack.office.network = null;
+    const other = otherCredentials();
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await signIn(other.email, 'wrong-password');
+      await toastSays('Invalid credentials');
+    }
+    await signIn(other.email, other.password);
+    await toastSays('Too many attempts: try again in 5 minutes.');
+    await onScreen(page, 'Sign in to application');
+  });
+});
+
+describe('home dashboard', () => {
+  it('a failed load says so under the name; its editors offer no save; "Try again" loads it', async () => {
+    await signInAsDemo(stack);
+    stack.office.network = ({ method, path }) => (method === 'GET' && /^\/users\/\d+\?/.test(path) ? proxyPage(502) : undefined);
+    await openMenu('Shift Signin');
+    await onScreen(page, HUB);
+    await openMenu('Home');
+    let home = await onScreen(page, NOT_LOADED);
+    await idle();
+    expect(await home.getByText('Jamie Nguyen').count()).toBe(0);
+
+    await home.getByRole('heading', { name: 'Residential address', exact: true }).click();
+    const form = await onScreen(page, 'Residential details');
+    await form.getByText(NOT_LOADED).waitFor();
+    expect(await form.getByRole('button', { name: 'Actions' }).count()).toBe(0);
+    await form.getByRole('button', { name: 'Back' }).click();
+
+    home = await onScreen(page, NOT_LOADED);
+    await idle();
+    stack.office.network = null;
+    await home.locator('ion-button', { hasText: 'Try again' }).click();
+    await home.getByText('Jamie Nguyen').waitFor();
+    await idle();
+    expect(await home.getByText(NOT_LOADED).count()).toBe(0);
+
+    await home.getByRole('heading', { name: 'Residential address', exact: true }).click();
+    const loaded = await onScreen(page, 'Residential details');
+    await loaded.getByRole('button', { name: 'Actions' }).waitFor();
+    expect(await loaded.getByText(NOT_LOADED).count()).toBe(0);
+    await loaded.getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, HOME);
+  });
+});
+
+describe('sign-out while its photo is still on its way', () => {
+  async function hubButton(text: string) {
+    const hub = await onScreen(page, HUB);
+    await idle();
+    return hub.locator('ion-button', { hasText: text });
+  }
+
+  async function doStep(button: string, title: string, action: string): Promise<void> {
+    await (await hubButton(button)).click();
+    const step = await onScreen(page, title);
+    await takePhoto(page, step.getByRole('button', { name: 'Take a photo' }), photo);
+    await step.locator('img[alt="Photo"]').waitFor();
+    await step.locator('ion-button', { hasText: action }).click();
+  }
+
+  it('the dialog answers at once above the upload overlay: Cancel, then Sign out', async () => {
+    await openMenu('Shift Signin');
+    await doStep('Visitor Book Sign in', 'Signin Book - Step1', 'Sign in');
+    await toast().getByText(/^Visitor book signedin successfully at/).waitFor();
+    await doStep('Stand Setup Sign in', 'Stand Setup - Step2', 'Sign in');
+    await toast().getByText(/^Stand Setup signin successfully at/).waitFor();
+
+    const uploads = () => stack.office.requests.filter((line) => line.startsWith('POST /api/Jobambtrackings/upload')).length;
+    const uploadsBefore = uploads();
+    stack.office.network = ({ path }) => (path.startsWith('/Jobambtrackings/upload') ? { kind: 'delay', ms: 8000 } : undefined);
+    // Well inside the upload's 8 s: a tap that has to wait for the overlay fails.
+    const AT_ONCE = { timeout: 2000 };
+
+    await doStep('Visitor Book Signout', 'Signout when your shift ends.', 'Sign out');
+    const dialog = page.getByRole('alertdialog', { name: 'Sample Dialog' });
+    await dialog.getByText('Are you sure to signout').waitFor();
+    expect(await overlay().isVisible()).toBe(true);
+    const buttons = await dialog.getByRole('button').allTextContents();
+    expect(buttons.map((text) => text.trim())).toEqual(['Sign out', 'Cancel']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click(AT_ONCE);
+    await dialog.waitFor({ state: 'detached', ...AT_ONCE });
+    await overlay().waitFor({ state: 'detached', ...AT_ONCE });
+    const step = await onScreen(page, 'Signout when your shift ends.');
+    expect(await page.evaluate(() => localStorage.getItem('enableSignout'))).toBe('true');
+
+    await step.locator('ion-button', { hasText: 'Sign out' }).click(AT_ONCE);
+    await dialog.getByText('Are you sure to signout').waitFor(AT_ONCE);
+    await dialog.getByRole('button', { name: 'Sign out' }).click(AT_ONCE);
+    await toast().getByText('Signed out successfully.!').waitFor({ timeout: 4000 });
+    await onScreen(page, HUB);
+    expect(await page.evaluate(() => localStorage.getItem('enableSignout'))).toBe('undefined');
+    expect(uploads()).toBe(uploadsBefore + 2);
+  });
+});
+
+describe('expense form', () => {
+  const receipts = () => readdirSync(join(stack.office.filesDir, 'expenseUploads')).filter((name) => !name.startsWith('.'));
+  const expenses = () => stack.office.db.prepare('SELECT expense, amount, date, url FROM jobambexpenses WHERE expense = ?').all('Taxi to the venue');
+
+  it('a failed save keeps what was typed and says why; the next try saves it', async () => {
+    await openMenu('Timesheets');
+    await onScreen(page, 'Manage your timesheets');
+    await idle();
+    await shown().getByRole('heading', { name: /^Timesheets \d/ }).click();
+    const list = await onScreen(page, 'Submit your timesheets');
+    await idle();
+    await list.getByRole('button', { name: 'More' }).first().click();
+    await page.getByRole('menuitem', { name: 'Expenses' }).click();
+    await onScreen(page, 'Expenses');
+    await idle();
+    await shown().getByRole('button', { name: 'Add expense' }).click();
+
+    const form = await onScreen(page, 'Add Expense');
+    await form.getByLabel('Expense', { exact: true }).fill('Taxi to the venue');
+    await form.getByLabel('Amount ($)').fill('23.4');
+    await form.getByLabel('Date of expense').fill('2026-12-20');
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('ion-button', { hasText: 'Browse Pics' }).click();
+    await (await chooser).setFiles(receipt);
+    await form.locator('img[alt="Receipt photo"]').waitFor();
+    const receiptsBefore = receipts().length;
+
+    const tryWith = async (fault: NetworkFault, says: string) => {
+      stack.office.network = ({ method, path }) => (method === 'POST' && /^\/Jobambexpenses\/?(\?|$)/.test(path) ? fault : undefined);
+      await toast().waitFor({ state: 'detached' });
+      await form.locator('ion-button', { hasText: 'Save expense' }).click();
+      await toast().getByText(says, { exact: true }).waitFor();
+      await idle();
+      await onScreen(page, 'Add Expense');
+      expect(await form.getByLabel('Expense', { exact: true }).inputValue()).toBe('Taxi to the venue');
+      expect(await form.getByLabel('Amount ($)').inputValue()).toBe('23.4');
+      expect(await form.getByLabel('Date of expense').inputValue()).toBe('2026-12-20');
+      await form.locator('img[alt="Receipt photo"]').waitFor();
+    };
+    await tryWith(proxyPage(413), 'The expense was not saved: check your connection and try again.');
+    await tryWith(officeError(429, 'daily limit of new expenses reached'), 'daily limit of new expenses reached');
+    expect(expenses()).toEqual([]);
+
+    stack.office.network = null;
+    await form.locator('ion-button', { hasText: 'Save expense' }).click();
+    await toast().getByText('Expense saved !').waitFor();
+    await (await onScreen(page, 'Taxi to the venue')).getByText('Taxi to the venue').waitFor();
+    const [saved] = expenses() as { url: string }[];
+    expect(expenses()).toEqual([{ expense: 'Taxi to the venue', amount: 23.4, date: '2026-12-20', url: saved.url }]);
+    // The receipt went once, under the name the saved expense carries.
+    await expect.poll(() => receipts().length).toBe(receiptsBefore + 1);
+    expect(receipts()).toContain(saved.url);
+  });
+});
