@@ -80,15 +80,15 @@ describe('login', () => {
     await signIn(email, password);
     await toastSays('The office server is not answering: try again later.');
 
-    // Five wrong passwords lock the account for five minutes; then even the right one is told to wait.
+    // Past five wrong passwords the account and address wait; then even the right one is told to wait.
     stack.office.network = null;
     const other = otherCredentials();
-    for (let attempt = 0; attempt < 5; attempt += 1) {
+    for (let attempt = 0; attempt < 6; attempt += 1) {
       await signIn(other.email, 'wrong-password');
       await toastSays('Invalid credentials');
     }
     await signIn(other.email, other.password);
-    await toastSays('Too many attempts: try again in 5 minutes.');
+    await toastSays('Too many attempts: try again in 30 seconds.');
     await onScreen(page, 'Sign in to application');
   });
 });
