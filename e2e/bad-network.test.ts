@@ -110,10 +110,10 @@ async function signOutConfirmed(): Promise<void> {
   await dialog.getByRole('button', { name: 'Sign out' }).click();
 }
 
-/** The step screen stays, ready for another try: its action can be tapped again. */
+/** The screen stays, ready for another try: its action can be tapped again. */
 async function stepStays(title: string, action: string): Promise<void> {
   const step = await onScreen(page, title);
-  const button = step.locator('ion-button', { hasText: action });
+  const button = step.locator('ion-button', { hasText: new RegExp(`^\\s*${action}\\s*$`) });
   await page.waitForFunction((element) => element !== null && !element.hasAttribute('disabled'), await button.elementHandle(), { timeout: 5_000 });
 }
 
@@ -326,7 +326,7 @@ const rows: Row[] = [
     },
   },
   {
-    screen: 'photo upload save (stays)',
+    screen: 'photo upload save (stays, Upload can be tapped again)',
     request: /^POST \/Userattachments\/$/,
     open: async () => {
       await openEntry('Photos');
@@ -341,7 +341,7 @@ const rows: Row[] = [
     },
     overlay: true,
     failed: async () => {
-      await onScreen(page, 'Upload Photos');
+      await stepStays('Upload Photos', 'Upload');
       expect(await toast().getByText('Photo uploaded').count()).toBe(0);
     },
   },
@@ -413,6 +413,8 @@ describe('a request that never answers ends after 30 s, and the screen takes its
     await page.goto(stack.appUrl);
     await appReady(page);
     await home();
+    // Only this row's requests count: a page load also gives up what the last page had under way.
+    aborted.length = 0;
     await clearFlow();
     if (row.flow) await setFlow(row.flow);
     let hung = 0;
