@@ -161,7 +161,7 @@ describe('only a JSON answer of the shape read is a success', () => {
   const readsRecord = { answer: isRecordWithId };
   it.each([
     ["a portal's 200 page", PORTAL_PAGE, {}, { status: 200, body: PORTAL_PAGE.kind === 'answer' ? PORTAL_PAGE.body : '' }],
-    ['an empty 200', json(undefined), {}, { status: 200, body: '' }],
+    ['an empty 200', { kind: 'answer', status: 200, contentType: 'application/json', body: '' }, {}, { status: 200, body: '' }],
     ['an empty 204 where the record is read', { kind: 'answer', status: 204, contentType: 'text/plain', body: '' }, readsRecord, { status: 204 }],
     ['JSON without the id the caller reads', json({ count: 1 }), readsRecord, { status: 200, body: '{"count":1}' }],
     ['a list where a record is read', json([{ id: 1 }], 201), readsRecord, { status: 201, body: '[{"id":1}]' }],
