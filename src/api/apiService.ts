@@ -1,4 +1,16 @@
 import type { AppConfig } from '../config.ts';
+import { isJson, namesUploadedFile, type AnswerCheck } from './answers.ts';
+
+export type { AnswerCheck } from './answers.ts';
+
+/**
+ * A request with no answer after this long has failed (status 0), so no screen waits for ever behind
+ * its overlay: a basement, or a link that takes the request and never answers.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The timers the time-out runs on, read at each request so fake clocks (Vitest, page.clock) drive it. */
+export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
 /** Marks where the access token stands among a request's query keys. */
 export const ACCESS_TOKEN = Symbol('access_token');
@@ -8,17 +20,23 @@ export type QueryEntry = readonly [string, QueryValue] | typeof ACCESS_TOKEN;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   /** Query keys in their order; repeated keys stay repeated. */
   query?: readonly QueryEntry[];
   body?: unknown;
   /** False for the few requests that go out without the access token. */
   withToken?: boolean;
+  /**
+   * The shape the caller reads; an answer of another shape fails the request. Without it any JSON
+   * answer (or an empty 204) is a success, for callers that read nothing of it.
+   */
+  answer?: AnswerCheck<T>;
 }
 
 /**
- * A failed request: the HTTP status (0 when no answer came), the decoded error body, if any, and
- * the seconds of a `Retry-After` header (null without one).
+ * A failed request: the HTTP status (0 when no answer came, also after the time-out), the decoded
+ * error body, if any (for a 2xx that was no success, the answer's text), and the seconds of a
+ * `Retry-After` header (null without one).
  */
 export class ApiError extends Error {
   constructor(
@@ -61,8 +79,8 @@ function queryText(entries: readonly (readonly [string, QueryValue])[]): string 
   return `?${parts.join('&')}`;
 }
 
-async function decode(response: Response): Promise<unknown> {
-  const text = await response.text();
+/** An error answer's body: its JSON where it is JSON, else its text (a proxy's or a portal's page). */
+function errorBody(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -70,6 +88,28 @@ async function decode(response: Response): Promise<unknown> {
     return text;
   }
 }
+
+/**
+ * A 2xx is a success only when its body is JSON of the shape the caller reads; an empty 204 passes
+ * where nothing is read. Anything else (a captive portal's `200 text/html`, a cut-off body) fails.
+ */
+function successBody(status: number, text: string, check: AnswerCheck<unknown>): unknown {
+  if (text === '') {
+    // Only a 204 may come empty, and only to a caller that reads nothing of it.
+    if (status === 204 && check(undefined)) return undefined;
+    throw new ApiError(status, text);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    throw new ApiError(status, text);
+  }
+  if (!check(body)) throw new ApiError(status, text);
+  return body;
+}
+
+const anyAnswer: AnswerCheck<unknown> = (_answer: unknown): _answer is unknown => true;
 
 /**
  * The rules of every request to the office server. The base URL is read once; the access token at
@@ -83,6 +123,7 @@ export class ApiService {
     private readonly config: AppConfig,
     private readonly token: TokenSource,
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    private readonly timers: Timers = globalThis,
   ) {
     this.baseUrl = config.api.url;
   }
@@ -112,42 +153,73 @@ export class ApiService {
     return { url: `${base}${path}${queryText(entries)}`, headers };
   }
 
-  private async send(url: string, init: RequestInit): Promise<unknown> {
+  /**
+   * One exchange, ended after `REQUEST_TIMEOUT_MS` whatever the network does: the fetch is aborted
+   * and the request fails as unanswered, so each screen's own failure rule runs.
+   */
+  private async send(url: string, init: RequestInit, check: AnswerCheck<unknown> = anyAnswer): Promise<unknown> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_done, fail) => {
+      timer = this.timers.setTimeout(() => {
+        abort.abort();
+        fail(new ApiError(0, null, `No answer from the office server within ${REQUEST_TIMEOUT_MS / 1000} s`));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.exchange(url, { ...init, signal: abort.signal }, check), timedOut]);
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+
+  private async exchange(url: string, init: RequestInit, check: AnswerCheck<unknown>): Promise<unknown> {
     let response: Response;
     try {
       response = await this.fetchImpl(url, init);
     } catch (cause) {
       throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
     }
-    const body = await decode(response).catch(() => null);
-    if (!response.ok) {
-      throw new ApiError(response.status, body, undefined, retryAfterSeconds(response.headers.get('Retry-After'), Date.now()));
+    let text: string;
+    try {
+      // The body counts towards the time-out too: a link can send the headers and stall.
+      text = await response.text();
+    } catch {
+      throw new ApiError(response.status, null, undefined, this.retryAfter(response));
     }
-    return body;
+    if (!response.ok) throw new ApiError(response.status, errorBody(text), undefined, this.retryAfter(response));
+    return successBody(response.status, text, check);
   }
 
-  request<T>(method: Method, path: string, options: RequestOptions = {}): Promise<T> {
-    const { query = [], body, withToken = true } = options;
+  private retryAfter(response: Response): number | null {
+    return retryAfterSeconds(response.headers.get('Retry-After'), Date.now());
+  }
+
+  request<T = unknown>(method: Method, path: string, options: RequestOptions<T> = {}): Promise<T> {
+    const { query = [], body, withToken = true, answer } = options;
     const { url, headers } = this.address(this.baseUrl, path, query, withToken);
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    return this.send(url, init) as Promise<T>;
+    return this.send(url, init, answer) as Promise<T>;
   }
 
-  /** Multipart upload of one JPEG under the upload base URL, sent whole with its length. */
+  /**
+   * Multipart upload of one JPEG under the upload base URL, sent whole with its length. Succeeds only
+   * when the answer names the file sent (`result.files.file[0].name`).
+   */
   upload<T = unknown>(path: string, fileName: string, jpeg: Blob): Promise<T> {
     const { url, headers } = this.address(this.config.api.uploadUrl, path, [], true);
     const form = new FormData();
     form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
-    return this.send(url, { method: 'POST', headers, body: form }) as Promise<T>;
+    return this.send(url, { method: 'POST', headers, body: form }, namesUploadedFile(fileName)) as Promise<T>;
   }
 
   /** A GET to a service outside the office server (the geocoder): never carries the access token. */
-  getExternal<T>(url: string, query: readonly (readonly [string, QueryValue])[]): Promise<T> {
-    return this.send(`${url}${queryText(query)}`, { method: 'GET' }) as Promise<T>;
+  getExternal<T = unknown>(url: string, query: readonly (readonly [string, QueryValue])[], answer?: AnswerCheck<T>): Promise<T> {
+    return this.send(`${url}${queryText(query)}`, { method: 'GET' }, answer) as Promise<T>;
   }
 
   /** Whether an address lies under the office server's own base URL: the only ones that may carry the token. */
@@ -170,28 +242,40 @@ export class ApiService {
       const query = [...office.searchParams].map(([key, value]) => [key, value] as const);
       ({ url: target, headers } = this.address(`${office.origin}${office.pathname}`, '', query, true));
     }
-    const timeout = AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS);
-    const stop = signal && typeof AbortSignal.any === 'function' ? AbortSignal.any([signal, timeout]) : (signal ?? timeout);
-    let response: Response;
+    // On the app's clock, like every other request, so a test clock can end it.
+    const abort = new AbortController();
+    const timer = this.timers.setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS);
+    const stop = () => abort.abort();
+    if (signal?.aborted) abort.abort();
+    signal?.addEventListener('abort', stop);
     try {
-      response = await this.fetchImpl(target, { method: 'GET', headers, signal: stop });
-    } catch (cause) {
-      throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
-    }
-    if (!response.ok) {
-      const body = await decode(response).catch(() => null);
-      throw new ApiError(response.status, body, undefined, retryAfterSeconds(response.headers.get('Retry-After'), Date.now()));
-    }
-    try {
-      return await response.blob();
-    } catch (cause) {
-      // The connection broke or the time ran out halfway through the file.
-      throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
+      let response: Response;
+      try {
+        response = await this.fetchImpl(target, { method: 'GET', headers, signal: abort.signal });
+      } catch (cause) {
+        throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
+      }
+      if (!response.ok) {
+        const text = await response.text().catch(() => '');
+        throw new ApiError(response.status, errorBody(text), undefined, this.retryAfter(response));
+      }
+      try {
+        return await response.blob();
+      } catch (cause) {
+        // The connection broke or the time ran out halfway through the file.
+        throw new ApiError(0, null, cause instanceof Error ? cause.message : undefined);
+      }
+    } finally {
+      this.timers.clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
   }
 
-  /** Whether the office server answers at all; reads the base URL at each call. */
+  /**
+   * Whether the office server answers; reads the base URL at each call. Only a JSON answer passes:
+   * a portal's page is not the office.
+   */
   async checkConnection(): Promise<void> {
-    await this.send(`${this.config.api.url}/settings`, { method: 'GET' });
+    await this.send(`${this.config.api.url}/settings`, { method: 'GET' }, isJson);
   }
 }

@@ -1,10 +1,25 @@
 import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import { hasListField, isRecord } from '../api/answers.ts';
 import type { AppConfig } from '../config.ts';
 import type { GeocodingResult, JobSchedule, Venue } from './jobSchedule.ts';
 
 interface GeocodingAnswer {
   status?: string;
   results?: GeocodingResult['langLat'][];
+}
+
+const isSchedulesAnswer = hasListField<'jobSchedules', JobSchedule>('jobSchedules');
+
+/** The geocoder's answer as read: a list of results, the first with a numeric position. */
+function isGeocodingAnswer(answer: unknown): answer is GeocodingAnswer {
+  if (!isRecord(answer)) return false;
+  const { results } = answer;
+  if (results === undefined) return true;
+  if (!Array.isArray(results)) return false;
+  if (results.length === 0) return true;
+  const first: unknown = results[0];
+  const location = isRecord(first) && isRecord(first.geometry) ? first.geometry.location : undefined;
+  return isRecord(location) && typeof location.lat === 'number' && typeof location.lng === 'number';
 }
 
 /** The ambassador's assigned shifts, and the geocoder for a shift's venue. */
@@ -17,18 +32,23 @@ export class ScheduleService {
   getAmbSchedules(userId: number | string, date: boolean): Promise<{ jobSchedules: JobSchedule[] }> {
     return this.api.request('GET', '/jobschedules/getAmbSchedules', {
       query: [['userId', userId], ['date', date], ACCESS_TOKEN],
+      answer: isSchedulesAnswer,
     });
   }
 
   /** Nothing (not a failure) when the geocoder knows no such place. */
   async getLangLat(venue: Venue): Promise<GeocodingResult | null> {
     const address = [venue.address, venue.suburb, venue.postcode, venue.state].join(',') + ',Australia';
-    const answer = await this.api.getExternal<GeocodingAnswer>(this.config.geocoding.url, [
-      ['address', address],
-      ['key', this.config.geocoding.apiKey],
-    ]);
-    const first = answer?.results?.[0];
-    if (answer?.status === 'ZERO_RESULTS' || !first) return null;
+    const answer = await this.api.getExternal(
+      this.config.geocoding.url,
+      [
+        ['address', address],
+        ['key', this.config.geocoding.apiKey],
+      ],
+      isGeocodingAnswer,
+    );
+    const first = answer.results?.[0];
+    if (answer.status === 'ZERO_RESULTS' || !first) return null;
     return { langLat: first, address: venue.address };
   }
 }

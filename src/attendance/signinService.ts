@@ -1,5 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import { isRecordWithId } from '../api/answers.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import type { GeolocationPort, Position } from '../platform/geolocation.ts';
 import { now } from '../clock.ts';
@@ -111,6 +112,8 @@ export class SigninService {
   signinstep1(step: Step1): Promise<TrackingRecord> {
     return this.api.request('POST', '/Jobambtrackings/', {
       query: [ACCESS_TOKEN],
+      // Its id is kept as the flow's trackingId: an answer without one signed nobody in.
+      answer: isRecordWithId<TrackingRecord>,
       body: {
         sessiontimesid: step.sessionId,
         loginlocation: positionText(step.loginLocation),
@@ -128,6 +131,7 @@ export class SigninService {
   signinstep2(step: Step2): Promise<TrackingRecord> {
     return this.api.request('PUT', `/Jobambtrackings/${idPath(step.trackingId)}`, {
       query: [ACCESS_TOKEN],
+      answer: isRecordWithId<TrackingRecord>,
       body: {
         setuplocation: positionText(step.setupLocation),
         setuptime: step.setupTime,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { AppAuth, LoginFailure, USER_KEY } from './appAuth.ts';
@@ -7,8 +7,10 @@ import { MemoryStore } from '../platform/testing/fakes.ts';
 import { parseStoredLogin } from './loginRecord.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { makeConfig } from '../config.ts';
+import { PORTAL_PAGE, useBadNetwork } from '../testing/badNetwork.ts';
 
 const office = useListeningOffice();
+const network = useBadNetwork(office);
 
 function session(config = office().config()) {
   const store = new MemoryStore();
@@ -81,5 +83,35 @@ describe('login session', () => {
     await first.auth.login(office().demo.email, 'wrong').catch(() => undefined);
     const again = new AppAuth(first.api, first.store);
     expect(await again.takeUser()).toBeNull();
+  });
+});
+
+describe('login on a bad network', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("a captive portal's 200 page is a failed login: no session, null stored", async () => {
+    network().fault = () => PORTAL_PAGE;
+    const { auth, store } = session(network().config());
+    const failure = await auth.login(office().demo.email, office().demo.password).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LoginFailure);
+    expect(failure).toMatchObject({ status: 200 });
+    expect(await store.get(USER_KEY)).toBe('null');
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('a login that never answers fails as unanswered after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reached = new Promise<void>((arrived) => {
+      network().fault = () => {
+        arrived();
+        return { kind: 'hang' };
+      };
+    });
+    const { auth, store } = session(network().config());
+    const outcome = auth.login(office().demo.email, office().demo.password).catch((error: unknown) => error);
+    await reached;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await outcome).toMatchObject({ status: 0 });
+    expect(await store.get(USER_KEY)).toBe('null');
   });
 });

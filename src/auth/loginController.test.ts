@@ -211,4 +211,3 @@ describe('failed logins against the office', () => {
     expect(ui.toast?.title).toBe('Too many attempts: try again in 30 seconds.');
   });
 });
-});

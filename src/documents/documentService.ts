@@ -1,4 +1,5 @@
 import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import { hasListField, isListOfRecords } from '../api/answers.ts';
 
 export interface JobRecord {
   id: number;
@@ -19,6 +20,8 @@ export interface JobFile {
   [field: string]: unknown;
 }
 
+const isAssignedJobsAnswer = hasListField<'jobs', Assignment>('jobs');
+
 /** The jobs assigned to the ambassador and the documents attached to them. */
 export class DocumentService {
   constructor(private readonly api: ApiService) {}
@@ -28,10 +31,16 @@ export class DocumentService {
   }
 
   getAmbassadorsAssignedJobs(ambassadorId: number | string): Promise<{ jobs: Assignment[] }> {
-    return this.api.request('GET', '/Jobschedules/getAssignedJobs', { query: [['ambassadorId', ambassadorId], ACCESS_TOKEN] });
+    return this.api.request('GET', '/Jobschedules/getAssignedJobs', {
+      query: [['ambassadorId', ambassadorId], ACCESS_TOKEN],
+      answer: isAssignedJobsAnswer,
+    });
   }
 
   getJobDocuments(jobdetailsid: number | string): Promise<JobFile[]> {
-    return this.api.request('GET', '/Jobfiles/', { query: [['filter[where][jobdetailsid]', jobdetailsid], ACCESS_TOKEN] });
+    return this.api.request('GET', '/Jobfiles/', {
+      query: [['filter[where][jobdetailsid]', jobdetailsid], ACCESS_TOKEN],
+      answer: isListOfRecords<JobFile>,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import { hasListField } from '../api/answers.ts';
 
 export interface Message {
   id: number;
@@ -11,6 +12,8 @@ export interface Message {
   [field: string]: unknown;
 }
 
+const isMessagesAnswer = hasListField<'messages', Message>('messages');
+
 /** Office messages, in batches after a last id. */
 export class MessagesService {
   constructor(private readonly api: ApiService) {}
@@ -18,6 +21,7 @@ export class MessagesService {
   getMessages(ambId: number | string, lastId: number): Promise<{ messages: Message[] }> {
     return this.api.request('GET', '/Jobmessages/getAmbMessages', {
       query: [['ambId', ambId], ['lastid', lastId], ACCESS_TOKEN],
+      answer: isMessagesAnswer,
     });
   }
 

@@ -1,9 +1,12 @@
 import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import { isListOfRecords, isRecordWithId } from '../api/answers.ts';
 import type { Session } from '../auth/appAuth.ts';
 import type { AttachmentRecord, AvailabilityRecord, LocationRecord, ProfileRecord, TraitRecord } from './profileRecord.ts';
 
 const has = (value: unknown) => value !== undefined && value !== null && value !== '';
 const id = (value: unknown) => encodeURIComponent(String(value));
+// A create answered without the new record's id created nothing, whatever its status said.
+const created = isRecordWithId<{ id: number | string; [field: string]: unknown }>;
 
 /** The ambassador's own profile on the office server. */
 export class UserService {
@@ -23,7 +26,8 @@ export class UserService {
 
   /** The user with the four related lists, in one request. */
   getUserProfile(userId: number | string): Promise<ProfileRecord> {
-    return this.api.request<ProfileRecord>('GET', `/users/${encodeURIComponent(String(userId))}`, {
+    return this.api.request('GET', `/users/${encodeURIComponent(String(userId))}`, {
+      answer: isRecordWithId<ProfileRecord>,
       query: [
         ['filter[include]', 'locations'],
         ['filter[include]', 'availability'],
@@ -44,7 +48,7 @@ export class UserService {
       return this.api.request('PUT', `/userlocations/${id(location.id)}`, { query: [ACCESS_TOKEN], body: location });
     }
     location.userid = this.userId;
-    return this.api.request('POST', `/users/${id(location.userid)}/locations`, { query: [ACCESS_TOKEN], body: location });
+    return this.api.request('POST', `/users/${id(location.userid)}/locations`, { query: [ACCESS_TOKEN], body: location, answer: created });
   }
 
   /** A record with its owner's key is stored; one without is created under the user. */
@@ -53,11 +57,18 @@ export class UserService {
       return this.api.request('PUT', `/Useravailabilities/${id(availability.id)}`, { query: [ACCESS_TOKEN], body: availability });
     }
     availability.userId = this.userId;
-    return this.api.request('POST', `/users/${id(availability.userId)}/availability`, { query: [ACCESS_TOKEN], body: availability });
+    return this.api.request('POST', `/users/${id(availability.userId)}/availability`, {
+      query: [ACCESS_TOKEN],
+      body: availability,
+      answer: created,
+    });
   }
 
   getUserPhotos(userid: number | string): Promise<AttachmentRecord[]> {
-    return this.api.request('GET', '/Userattachments/', { query: [['filter[where][userid]', userid], ACCESS_TOKEN] });
+    return this.api.request('GET', '/Userattachments/', {
+      query: [['filter[where][userid]', userid], ACCESS_TOKEN],
+      answer: isListOfRecords<AttachmentRecord>,
+    });
   }
 
   /** Only the flag travels, never the rest of the record. */
@@ -73,7 +84,7 @@ export class UserService {
   }
 
   saveAttachments(attachment: AttachmentRecord): Promise<unknown> {
-    return this.api.request('POST', '/Userattachments/', { query: [ACCESS_TOKEN], body: attachment });
+    return this.api.request('POST', '/Userattachments/', { query: [ACCESS_TOKEN], body: attachment, answer: created });
   }
 
   saveTraits(trait: TraitRecord): Promise<unknown> {
@@ -81,6 +92,6 @@ export class UserService {
       return this.api.request('PUT', `/Usertraits/${id(trait.id)}`, { query: [ACCESS_TOKEN], body: trait });
     }
     trait.userId = this.userId;
-    return this.api.request('POST', `/users/${id(trait.userId)}/trait`, { query: [ACCESS_TOKEN], body: trait });
+    return this.api.request('POST', `/users/${id(trait.userId)}/trait`, { query: [ACCESS_TOKEN], body: trait, answer: created });
   }
 }

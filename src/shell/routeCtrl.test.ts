@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { RouteCtrl } from './routeCtrl.ts';
 import { FakeNav } from './testing/fakeNav.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
+import { ApiService } from '../api/apiService.ts';
+import { useListeningOffice } from '../testing/office.ts';
+import { json, PORTAL_PAGE, useBadNetwork, type Fault } from '../testing/badNetwork.ts';
 
 const storedUser = JSON.stringify({ id: 'expired-token', userId: 1, user: { id: 1 } });
 
@@ -30,5 +33,24 @@ describe('connection check', () => {
     new RouteCtrl({ api, store: new MemoryStore(), nav }).reconnect();
     expect(nav.calls).toEqual([{ kind: 'go', state: 'app.appLogin' }]);
     expect(checks).toBe(0);
+  });
+});
+
+const office = useListeningOffice();
+const network = useBadNetwork(office);
+
+describe('connection check over the network', () => {
+  it.each([
+    ['the office answers', 'app.userDashboard', undefined],
+    ["a captive portal answers its 200 page", 'error', PORTAL_PAGE],
+    ["a proxy answers its 502 page", 'error', { kind: 'answer', status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }],
+    ['something answers an empty 204', 'error', { kind: 'answer', status: 204, contentType: 'text/plain', body: '' }],
+    ['something answers JSON', 'app.userDashboard', json({ name: 'another office' })],
+  ] satisfies [string, string, Fault | undefined][])('%s → %s', async (_case, target, fault) => {
+    network().fault = () => fault;
+    const nav = new FakeNav('router');
+    const api = new ApiService(network().config(), () => null);
+    await new RouteCtrl({ api, store: new MemoryStore({ user: storedUser }), nav }).check();
+    expect(nav.calls).toEqual([{ kind: 'go', state: target }]);
   });
 });

@@ -1,5 +1,9 @@
 import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import { hasListField, isListOfRecords, isRecordWithId } from '../api/answers.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
+
+const isTimesheetsAnswer = hasListField<'invoices', Timesheet>('invoices');
+const isSavedExpense = isRecordWithId<Expense>;
 
 const ENDPOINT_FIELDS = ['invoiceid', 'jobdetailsid', 'expense', 'amount', 'date', 'url'] as const;
 
@@ -14,12 +18,14 @@ export class InvoiceService {
   getAmbassadorsTimeSheets(ambId: number | string, status: number): Promise<{ invoices: Timesheet[] }> {
     return this.api.request('GET', '/Invoices/getAmbTimeSheets', {
       query: [['ambassadorid', ambId], ['status', status], ACCESS_TOKEN],
+      answer: isTimesheetsAnswer,
     });
   }
 
   getExpenses(timesheetid: number | string): Promise<Expense[]> {
     return this.api.request('GET', '/Jobambexpenses/', {
       query: [['filter[where][invoiceid]', timesheetid], ACCESS_TOKEN],
+      answer: isListOfRecords<Expense>,
     });
   }
 
@@ -33,9 +39,13 @@ export class InvoiceService {
     for (const field of ENDPOINT_FIELDS) body[field] = record[field];
     if (record.id !== undefined && record.id !== null) {
       body.id = record.id;
-      return this.api.request('PUT', `/Jobambexpenses/${encodeURIComponent(String(record.id))}`, { query: [ACCESS_TOKEN], body });
+      return this.api.request('PUT', `/Jobambexpenses/${encodeURIComponent(String(record.id))}`, {
+        query: [ACCESS_TOKEN],
+        body,
+        answer: isSavedExpense,
+      });
     }
-    return this.api.request('POST', '/Jobambexpenses/', { query: [ACCESS_TOKEN], body });
+    return this.api.request('POST', '/Jobambexpenses/', { query: [ACCESS_TOKEN], body, answer: isSavedExpense });
   }
 
   /** The shift becomes invoiced, then the timesheet submitted; strictly one after the other. */
