@@ -154,6 +154,7 @@ function passOn(office: Office, incoming: IncomingMessage, response: ServerRespo
     target,
     { method: incoming.method, headers: { ...incoming.headers, host: target.host } },
     (answer) => {
+      if (process.env.E2E_DEBUG && (answer.statusCode ?? 0) >= 400) console.log(`[office] ${incoming.method} ${url} → ${answer.statusCode}`);
       response.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(response);
     },

@@ -88,7 +88,8 @@ describe('login', () => {
       await toastSays('Invalid credentials');
     }
     await signIn(other.email, other.password);
-    await toastSays('Too many attempts: try again in 30 seconds.');
+    // The wait counts down from 30 s while the toasts come and go.
+    await toast().getByText(/^Too many attempts: try again in (30|29|28|27) seconds\.$/).waitFor();
     await onScreen(page, 'Sign in to application');
   });
 });

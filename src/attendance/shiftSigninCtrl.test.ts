@@ -45,6 +45,14 @@ describe('choice of the shift', () => {
   ])('%s', (_rule, schedules, chosen) => {
     expect(chooseSchedule(schedules, NOW)?.jobScheduleId ?? null).toBe(chosen);
   });
+
+  it.each<[string, JobSchedule[], number | null]>([
+    ['the shift already at status 2 is tried again, not the next one', [shift(1, -60, 60, { status: 2 }), shift(2, 300, 360)], 1],
+    ['a status 2 shift that ended long ago is still passed over', [shift(1, -240, -31, { status: 2 }), shift(2, 300, 360)], 2],
+    ['a submitted shift is never chosen', [shift(1, -60, 60, { status: 5 }), shift(2, 300, 360)], 2],
+  ])('while a sign-out is to be finished: %s', (_rule, schedules, chosen) => {
+    expect(chooseSchedule(schedules, NOW, true)?.jobScheduleId ?? null).toBe(chosen);
+  });
 });
 
 describe('log-book window', () => {

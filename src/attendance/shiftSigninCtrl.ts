@@ -28,15 +28,20 @@ function nowToTheSecond(): Date {
 
 const instant = (text: string | undefined): Date => (text ? parseISO(text) : new Date(Number.NaN));
 
-/** The first shift with status 1 (the number) that has not ended more than 30 minutes ago, earliest start first. */
-export function chooseSchedule(schedules: readonly JobSchedule[], at: Date): JobSchedule | null {
+/**
+ * The first shift with status 1 (the number) that has not ended more than 30 minutes ago, earliest start first.
+ * While a sign-out is still to be finished, a shift at status 2 counts too: a sign-out whose schedule update
+ * went through but whose timesheet request failed is tried again for that same shift, not for the next one.
+ */
+export function chooseSchedule(schedules: readonly JobSchedule[], at: Date, signoutPending = false): JobSchedule | null {
   const sorted = [...schedules].sort((a, b) => {
     const diff = instant(a.scheduleStart).getTime() - instant(b.scheduleStart).getTime();
     return Number.isNaN(diff) ? 0 : diff;
   });
   for (const schedule of sorted) {
     const keptUntil = addMinutes(instant(schedule.scheduleEnd), SHIFT_KEPT_AFTER_END_MIN);
-    if (keptUntil.getTime() > at.getTime() && schedule.status === 1) return schedule;
+    const open = schedule.status === 1 || (signoutPending && schedule.status === 2);
+    if (keptUntil.getTime() > at.getTime() && open) return schedule;
   }
   return null;
 }
@@ -86,7 +91,7 @@ export class ShiftSigninCtrl {
       this.enableStandup = await signin.isSet('enableStandup');
       this.enableSignout = await signin.isSet('enableSignout');
       const answer = await schedules.getAmbSchedules(login.userId, true);
-      const chosen = chooseSchedule(answer?.jobSchedules ?? [], nowToTheSecond());
+      const chosen = chooseSchedule(answer?.jobSchedules ?? [], nowToTheSecond(), this.enableSignout);
       if (chosen) {
         this.chosenSchedule = chosen;
         await this.display(chosen);
