@@ -1,3 +1,5 @@
+import { State, type StateName } from './shell/states.ts';
+
 // The installation's settings, fixed before anything else runs.
 
 export interface WeekdayEntry {
@@ -15,7 +17,7 @@ export interface AppConfig {
     /** Send the access token as the `access_token` query key instead of the Authorization header. */
     tokenInQuery: boolean;
   };
-  startPage: { state: string; url: string };
+  startPage: { state: StateName; url: string };
   message: { errorMessage: string };
   weekdays: readonly Readonly<WeekdayEntry>[];
   geocoding: { url: string; apiKey: string };
@@ -61,7 +63,7 @@ export function makeConfig(env: EnvSettings, origin: string): AppConfig {
       uploadUrl: withoutTrailingSlash(text(env, 'VITE_UPLOAD_URL') ?? apiUrl),
       tokenInQuery: text(env, 'VITE_TOKEN_IN_QUERY') === 'true',
     }),
-    startPage: freeze({ state: 'app.userDashboard', url: '/app/userDashboard' }),
+    startPage: freeze({ state: State.userDashboard, url: '/app/userDashboard' }),
     message: freeze({
       errorMessage: text(env, 'VITE_ERROR_MESSAGE') ?? 'Could not save, please check your connection and try again.',
     }),

@@ -1,5 +1,5 @@
 import { registerServiceWorker } from './shell/serviceWorker.ts';
-import { createApp, inject, markRaw, reactive, shallowReactive } from 'vue';
+import { createApp, inject, reactive } from 'vue';
 import { IonicVue, createAnimation } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -17,10 +17,11 @@ import { AppAuth } from './auth/appAuth.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
+import { State } from './shell/states.ts';
 import { launchGuard } from './shell/launch.ts';
 import { onFirstInteraction } from './shell/firstInteraction.ts';
 import { warmUpIntl } from './shell/intlWarmUp.ts';
-import { appContextKey, type CoreContext } from './shell/context.ts';
+import { appContextKey, coreContext } from './shell/context.ts';
 import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
 import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
@@ -48,7 +49,7 @@ app.use(IonicVue, {
   hardwareBackButton: true,
   mode: 'md',
 });
-const router = createAppRouter(config.startPage.url, { 'app.appLogin': LoginPage });
+const router = createAppRouter(config.startPage.url, { [State.appLogin]: LoginPage });
 router.beforeEach(
   launchGuard({ startState: config.startPage.state, takeUser: () => auth.takeUser(), isOffline: () => !navigator.onLine }),
 );
@@ -58,19 +59,11 @@ const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'))
 if (!navManager) throw new Error('Ionic router is not installed');
 const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
 
-const context: CoreContext = {
-  config,
-  platform,
-  ui,
-  nav,
-  api,
-  auth,
-  frame: shallowReactive<{ ctrl: MenuCtrl | null }>({ ctrl: null }),
-};
+const context = coreContext({ config, platform, ui, nav, api, auth });
 app.provide(appContextKey, context);
 
 // The screens of the start-up bundle, which use the core alone.
-const CORE_SCREENS = new Set(['app.appLogin', 'router', 'error']);
+const CORE_SCREENS = new Set<string>([State.appLogin, State.router, State.error]);
 
 /** The services come with the first screen that needs them, or with the photo outbox. */
 async function services() {
@@ -94,7 +87,7 @@ function buildFrame(): void {
         resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close }),
       ),
   });
-  context.frame.ctrl = markRaw(ctrl);
+  context.frame.ctrl = ctrl;
   void context.auth.takeUser();
   document.addEventListener('ionBackButton', (event) => {
     (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(

@@ -1,6 +1,7 @@
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { SigninService } from './signinService.ts';
+import { State } from '../shell/states.ts';
 
 /** The side menu's "Reset": removes the tracking record and clears the flow, only when the delete succeeds. */
 export function resetSignin(deps: { ui: Ui; signin: SigninService; nav: Nav; closeMenu?: () => Promise<void> }): void {
@@ -18,7 +19,7 @@ export function resetSignin(deps: { ui: Ui; signin: SigninService; nav: Nav; clo
         await signin.clearLocalStorage();
         // The home dashboard is shown, not hidden behind the menu the reset was chosen from.
         await closeMenu?.();
-        nav.go('app.userDashboard');
+        nav.go(State.userDashboard);
         ui.showToast({ title: 'Signin session reset complete !' }, 700);
       })();
     },

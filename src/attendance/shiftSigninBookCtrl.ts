@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { now } from '../clock.ts';
 import type { Step1 } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
+import { State } from '../shell/states.ts';
 
 /** Step 1: the log-book sign-in at the venue's visitor book; creates the tracking record. */
 export class ShiftSigninBookCtrl extends StepScreen {
@@ -41,7 +42,7 @@ export class ShiftSigninBookCtrl extends StepScreen {
           this.step1.loginTime = time;
           return signin.signinstep1(this.step1);
         },
-        onFailure: () => nav.go('router'),
+        onFailure: () => nav.go(State.router),
       });
       if (!record) return;
       await signin.write('trackingId', String(record.id));

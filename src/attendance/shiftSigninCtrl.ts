@@ -8,6 +8,7 @@ import type { JobSchedule } from './jobSchedule.ts';
 import type { ScheduleService } from './scheduleService.ts';
 import type { SigninService } from './signinService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import type { State, StateParams, StatesTaking } from '../shell/states.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -116,7 +117,7 @@ export class ShiftSigninCtrl {
     this.enableLogBook = logBookWindowOpen(schedule, nowToTheSecond()) && !logBookDone;
   }
 
-  navigateTo(state: string): void {
+  navigateTo(state: StatesTaking<StateParams[typeof State.shiftsigninbook]>): void {
     this.deps.nav.go(state, { userDetails: this.user, jobDetails: this.chosenSchedule });
   }
 }

@@ -9,6 +9,7 @@ import type { JobSchedule } from './jobSchedule.ts';
 import { sentTime, type SigninService } from './signinService.ts';
 import { now } from '../clock.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -53,7 +54,7 @@ export abstract class StepScreen {
     const login = await userOrLogin(this.deps.auth, this.deps.nav);
     if (!login) return;
     if (this.reloaded) {
-      this.deps.nav.goRoot('app.shiftsignin');
+      this.deps.nav.goRoot(State.shiftsignin);
       return;
     }
     this.user ??= login.user;
@@ -77,7 +78,7 @@ export abstract class StepScreen {
 
   /** Steps are opened from the hub; going back rebuilds it, so it reads the keys afresh. */
   protected returnToHub(): void {
-    this.deps.nav.returnTo('app.shiftsignin');
+    this.deps.nav.returnTo(State.shiftsignin);
   }
 
   /**

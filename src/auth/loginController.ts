@@ -3,6 +3,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { Session } from './appAuth.ts';
 import { isOfficeRefusal } from '../api/failure.ts';
+import { State } from '../shell/states.ts';
 
 export const USERNAME_KEY = 'username';
 
@@ -81,7 +82,7 @@ export class LoginController {
       auth.currentUser = record;
       await store.set(USERNAME_KEY, email);
       await vault.save(email, password);
-      nav.go('app.userDashboard');
+      nav.go(State.userDashboard);
     } catch (error) {
       const { title, delayMs } = loginFailureToast(error);
       ui.showToast({ title }, delayMs);

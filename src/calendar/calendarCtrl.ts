@@ -5,6 +5,7 @@ import { now } from '../clock.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 /** One shift on the month calendar. */
 export interface CalendarEvent {
@@ -60,10 +61,10 @@ export class CalendarCtrl {
 
   openEvent(id: number): void {
     const event = this.events.find((candidate) => candidate.id === id);
-    if (event) this.deps.nav.go('app.calendarSetting', { calendarSettings: event, date: false });
+    if (event) this.deps.nav.go(State.calendarSetting, { calendarSettings: event, date: false });
   }
 
   goToSetting(): void {
-    this.deps.nav.go('app.userDashboardSetting');
+    this.deps.nav.go(State.userDashboardSetting);
   }
 }

@@ -7,6 +7,7 @@ import type { PlatformName } from '../platform/ports.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export interface CalendarSettings {
   start: Date;
@@ -63,7 +64,7 @@ export class CalendarSettingCtrl {
     const user = await userOrLogin(auth, nav);
     if (!user) return;
     if (this.missing) {
-      nav.goRoot('app.calendar');
+      nav.goRoot(State.calendar);
       return;
     }
     try {

@@ -4,6 +4,7 @@ import type { Ui } from '../shell/ui.ts';
 import type { BrowserPort } from '../platform/browser.ts';
 import type { Assignment, DocumentService, JobFile, JobRecord } from './documentService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export interface DocumentsDeps {
   auth: Session;
@@ -38,14 +39,14 @@ export class DocumentsCtrl {
     try {
       this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
     } catch {
-      nav.go('router');
+      nav.go(State.router);
     } finally {
       ui.hideLoading();
     }
   }
 
   open(job: JobRecord): void {
-    this.deps.nav.go('app.viewdocument', { jobdetailsid: job.id });
+    this.deps.nav.go(State.viewdocument, { jobdetailsid: job.id });
   }
 }
 
@@ -72,7 +73,7 @@ export class ViewDocumentsCtrl {
     const user = await userOrLogin(auth, nav);
     if (!user) return;
     if (this.jobdetailsid === null) {
-      nav.goRoot('app.documents');
+      nav.goRoot(State.documents);
       return;
     }
     ui.showLoading();
@@ -80,7 +81,7 @@ export class ViewDocumentsCtrl {
       const files = (await documents.getJobDocuments(this.jobdetailsid)) ?? [];
       this.files = [...files].sort(byName((file) => file.filerefname ?? ''));
     } catch {
-      nav.go('router');
+      nav.go(State.router);
     } finally {
       ui.hideLoading();
     }

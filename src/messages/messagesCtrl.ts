@@ -3,6 +3,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { Message, MessagesService } from './messagesService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export interface MessagesDeps {
   auth: Session;
@@ -72,6 +73,6 @@ export class MessagesCtrl {
     } catch {
       return;
     }
-    this.deps.nav.go('app.viewmessage', { msg: message });
+    this.deps.nav.go(State.viewmessage, { msg: message });
   }
 }

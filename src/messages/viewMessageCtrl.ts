@@ -3,6 +3,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Message } from './messagesService.ts';
+import { State } from '../shell/states.ts';
 
 /** Scripts, event attributes and script addresses are removed before the body is shown. */
 export function cleanHtml(html: string): string {
@@ -37,6 +38,6 @@ export class ViewMessageCtrl {
 
   async enter(): Promise<void> {
     await this.deps.auth.takeUser();
-    if (!this.msg) this.deps.nav.goRoot('app.messages');
+    if (!this.msg) this.deps.nav.goRoot(State.messages);
   }
 }

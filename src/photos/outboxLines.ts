@@ -1,6 +1,3 @@
-/** The state the photo outbox screen is found under. */
-export const OUTBOX_STATE = 'app.photoOutbox';
-
 const photos = (count: number) => (count === 1 ? '1 photo' : `${count} photos`);
 
 /** The side menu's lines about the outbox: none while every photo has reached the office. */

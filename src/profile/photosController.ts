@@ -5,6 +5,7 @@ import { now } from '../clock.ts';
 import type { ProfileDeps } from './profileDeps.ts';
 import type { AttachmentRecord } from './profileRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = '/Userattachments/upload';
@@ -59,7 +60,7 @@ export class PhotosController {
       this.deps.ui.showToast({ title: 'You can upload Max 3 Photos, delete old photos to upload new.' }, 700);
       return;
     }
-    this.deps.nav.go('app.uplaodphotos');
+    this.deps.nav.go(State.uplaodphotos);
   }
 
   setProfilePhoto(photo: AttachmentRecord): void {
@@ -110,7 +111,7 @@ export class PhotosController {
     try {
       await userService.saveAttachments(this.attachment);
       ui.showToast({ title: 'Photo uploaded' }, 800);
-      nav.returnTo('app.userphotos');
+      nav.returnTo(State.userphotos);
     } catch {
       // The screen stays; the photo can be uploaded again.
     } finally {

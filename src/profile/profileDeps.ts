@@ -4,6 +4,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { UserService } from './userService.ts';
 import type { ProfileRecord } from './profileRecord.ts';
+import { State } from '../shell/states.ts';
 
 export interface ProfileDeps {
   auth: Session;
@@ -23,13 +24,10 @@ export interface EditorParams {
   profileLoaded?: boolean | null;
 }
 
-/** The editors' navigation parameters as the page receives them. */
-export function editorParams(params: Record<string, unknown>): EditorParams {
+/** The editors' navigation parameters as the page receives them; only a true or false says whether the profile loaded. */
+export function editorParams(params: { userDetail?: ProfileRecord | null; profileLoaded?: unknown }): EditorParams {
   const loaded = params.profileLoaded;
-  return {
-    userDetail: (params.userDetail as ProfileRecord | null | undefined) ?? null,
-    profileLoaded: typeof loaded === 'boolean' ? loaded : null,
-  };
+  return { userDetail: params.userDetail ?? null, profileLoaded: typeof loaded === 'boolean' ? loaded : null };
 }
 
 /** Editing screens return to the home dashboard this long after a save. */
@@ -57,7 +55,7 @@ export abstract class ProfileEditor {
   /** Without the dashboard's record (a reloaded page) there is nothing to edit: back to the dashboard. */
   protected fallBackWithout(record: unknown): boolean {
     if (record !== null && record !== undefined) return false;
-    this.deps.nav.goRoot('app.userDashboard');
+    this.deps.nav.goRoot(State.userDashboard);
     return true;
   }
 

@@ -5,21 +5,23 @@ import type { Ui } from '../shell/ui.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State, type StateParams, type StatesTaking } from '../shell/states.ts';
 
 export interface DashboardEntry {
   icon: 'person' | 'location' | 'mail' | 'time' | 'image' | 'happy';
   heading: string;
   text: string;
-  state: string;
+  /** A profile editor, or the photos screen (which reads none of the record it is handed). */
+  state: StatesTaking<StateParams[typeof State.userAbout]> | typeof State.userphotos;
 }
 
 export const dashboardEntries: readonly DashboardEntry[] = [
-  { icon: 'person', heading: 'Personal Information', text: 'Add your personal information here.', state: 'app.userAbout' },
-  { icon: 'location', heading: 'Residential address', text: 'Add/Modify your residential details here.', state: 'app.userResAddress' },
-  { icon: 'mail', heading: 'Mailing address', text: 'Add/Modify your mailing details here.', state: 'app.userMailingAddress' },
-  { icon: 'time', heading: 'Availibility', text: 'Add/Modify your availability details here.', state: 'app.userAvailability' },
-  { icon: 'image', heading: 'Photos', text: 'Upload your photos here.', state: 'app.userphotos' },
-  { icon: 'happy', heading: 'Personal traits', text: 'Update your personal traits here.', state: 'app.traits' },
+  { icon: 'person', heading: 'Personal Information', text: 'Add your personal information here.', state: State.userAbout },
+  { icon: 'location', heading: 'Residential address', text: 'Add/Modify your residential details here.', state: State.userResAddress },
+  { icon: 'mail', heading: 'Mailing address', text: 'Add/Modify your mailing details here.', state: State.userMailingAddress },
+  { icon: 'time', heading: 'Availibility', text: 'Add/Modify your availability details here.', state: State.userAvailability },
+  { icon: 'image', heading: 'Photos', text: 'Upload your photos here.', state: State.userphotos },
+  { icon: 'happy', heading: 'Personal traits', text: 'Update your personal traits here.', state: State.traits },
 ];
 
 export interface UserDeps {
@@ -96,6 +98,6 @@ export class UserController {
   }
 
   openSchedules(): void {
-    this.deps.nav.go('app.userDashboardSetting');
+    this.deps.nav.go(State.userDashboardSetting);
   }
 }

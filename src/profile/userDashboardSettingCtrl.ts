@@ -6,6 +6,7 @@ import { now } from '../clock.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export interface DayTab {
   key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';
@@ -89,7 +90,7 @@ export class UserDashboardSettingCtrl {
   showDetails(shift: JobSchedule): void {
     const start = parseISO(shift.scheduleStart ?? '');
     const end = parseISO(shift.scheduleEnd ?? '');
-    this.deps.nav.go('app.calendarSetting', {
+    this.deps.nav.go(State.calendarSetting, {
       calendarSettings: { start, end, scheduleDetails: shift },
       date: true,
     });

@@ -5,6 +5,7 @@ import { createOutbox } from '../photos/outbox.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
+import { markRaw } from 'vue';
 import type { AppContext, CoreContext } from './context.ts';
 
 const built = new WeakMap<CoreContext, AppContext>();
@@ -18,16 +19,18 @@ export function appContext(core: CoreContext): AppContext {
   if (existing) return existing;
   const { api, auth, config, platform, ui } = core;
   // Photos that could not be sent wait on the device; their owner's next session sends them.
+  // The outbox is reactive (the menu and its screen follow its counts); every other service is
+  // raw, so the screens' reactive logic that holds them never wraps them in a proxy.
   const uploader = createOutbox({ api, auth, photos: platform.photos, store: platform.store, ui });
   const context: AppContext = {
     ...core,
-    userService: new UserService(api, auth),
-    schedules: new ScheduleService(api, config),
-    signin: new SigninService(api, platform.store, platform.geolocation),
+    userService: markRaw(new UserService(api, auth)),
+    schedules: markRaw(new ScheduleService(api, config)),
+    signin: markRaw(new SigninService(api, platform.store, platform.geolocation)),
     uploader,
-    invoices: new InvoiceService(api),
-    messages: new MessagesService(api),
-    documents: new DocumentService(api),
+    invoices: markRaw(new InvoiceService(api)),
+    messages: markRaw(new MessagesService(api)),
+    documents: markRaw(new DocumentService(api)),
   };
   built.set(core, context);
   return context;

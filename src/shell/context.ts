@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, markRaw, shallowReactive, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config.ts';
 import type { ApiService } from '../api/apiService.ts';
 import type { AppAuth } from '../auth/appAuth.ts';
@@ -38,6 +38,24 @@ export interface Services {
 }
 
 export type AppContext = CoreContext & Services;
+
+/**
+ * The core as the screens get it. Screen logic is deeply reactive and holds these parts, so each is
+ * marked raw here, once: through a proxy the navigator would read the router's current route as an
+ * unwrapped ref. The Ui comes reactive already (its view renders it) and is handed on as it is.
+ */
+export function coreContext({ config, platform, ui, nav, api, auth }: Omit<CoreContext, 'frame'>): CoreContext {
+  for (const port of Object.values(platform)) markRaw(port);
+  return {
+    config,
+    platform: markRaw(platform),
+    ui,
+    nav: markRaw(nav),
+    api: markRaw(api),
+    auth: markRaw(auth),
+    frame: shallowReactive<CoreContext['frame']>({ ctrl: null }),
+  };
+}
 
 export const appContextKey: InjectionKey<CoreContext> = Symbol('app');
 

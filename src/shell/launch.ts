@@ -1,4 +1,5 @@
 import { START_LOCATION, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
+import { State } from './states.ts';
 
 export interface LaunchDeps {
   startState: string;
@@ -15,7 +16,7 @@ export interface LaunchDeps {
 export function launchGuard({ startState, takeUser, isOffline }: LaunchDeps) {
   return async (to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<true | RouteLocationRaw> => {
     if (from !== START_LOCATION || to.name !== startState) return true;
-    if (!(await takeUser())) return { name: 'app.appLogin', replace: true };
-    return isOffline() ? { name: 'router', replace: true } : true;
+    if (!(await takeUser())) return { name: State.appLogin, replace: true };
+    return isOffline() ? { name: State.router, replace: true } : true;
   };
 }

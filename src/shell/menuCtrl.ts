@@ -3,6 +3,7 @@ import type { AppPort } from '../platform/ports.ts';
 import type { Nav } from './navigator.ts';
 import type { Ui } from './ui.ts';
 import { menuEntries, type MenuEntry } from './menuEntries.ts';
+import { State, type StateName } from './states.ts';
 
 /** The side menu as the frame drives it. */
 export interface SideMenu {
@@ -52,7 +53,7 @@ export class MenuCtrl {
   }
 
   /** On Android at once; elsewhere 300 ms after the tap, so the menu's own tap feedback can finish. */
-  async navigateTo(state: string): Promise<void> {
+  async navigateTo(state: StateName): Promise<void> {
     const delay = this.deps.isAndroid() ? 0 : MENU_DELAY_MS;
     const timers = this.deps.timers ?? globalThis;
     await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));
@@ -63,7 +64,7 @@ export class MenuCtrl {
 
   async logout(): Promise<void> {
     await this.deps.auth.logout();
-    this.deps.nav.go('app.appLogin');
+    this.deps.nav.go(State.appLogin);
     await this.deps.menu.close();
   }
 

@@ -1,4 +1,6 @@
-export type MenuAction = { kind: 'navigate'; state: string } | { kind: 'reset' } | { kind: 'logout' };
+import { State, type StateName } from './states.ts';
+
+export type MenuAction = { kind: 'navigate'; state: StateName } | { kind: 'reset' } | { kind: 'logout' };
 
 export interface MenuEntry {
   text: string;
@@ -6,16 +8,16 @@ export interface MenuEntry {
   action: MenuAction;
 }
 
-const go = (state: string): MenuAction => ({ kind: 'navigate', state });
+const go = (state: StateName): MenuAction => ({ kind: 'navigate', state });
 
 /** The side menu's entries, in order. */
 export const menuEntries: readonly MenuEntry[] = [
-  { text: 'Home', icon: 'list', action: go('app.userDashboard') },
-  { text: 'My Shifts', icon: 'calendar', action: go('app.calendar') },
-  { text: 'Documents', icon: 'document', action: go('app.documents') },
-  { text: 'Shift Signin', icon: 'clock', action: go('app.shiftsignin') },
-  { text: 'Timesheets', icon: 'clipboard', action: go('app.invoices') },
-  { text: 'Messages', icon: 'unreadMail', action: go('app.messages') },
+  { text: 'Home', icon: 'list', action: go(State.userDashboard) },
+  { text: 'My Shifts', icon: 'calendar', action: go(State.calendar) },
+  { text: 'Documents', icon: 'document', action: go(State.documents) },
+  { text: 'Shift Signin', icon: 'clock', action: go(State.shiftsignin) },
+  { text: 'Timesheets', icon: 'clipboard', action: go(State.invoices) },
+  { text: 'Messages', icon: 'unreadMail', action: go(State.messages) },
   { text: 'Reset', icon: 'settings', action: { kind: 'reset' } },
   { text: 'Logout', icon: 'signOut', action: { kind: 'logout' } },
 ];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { Navigator, type IonNavManager } from './navigator.ts';
-import { stateNamed, states } from './states.ts';
+import { stateNamed, states, type StateName } from './states.ts';
 
 // Every state as if its screen were built, except the calendar.
 const builtScreen = async () => ({ default: {} });
@@ -37,30 +37,31 @@ describe('navigation parameters', () => {
   it('pass the very object on, in memory, never in the URL', () => {
     const { nav, navigations, arrive } = setup();
     const profile = { id: 5, firstname: 'Jamie' };
-    nav.go('app.userAbout', { userDetail: profile });
+    nav.go('app.userAbout', { userDetail: profile, profileLoaded: true });
     arrive('app.userAbout');
     expect(navigations[0].location.path).toBe('/app/userAbout');
     expect(JSON.stringify(navigations[0].location)).not.toContain('Jamie');
-    expect(nav.currentParams().userDetail).toBe(profile);
+    expect(nav.currentParams('app.userAbout').userDetail).toBe(profile);
   });
 
-  it.each([
+  // Parameters the types would refuse still reach the navigator from untyped code; it reads only its own.
+  it.each<[string, StateName, object, object]>([
     ['a parameter not passed is null', 'app.shiftsigninbook', { jobDetails: { id: 1 } }, { userDetails: null, jobDetails: { id: 1 } }],
     ['the schedule details take date false by default', 'app.calendarSetting', {}, { calendarSettings: null, date: false }],
     ['a state without parameters reads none', 'app.messages', { stray: 1 }, {}],
   ])('%s', (_rule, state, passed, expected) => {
     const { nav, arrive } = setup();
-    nav.go(state, passed);
+    (nav.go as (state: StateName, params: object) => void).call(nav, state, passed);
     arrive(state);
-    expect(nav.currentParams()).toEqual(expected);
+    expect(nav.currentParams(state)).toEqual(expected);
   });
 
   it('a reloaded page finds no parameters and gets the defaults', () => {
     const { nav, arrive, history } = setup();
-    nav.go('app.userAbout', { userDetail: { id: 1 } });
+    nav.go('app.userAbout', { userDetail: { id: 1 }, profileLoaded: true });
     arrive('app.userAbout');
     history.state = { navId: 999 };
-    expect(nav.currentParams()).toEqual({ userDetail: null, profileLoaded: null });
+    expect(nav.currentParams('app.userAbout')).toEqual({ userDetail: null, profileLoaded: null });
   });
 });
 

@@ -1,13 +1,14 @@
+import { markRaw } from 'vue';
 import type { Router } from 'vue-router';
 import type { AnimationBuilder } from '@ionic/vue';
-import { stateNamed, type StateDef } from './states.ts';
+import { stateNamed, type GoArgs, type ScreenParams, type StateDef, type StateName } from './states.ts';
 
 /** What screen logic may do with navigation. */
 export interface Nav {
   /** Ordinary forward navigation; the parameters travel in memory, the very objects passed on. */
-  go(state: string, params?: Record<string, unknown>): void;
+  go<S extends StateName>(state: S, ...params: GoArgs<S>): void;
   /** Navigation without animation that makes the target the root of the history. */
-  goRoot(state: string): void;
+  goRoot(state: StateName): void;
   back(): void;
   canGoBack(): boolean;
   currentState(): string | undefined;
@@ -15,7 +16,7 @@ export interface Nav {
    * Shows the given screen: by going back when it is the previous one (it is rebuilt, so it loads
    * afresh, and the back button does not lead into the screen just left), else by going forward.
    */
-  returnTo(state: string, params?: Record<string, unknown>): void;
+  returnTo<S extends StateName>(state: S, ...params: GoArgs<S>): void;
 }
 
 /** The part of Ionic's router that the navigator drives. */
@@ -36,12 +37,17 @@ interface EntryState {
   back?: string | null;
 }
 
+/** The parameters of one navigation, as passed. */
+type Passed = Readonly<Record<string, unknown>>;
+
 /**
  * Parameters live in a map keyed by an id kept in the history entry; nothing goes in the URL.
  * A reloaded page finds no parameters and every screen falls back to its defaults.
+ * Raw from the start: screen logic is reactive and holds it, and through a proxy the router's
+ * current route would read as an unwrapped ref.
  */
 export class Navigator implements Nav {
-  private readonly params = new Map<number, Record<string, unknown>>();
+  private readonly params = new Map<number, Passed>();
   private nextId = 1;
 
   constructor(
@@ -51,10 +57,12 @@ export class Navigator implements Nav {
     private readonly noAnimation: AnimationBuilder,
     private readonly history: { readonly state: unknown } = window.history,
     private readonly lookup: (name: string) => StateDef | undefined = stateNamed,
-  ) {}
+  ) {
+    markRaw(this);
+  }
 
   /** Null when the target is a screen still to be built and the start page is already shown. */
-  private location(stateName: string, params?: Record<string, unknown>) {
+  private location(stateName: string, params?: Passed) {
     const state = this.lookup(stateName);
     if (!state || !state.screen) {
       return this.router.currentRoute.value.path === this.fallbackUrl ? null : { path: this.fallbackUrl };
@@ -64,12 +72,12 @@ export class Navigator implements Nav {
     return { path: state.url, state: { navId } };
   }
 
-  go(stateName: string, params?: Record<string, unknown>): void {
+  go<S extends StateName>(stateName: S, ...[params]: GoArgs<S>): void {
     const location = this.location(stateName, params);
     if (location) this.ion.handleNavigate(location, 'push', 'forward');
   }
 
-  goRoot(stateName: string): void {
+  goRoot(stateName: StateName): void {
     const location = this.location(stateName);
     if (location) this.ion.handleNavigate(location, 'replace', 'root', this.noAnimation);
   }
@@ -82,11 +90,11 @@ export class Navigator implements Nav {
     return this.ion.canGoBack();
   }
 
-  returnTo(stateName: string, params?: Record<string, unknown>): void {
+  returnTo<S extends StateName>(stateName: S, ...params: GoArgs<S>): void {
     const previous = (this.history.state as EntryState | null)?.back;
     const target = this.lookup(stateName);
     if (this.canGoBack() && target && previous === target.url) this.back();
-    else this.go(stateName, params);
+    else this.go(stateName, ...params);
   }
 
   currentState(): string | undefined {
@@ -94,16 +102,19 @@ export class Navigator implements Nav {
     return typeof name === 'string' ? name : undefined;
   }
 
-  /** The parameters of the current history entry, each one null (or its default) when not passed. */
-  currentParams(): Record<string, unknown> {
-    const stateName = this.currentState();
-    const defaults = (stateName && this.lookup(stateName)?.params) || {};
+  /**
+   * The parameters of the current history entry for the screen of the given state, each one null
+   * (or its default) when not passed.
+   */
+  currentParams<S extends StateName>(stateName: S): ScreenParams<S> {
+    const defaults = this.lookup(stateName)?.params ?? {};
     const navId = (this.history.state as EntryState | null)?.navId;
     const passed = navId !== undefined ? this.params.get(navId) : undefined;
     const result: Record<string, unknown> = { ...defaults };
     for (const key of Object.keys(defaults)) {
       if (passed && key in passed && passed[key] !== undefined) result[key] = passed[key];
     }
-    return result;
+    // The one place parameters meet their types: go() accepted only what StateParams allows.
+    return result as ScreenParams<S>;
   }
 }

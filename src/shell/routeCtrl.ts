@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/ports.ts';
 import { parseStoredLogin } from '../auth/loginRecord.ts';
 import { USER_KEY } from '../auth/appAuth.ts';
 import type { Nav } from './navigator.ts';
+import { State } from './states.ts';
 
 export interface ConnectionCheck {
   checkConnection(): Promise<void>;
@@ -22,15 +23,15 @@ export class RouteCtrl {
     try {
       await api.checkConnection();
     } catch {
-      nav.go('error');
+      nav.go(State.error);
       return;
     }
     // Read straight from the store: the check must not depend on what memory holds.
     const stored = parseStoredLogin(await store.get(USER_KEY));
-    nav.go(stored ? 'app.userDashboard' : 'app.appLogin');
+    nav.go(stored ? State.userDashboard : State.appLogin);
   }
 
   reconnect(): void {
-    this.deps.nav.go('app.appLogin');
+    this.deps.nav.go(State.appLogin);
   }
 }

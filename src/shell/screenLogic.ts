@@ -10,11 +10,21 @@ export interface ScreenOptions {
 }
 
 /**
+ * A screen's logic as its view holds it: its own state deeply reactive, so the view follows every
+ * change. What it was handed is left as it came: the navigator, the services and the platform
+ * ports are raw from where they are made (a proxy would unwrap the router's refs), and the Ui and
+ * the photo uploader are the one reactive object each that the whole app shares.
+ */
+export function screenState<T extends object>(logic: T): T {
+  return reactive(logic) as T;
+}
+
+/**
  * Screens that are not kept build their logic anew on every entry, going back included, and run
  * it; kept screens build and run it once and are shown as they were left.
  */
 export function useScreenLogic<T extends object & ScreenLogic>(make: () => T, options: ScreenOptions): ShallowRef<T> {
-  const build = () => reactive(make()) as T;
+  const build = () => screenState(make());
   const screen = shallowRef(build()) as ShallowRef<T>;
   if (options.kept) {
     onMounted(() => void screen.value.enter?.());

@@ -1,105 +1,195 @@
 import type { Component } from 'vue';
+import type { UserRecord } from '../auth/loginRecord.ts';
+import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { CalendarSettings } from '../calendar/calendarSettingCtrl.ts';
+import type { Message } from '../messages/messagesService.ts';
+import type { ProfileRecord } from '../profile/profileRecord.ts';
+import type { Expense, Timesheet } from '../timesheets/timesheetRecord.ts';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
-export interface StateDef {
-  name: string;
-  /** The URL of the state; children of the frame sit under "/app". */
+/** What the dashboard hands each profile editor: the very record it holds, and whether it loaded. */
+type EditorParams = {
+  userDetail: ProfileRecord;
+  profileLoaded: boolean;
+};
+
+/** What the sign-in hub hands each of its three steps. */
+type StepParams = {
+  userDetails: UserRecord | null;
+  jobDetails: JobSchedule;
+};
+
+/**
+ * Every state by name, with the parameters a navigation to it passes (undefined: it takes none).
+ * An optional parameter may be left out; the screen then reads its default.
+ */
+export interface StateParams {
+  router: undefined;
+  error: undefined;
+  'app.appLogin': undefined;
+  'app.userDashboard': undefined;
+  'app.userAbout': EditorParams;
+  'app.userResAddress': EditorParams;
+  'app.userMailingAddress': EditorParams;
+  'app.userAvailability': EditorParams;
+  'app.userphotos': undefined;
+  'app.uplaodphotos': undefined;
+  'app.traits': EditorParams;
+  'app.userDashboardSetting': undefined;
+  'app.calendar': undefined;
+  'app.calendarSetting': { calendarSettings: CalendarSettings; date: boolean };
+  'app.invoices': undefined;
+  'app.timesheet': undefined;
+  'app.expense': { timesheet: Timesheet };
+  /** Without an expense the screen adds a new one; without a timesheet it falls back. */
+  'app.addexpense': { timesheet: Timesheet | null; expense?: Expense };
+  'app.details': { timesheet: Timesheet };
+  'app.rejected': undefined;
+  'app.approved': undefined;
+  'app.payout': undefined;
+  'app.shiftsignin': undefined;
+  'app.shiftsigninbook': StepParams;
+  'app.shiftsigninstandup': StepParams;
+  'app.shiftsignout': StepParams;
+  'app.documents': undefined;
+  'app.viewdocument': { jobdetailsid: number | string };
+  'app.messages': undefined;
+  'app.viewmessage': { msg: Message };
+  'app.photoOutbox': undefined;
+}
+
+export type StateName = keyof StateParams;
+
+/** The arguments after the state name: the parameters, for a state that takes any. */
+export type GoArgs<S extends StateName> = StateParams[S] extends undefined ? [] : [params: StateParams[S]];
+
+/** The states a navigation reaches with exactly these parameters (undefined: with none). */
+export type StatesTaking<P> = {
+  [S in StateName]: [StateParams[S]] extends [P] ? ([P] extends [StateParams[S]] ? S : never) : never;
+}[StateName];
+
+/** Each parameter's value when a navigation did not pass it (a reloaded page passes none). */
+type ParamDefaults<S extends StateName> = {
+  [P in keyof NonNullable<StateParams[S]>]-?: Exclude<NonNullable<StateParams[S]>[P], undefined> | null;
+};
+
+interface Row<S extends StateName> {
   url: string;
-  /** Navigation parameters the screen reads, with their defaults (null unless given). */
-  params: Record<string, unknown>;
-  /** Kept screens are shown as they were left when the user goes back to them. */
-  cached: boolean;
-  inFrame: boolean;
   /**
    * Null while the screen is still to be built: such a state leads where an unknown URL leads.
    * 'bundled': the screen comes with start-up (handed to the router by main.ts).
    */
   screen: ScreenLoader | 'bundled' | null;
+  /** Every parameter the screen reads, with its default; absent when the state takes none. */
+  params: StateParams[S] extends undefined ? undefined : ParamDefaults<S>;
+  /** Outside the frame; such screens are kept, shown as they were left when the user goes back. */
+  outside?: true;
 }
 
-const FRAME_URL = '/app';
+const editor = { userDetail: null, profileLoaded: null } as const satisfies ParamDefaults<'app.userAbout'>;
+const step = { userDetails: null, jobDetails: null } as const satisfies ParamDefaults<'app.shiftsigninbook'>;
 
-type Row = [
-  name: string,
-  url: string,
-  params: string[],
-  screen: ScreenLoader | 'bundled' | null,
-  defaults?: Record<string, unknown>,
-];
-
-const frameChildren: Row[] = [
+/** Every screen of the app, in the order the router lists them; children of the frame sit under "/app". */
+const table = {
+  router: { url: '/router', screen: () => import('./RouterPage.vue'), params: undefined, outside: true },
+  error: { url: '/error', screen: () => import('./ErrorPage.vue'), params: undefined, outside: true },
   // The first screen of everyone not logged in.
-  ['app.appLogin', '/appLogin', [], 'bundled'],
-  ['app.userDashboard', '/userDashboard', [], () => import('../profile/UserDashboardPage.vue')],
-  ['app.userAbout', '/userAbout', ['userDetail', 'profileLoaded'], () => import('../profile/AboutPage.vue')],
-  ['app.userResAddress', '/userResAddress', ['userDetail', 'profileLoaded'], () => import('../profile/ResidentialAddressPage.vue')],
-  ['app.userMailingAddress', '/userMailingAddress', ['userDetail', 'profileLoaded'], () => import('../profile/MailingAddressPage.vue')],
-  ['app.userAvailability', '/userAvailability', ['userDetail', 'profileLoaded'], () => import('../profile/AvailabilityPage.vue')],
-  ['app.userphotos', '/userphotos', [], () => import('../profile/PhotosPage.vue')],
-  ['app.uplaodphotos', '/uploadphotos', [], () => import('../profile/UploadPhotosPage.vue')],
-  ['app.traits', '/traits', ['userDetail', 'profileLoaded'], () => import('../profile/TraitsPage.vue')],
-  ['app.userDashboardSetting', '/userDashboardSetting', [], () => import('../profile/SchedulesPage.vue')],
-  ['app.calendar', '/calendar', [], () => import('../calendar/CalendarPage.vue')],
-  [
-    'app.calendarSetting',
-    '/calendarSetting',
-    ['calendarSettings', 'date'],
-    () => import('../calendar/CalendarSettingPage.vue'),
-    { date: false },
-  ],
-  ['app.invoices', '/invoices', [], () => import('../timesheets/InvoicesPage.vue')],
-  ['app.timesheet', '/timesheet', [], () => import('../timesheets/TimesheetListPage.vue')],
-  ['app.expense', '/expense', ['timesheet'], () => import('../timesheets/ExpensePage.vue')],
-  ['app.addexpense', '/addexpense', ['timesheet', 'expense'], () => import('../timesheets/AddExpensePage.vue')],
-  ['app.details', '/details', ['timesheet'], () => import('../timesheets/DetailsPage.vue')],
-  ['app.rejected', '/rejected', [], () => import('../timesheets/RejectedListPage.vue')],
-  ['app.approved', '/approved', [], () => import('../timesheets/ApprovedListPage.vue')],
-  ['app.payout', '/payout', [], () => import('../timesheets/PayoutPage.vue')],
-  ['app.shiftsignin', '/shiftsignin', [], () => import('../attendance/ShiftSigninPage.vue')],
-  ['app.shiftsigninbook', '/shiftsigninbook', ['userDetails', 'jobDetails'], () => import('../attendance/ShiftSigninBookPage.vue')],
-  [
-    'app.shiftsigninstandup',
-    '/shiftsigninstandup',
-    ['userDetails', 'jobDetails'],
-    () => import('../attendance/ShiftSigninStandupPage.vue'),
-  ],
-  ['app.shiftsignout', '/shiftsignout', ['userDetails', 'jobDetails'], () => import('../attendance/ShiftSignoutPage.vue')],
-  ['app.documents', '/documents', [], () => import('../documents/DocumentsPage.vue')],
-  ['app.viewdocument', '/viewdocuments', ['jobdetailsid'], () => import('../documents/ViewDocumentsPage.vue')],
-  ['app.messages', '/messages', [], () => import('../messages/MessagesPage.vue')],
-  ['app.viewmessage', '/viewmessage', ['msg'], () => import('../messages/ViewMessagePage.vue')],
+  'app.appLogin': { url: '/app/appLogin', screen: 'bundled', params: undefined },
+  'app.userDashboard': { url: '/app/userDashboard', screen: () => import('../profile/UserDashboardPage.vue'), params: undefined },
+  'app.userAbout': { url: '/app/userAbout', screen: () => import('../profile/AboutPage.vue'), params: editor },
+  'app.userResAddress': { url: '/app/userResAddress', screen: () => import('../profile/ResidentialAddressPage.vue'), params: editor },
+  'app.userMailingAddress': { url: '/app/userMailingAddress', screen: () => import('../profile/MailingAddressPage.vue'), params: editor },
+  'app.userAvailability': { url: '/app/userAvailability', screen: () => import('../profile/AvailabilityPage.vue'), params: editor },
+  'app.userphotos': { url: '/app/userphotos', screen: () => import('../profile/PhotosPage.vue'), params: undefined },
+  'app.uplaodphotos': { url: '/app/uploadphotos', screen: () => import('../profile/UploadPhotosPage.vue'), params: undefined },
+  'app.traits': { url: '/app/traits', screen: () => import('../profile/TraitsPage.vue'), params: editor },
+  'app.userDashboardSetting': { url: '/app/userDashboardSetting', screen: () => import('../profile/SchedulesPage.vue'), params: undefined },
+  'app.calendar': { url: '/app/calendar', screen: () => import('../calendar/CalendarPage.vue'), params: undefined },
+  'app.calendarSetting': {
+    url: '/app/calendarSetting',
+    screen: () => import('../calendar/CalendarSettingPage.vue'),
+    params: { calendarSettings: null, date: false },
+  },
+  'app.invoices': { url: '/app/invoices', screen: () => import('../timesheets/InvoicesPage.vue'), params: undefined },
+  'app.timesheet': { url: '/app/timesheet', screen: () => import('../timesheets/TimesheetListPage.vue'), params: undefined },
+  'app.expense': { url: '/app/expense', screen: () => import('../timesheets/ExpensePage.vue'), params: { timesheet: null } },
+  'app.addexpense': {
+    url: '/app/addexpense',
+    screen: () => import('../timesheets/AddExpensePage.vue'),
+    params: { timesheet: null, expense: null },
+  },
+  'app.details': { url: '/app/details', screen: () => import('../timesheets/DetailsPage.vue'), params: { timesheet: null } },
+  'app.rejected': { url: '/app/rejected', screen: () => import('../timesheets/RejectedListPage.vue'), params: undefined },
+  'app.approved': { url: '/app/approved', screen: () => import('../timesheets/ApprovedListPage.vue'), params: undefined },
+  'app.payout': { url: '/app/payout', screen: () => import('../timesheets/PayoutPage.vue'), params: undefined },
+  'app.shiftsignin': { url: '/app/shiftsignin', screen: () => import('../attendance/ShiftSigninPage.vue'), params: undefined },
+  'app.shiftsigninbook': { url: '/app/shiftsigninbook', screen: () => import('../attendance/ShiftSigninBookPage.vue'), params: step },
+  'app.shiftsigninstandup': {
+    url: '/app/shiftsigninstandup',
+    screen: () => import('../attendance/ShiftSigninStandupPage.vue'),
+    params: step,
+  },
+  'app.shiftsignout': { url: '/app/shiftsignout', screen: () => import('../attendance/ShiftSignoutPage.vue'), params: step },
+  'app.documents': { url: '/app/documents', screen: () => import('../documents/DocumentsPage.vue'), params: undefined },
+  'app.viewdocument': {
+    url: '/app/viewdocuments',
+    screen: () => import('../documents/ViewDocumentsPage.vue'),
+    params: { jobdetailsid: null },
+  },
+  'app.messages': { url: '/app/messages', screen: () => import('../messages/MessagesPage.vue'), params: undefined },
+  'app.viewmessage': { url: '/app/viewmessage', screen: () => import('../messages/ViewMessagePage.vue'), params: { msg: null } },
   // Photos still on the device, reached from the side menu's outbox lines.
-  ['app.photoOutbox', '/photoOutbox', [], () => import('../photos/PhotoOutboxPage.vue')],
-];
+  'app.photoOutbox': { url: '/app/photoOutbox', screen: () => import('../photos/PhotoOutboxPage.vue'), params: undefined },
+} as const satisfies { [S in StateName]: Row<S> };
 
-function paramDefaults(names: string[], defaults: Record<string, unknown> = {}): Record<string, unknown> {
-  return Object.fromEntries(names.map((name) => [name, name in defaults ? defaults[name] : null]));
+type Table = typeof table;
+
+/**
+ * The parameters a screen reads: each one as passed, or its default when not passed (null unless
+ * the table gives another).
+ */
+export type ScreenParams<S extends StateName> = {
+  [P in keyof ParamDefaults<S>]: Exclude<ParamDefaults<S>[P], null> | (Table[S]['params'] extends Record<P, infer D> ? D : null);
+};
+
+type ShortName<S extends StateName> = S extends `app.${infer Short}` ? Short : S;
+
+/** The states by their short names: `State.details` is 'app.details'. Screens name states only through it. */
+export const State = Object.freeze(
+  Object.fromEntries(Object.keys(table).map((name) => [name.replace(/^app\./, ''), name])),
+) as { readonly [S in StateName as ShortName<S>]: S };
+
+export interface StateDef {
+  name: StateName;
+  /** The URL of the state; children of the frame sit under "/app". */
+  url: string;
+  /** Navigation parameters the screen reads, with their defaults (null unless given). */
+  params: Readonly<Record<string, unknown>>;
+  /** Kept screens are shown as they were left when the user goes back to them. */
+  cached: boolean;
+  inFrame: boolean;
+  screen: ScreenLoader | 'bundled' | null;
 }
+
+/** The table as the router and the navigator read it, state by state. */
+const rows: Readonly<Record<StateName, Pick<StateDef, 'url' | 'screen'> & { params?: StateDef['params']; outside?: true }>> =
+  table;
+const names = Object.keys(rows) as StateName[];
 
 /** Every screen of the app, by state name. */
-export const states: readonly StateDef[] = [
-  {
-    name: 'router',
-    url: '/router',
-    params: {},
-    cached: true,
-    inFrame: false,
-    screen: () => import('./RouterPage.vue'),
-  },
-  { name: 'error', url: '/error', params: {}, cached: true, inFrame: false, screen: () => import('./ErrorPage.vue') },
-  ...frameChildren.map(([name, url, params, screen, defaults]) => ({
-    name,
-    url: `${FRAME_URL}${url}`,
-    params: paramDefaults(params, defaults),
-    cached: false,
-    inFrame: true,
-    screen,
-  })),
-];
+export const states: readonly StateDef[] = names.map((name) => {
+  const row = rows[name];
+  const outside = row.outside === true;
+  return { name, url: row.url, params: row.params ?? {}, cached: outside, inFrame: !outside, screen: row.screen };
+});
 
-const byName = new Map(states.map((state) => [state.name, state]));
+const byName = new Map<string, StateDef>(states.map((state) => [state.name, state]));
 
 export function stateNamed(name: string): StateDef | undefined {
   return byName.get(name);
+}
+
+export function isStateName(name: unknown): name is StateName {
+  return typeof name === 'string' && byName.has(name);
 }

@@ -2,11 +2,11 @@ import type { ShallowRef } from 'vue';
 import { useAppContext, type CoreContext } from './context.ts';
 import { useScreenLogic, type ScreenLogic, type ScreenOptions } from './screenLogic.ts';
 
-/** For the screens of the start-up bundle (login, connection check): the core alone, no services. */
+/** For the screens of the start-up bundle (login, connection check): the core alone, no services, no parameters. */
 export function useCoreScreen<T extends object & ScreenLogic>(
-  build: (context: CoreContext, params: Record<string, unknown>) => T,
+  build: (context: CoreContext) => T,
   options: ScreenOptions = {},
 ): ShallowRef<T> {
   const context = useAppContext();
-  return useScreenLogic(() => build(context, context.nav.currentParams()), options);
+  return useScreenLogic(() => build(context), options);
 }

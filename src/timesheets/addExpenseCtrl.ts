@@ -7,6 +7,7 @@ import { expenseDay, receiptUrl } from './expenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { isOfficeRefusal, refusalMessage } from '../api/failure.ts';
+import { State } from '../shell/states.ts';
 
 export interface ExpenseForm {
   id?: number;
@@ -68,7 +69,7 @@ export class AddExpenseCtrl {
   async enter(): Promise<void> {
     const user = await userOrLogin(this.deps.auth, this.deps.nav);
     if (!user) return;
-    if (!this.timesheet) this.deps.nav.goRoot('app.invoices');
+    if (!this.timesheet) this.deps.nav.goRoot(State.invoices);
   }
 
   async takeImage(): Promise<void> {
@@ -168,7 +169,7 @@ export class AddExpenseCtrl {
       this.sentPhoto = null;
       ui.showToast({ title: 'Expense saved !' }, 400);
       ui.cancelSheet();
-      nav.returnTo('app.expense', { timesheet });
+      nav.returnTo(State.expense, { timesheet });
     } catch (error) {
       // The form stays as typed, so the same save can be tried again.
       const title = isOfficeRefusal(error) ? (refusalMessage(error) ?? NOT_SAVED_REFUSED) : NOT_SAVED;

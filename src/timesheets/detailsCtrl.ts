@@ -1,6 +1,7 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { expenseSum, plain, TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 /** One timesheet's money, and its submission to the office. */
 export class DetailsCtrl {
@@ -33,7 +34,7 @@ export class DetailsCtrl {
     const user = await userOrLogin(this.deps.auth, this.deps.nav);
     if (!user) return;
     // A reloaded page has lost the timesheet: start again from the timesheet dashboard.
-    if (!this.timesheet) this.deps.nav.goRoot('app.invoices');
+    if (!this.timesheet) this.deps.nav.goRoot(State.invoices);
   }
 
   async submitTimesheet(): Promise<void> {
@@ -46,9 +47,9 @@ export class DetailsCtrl {
       await invoices.createInvoice(timesheet);
       timesheet.status = TimesheetStatus.Submitted;
       ui.showToast({ title: 'Timesheet successfully submitted !' }, 400);
-      nav.returnTo('app.timesheet');
+      nav.returnTo(State.timesheet);
     } catch {
-      nav.go('router');
+      nav.go(State.router);
     } finally {
       ui.hideLoading();
       this.busy = false;

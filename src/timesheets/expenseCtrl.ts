@@ -2,6 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus, type Expense, type Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export const BAND_COLOURS = ['#0288d1', '#43a047', '#fb8c00', '#8e24aa'] as const;
 
@@ -60,14 +61,14 @@ export class ExpenseCtrl {
     if (!user) return;
     const timesheet = this.timesheet;
     if (!timesheet) {
-      nav.goRoot('app.invoices');
+      nav.goRoot(State.invoices);
       return;
     }
     ui.showLoading();
     try {
       this.expenses = (await invoices.getExpenses(timesheet.id)) ?? [];
     } catch {
-      nav.go('router');
+      nav.go(State.router);
     } finally {
       this.loaded = true;
       ui.hideLoading();
@@ -75,11 +76,11 @@ export class ExpenseCtrl {
   }
 
   add(): void {
-    this.deps.nav.go('app.addexpense', { timesheet: this.timesheet });
+    this.deps.nav.go(State.addexpense, { timesheet: this.timesheet });
   }
 
   modify(expense: Expense): void {
-    this.deps.nav.go('app.addexpense', { timesheet: this.timesheet, expense });
+    this.deps.nav.go(State.addexpense, { timesheet: this.timesheet, expense });
   }
 
   deleteExpense(expense: Expense): void {

@@ -4,6 +4,7 @@ import type { Ui } from '../shell/ui.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import { TimesheetStatus } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State, type StatesTaking } from '../shell/states.ts';
 
 export interface TimesheetDeps {
   auth: Session;
@@ -16,7 +17,7 @@ export interface DashboardRow {
   icon: 'clipboard' | 'thumbsUp' | 'thumbsDown' | 'cash';
   header: string;
   detail: string;
-  state: string;
+  state: StatesTaking<undefined>;
 }
 
 /** The timesheet dashboard: how many wait, are approved and are rejected. */
@@ -29,10 +30,10 @@ export class InvoiceCtrl {
 
   get rows(): DashboardRow[] {
     return [
-      { icon: 'clipboard', header: `Timesheets ${this.waiting}`, detail: 'Send Timesheets to get paid.', state: 'app.timesheet' },
-      { icon: 'thumbsUp', header: `Approved Timesheets ${this.approved}`, detail: 'View your approved timesheets.', state: 'app.approved' },
-      { icon: 'thumbsDown', header: `Rejected Timesheets ${this.rejected}`, detail: 'Timesheets need your attention.', state: 'app.rejected' },
-      { icon: 'cash', header: 'Total Payout', detail: 'View expected total payout.', state: 'app.payout' },
+      { icon: 'clipboard', header: `Timesheets ${this.waiting}`, detail: 'Send Timesheets to get paid.', state: State.timesheet },
+      { icon: 'thumbsUp', header: `Approved Timesheets ${this.approved}`, detail: 'View your approved timesheets.', state: State.approved },
+      { icon: 'thumbsDown', header: `Rejected Timesheets ${this.rejected}`, detail: 'Timesheets need your attention.', state: State.rejected },
+      { icon: 'cash', header: 'Total Payout', detail: 'View expected total payout.', state: State.payout },
     ];
   }
 

@@ -1,6 +1,7 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 /** The week's pay: the paid timesheets' totals and their expenses. */
 export class PayoutCtrl {
@@ -35,7 +36,7 @@ export class PayoutCtrl {
       }
       this.totalPayout = this.payout + this.expenses;
     } catch {
-      nav.go('router');
+      nav.go(State.router);
     } finally {
       ui.hideLoading();
     }

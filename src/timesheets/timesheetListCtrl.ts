@@ -3,6 +3,7 @@ import type { Anchor } from '../shell/ui.ts';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { State } from '../shell/states.ts';
 
 export interface ListKind {
   status: number;
@@ -76,7 +77,7 @@ export class TimesheetListCtrl {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, this.kind.status);
       this.rows = sortBySchedule(answer?.invoices ?? []);
     } catch {
-      if (this.kind.failureToRouter) nav.go('router');
+      if (this.kind.failureToRouter) nav.go(State.router);
     } finally {
       this.loaded = true;
       ui.hideLoading();
@@ -99,8 +100,8 @@ export class TimesheetListCtrl {
     this.deps.ui.showDropdown(
       anchor,
       [
-        { text: 'Details', handler: () => this.deps.nav.go('app.details', { timesheet }) },
-        { text: 'Expenses', handler: () => this.deps.nav.go('app.expense', { timesheet }) },
+        { text: 'Details', handler: () => this.deps.nav.go(State.details, { timesheet }) },
+        { text: 'Expenses', handler: () => this.deps.nav.go(State.expense, { timesheet }) },
       ],
       viewportWidth,
     );
