@@ -2,6 +2,11 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+const bareStateName = [
+  { selector: 'Literal[value=/^app\\./]', message: 'Name the state through State from src/shell/states.ts.' },
+  { selector: 'TemplateElement[value.raw=/^app\\./]', message: 'Name the state through State from src/shell/states.ts.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'e2e/screens/', 'android/', 'ios/', 'bench/.out/', '.native-tools/'] },
   ...tseslint.configs.recommended,
@@ -20,6 +25,15 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    // A state is named only through the state table, so a misspelt one does not compile.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/shell/states.ts', '**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...bareStateName],
+      'vue/no-restricted-syntax': ['error', ...bareStateName],
     },
   },
 );

@@ -41,8 +41,8 @@ export type AppContext = CoreContext & Services;
 
 /**
  * The core as the screens get it. Screen logic is deeply reactive and holds these parts, so each is
- * marked raw here, once: through a proxy the navigator would read the router's current route as an
- * unwrapped ref. The Ui comes reactive already (its view renders it) and is handed on as it is.
+ * marked raw here, once, so no proxy stands between a screen and the network or the device. The Ui
+ * comes reactive already (its view renders it) and is handed on as it is.
  */
 export function coreContext({ config, platform, ui, nav, api, auth }: Omit<CoreContext, 'frame'>): CoreContext {
   for (const port of Object.values(platform)) markRaw(port);
@@ -50,7 +50,8 @@ export function coreContext({ config, platform, ui, nav, api, auth }: Omit<CoreC
     config,
     platform: markRaw(platform),
     ui,
-    nav: markRaw(nav),
+    // Raw already: every navigator marks itself.
+    nav,
     api: markRaw(api),
     auth: markRaw(auth),
     frame: shallowReactive<CoreContext['frame']>({ ctrl: null }),

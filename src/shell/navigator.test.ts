@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { Navigator, type IonNavManager } from './navigator.ts';
-import { stateNamed, states, type StateName } from './states.ts';
+import { State, stateNamed, states, type StateName } from './states.ts';
+import { screenState } from './screenLogic.ts';
+import { MenuCtrl } from './menuCtrl.ts';
+import { Ui } from './ui.ts';
+import { FakeApp } from '../platform/testing/fakes.ts';
+import type { Session } from '../auth/appAuth.ts';
+import type { Timesheet } from '../timesheets/timesheetRecord.ts';
 
 // Every state as if its screen were built, except the calendar.
 const builtScreen = async () => ({ default: {} });
@@ -100,5 +106,118 @@ describe('navigation', () => {
     const onStart = setup('/app/userDashboard', 'app.userDashboard');
     onStart.nav.goRoot('app.calendar');
     expect(onStart.navigations).toEqual([]);
+  });
+});
+
+describe('what the types refuse', () => {
+  const sheet = { id: 7 } as Timesheet;
+
+  // Each call below does not compile; from untyped code it still reaches the navigator, which
+  // reads only the parameters of its own state.
+  it.each<[string, (nav: Navigator) => void, StateName, object]>([
+    [
+      'a required parameter left out: the screen reads null',
+      (nav) =>
+        // @ts-expect-error the details screen needs its timesheet
+        nav.go(State.details),
+      State.details,
+      { timesheet: null },
+    ],
+    [
+      'a misspelt parameter: not carried',
+      (nav) =>
+        // @ts-expect-error timesheets is no parameter of the details screen
+        nav.go(State.details, { timesheets: sheet }),
+      State.details,
+      { timesheet: null },
+    ],
+    [
+      'parameters for a state that takes none: not carried',
+      (nav) =>
+        // @ts-expect-error the message list takes no parameters
+        nav.go(State.messages, { msg: { id: 1 } }),
+      State.messages,
+      {},
+    ],
+    [
+      'a parameter of the wrong kind: carried as passed, the types alone keep it out',
+      (nav) =>
+        // @ts-expect-error date is true or false
+        nav.go(State.calendarSetting, { calendarSettings: null, date: 'yes' }),
+      State.calendarSetting,
+      { calendarSettings: null, date: 'yes' },
+    ],
+  ])('%s', (_rule, navigate, state, expected) => {
+    const { nav, arrive } = setup();
+    navigate(nav);
+    arrive(state);
+    expect(nav.currentParams(state)).toEqual(expected);
+  });
+
+  it('an unknown state does not compile, and leads to the start page (nowhere once it is shown)', () => {
+    const { nav, navigations } = setup('/app/messages', 'app.messages');
+    // @ts-expect-error no such state
+    nav.go('app.detials', { timesheet: sheet });
+    // @ts-expect-error no such state
+    nav.goRoot('app.nowhere');
+    expect(navigations.map((n) => n.location.path)).toEqual(['/app/userDashboard']);
+  });
+
+  it('a screen reads its own parameters, typed, with their defaults', () => {
+    const { nav, arrive } = setup();
+    nav.go(State.details, { timesheet: sheet });
+    arrive(State.details);
+    const read = nav.currentParams(State.details);
+    expectTypeOf(read).toEqualTypeOf<{ timesheet: Timesheet | null }>();
+    expectTypeOf(nav.currentParams(State.calendarSetting).date).toEqualTypeOf<boolean>();
+    // @ts-expect-error the details screen has no expense
+    expect(read.expense).toBeUndefined();
+    expect(read.timesheet).toBe(sheet);
+  });
+
+  it('the state names are the table’s own', () => {
+    expect(Object.values(State).sort()).toEqual(states.map((state) => state.name).sort());
+    expect([State.details, State.router, State.uplaodphotos]).toEqual(['app.details', 'router', 'app.uplaodphotos']);
+  });
+});
+
+describe('screen logic holds the navigator raw', () => {
+  const sheet = { id: 7 } as Timesheet;
+
+  // Through a proxy the router's current route reads as an unwrapped ref, and every call that asks
+  // which screen is shown (or meets an unknown state) fails.
+  it('every method works through the logic as its view wraps it, an unknown state included', () => {
+    const s = setup('/app/userDashboard', 'app.userDashboard', true);
+    const screen = screenState({ shown: 0, deps: { nav: s.nav } });
+    const { nav } = screen.deps;
+    expect(nav).toBe(s.nav);
+    expect(nav.currentState()).toBe('app.userDashboard');
+    nav.go(State.details, { timesheet: sheet });
+    s.arrive(State.details);
+    expect(nav.currentParams(State.details).timesheet).toBe(sheet);
+    expect(nav.canGoBack()).toBe(true);
+    nav.back();
+    nav.returnTo(State.timesheet);
+    nav.goRoot(State.messages);
+    (nav.go as (state: string) => void)('app.nowhere');
+    expect(s.backs()).toBe(1);
+    expect(s.navigations.map((n) => n.location.path)).toEqual(['/app/details', '/app/timesheet', '/app/messages', '/app/userDashboard']);
+  });
+
+  it('the side menu, wrapped as a screen, leaves the shown screen alone and goes where asked', async () => {
+    const s = setup('/app/messages', 'app.messages', true);
+    const closes: string[] = [];
+    const menu = { isOpen: async () => false, open: async () => undefined, close: async () => void closes.push('close') };
+    const overlays = { hideDropdown: async () => false, hideSelection: async () => false };
+    const auth = { logout: async () => undefined } as unknown as Session;
+    const deps = { menu, overlays, nav: s.nav, auth, ui: new Ui(), app: new FakeApp(), isAndroid: () => true, resetSignin: () => undefined };
+    const frame = screenState(new MenuCtrl(deps));
+    await frame.navigateTo(State.messages);
+    expect(s.navigations).toEqual([]);
+    await frame.navigateTo(State.documents);
+    await frame.onBackButton();
+    await frame.logout();
+    expect(s.navigations.map((n) => n.location.path)).toEqual(['/app/documents', '/app/appLogin']);
+    expect([s.backs(), closes.length]).toEqual([1, 3]);
   });
 });
