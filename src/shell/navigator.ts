@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
 import type { Router } from 'vue-router';
 import type { AnimationBuilder } from '@ionic/vue';
-import { stateNamed, type GoArgs, type ScreenParams, type StateDef, type StateName } from './states.ts';
+import { stateNamed, type StateDef } from './screens.ts';
+import type { GoArgs, ScreenParams, StateName } from './states.ts';
 
 /** What screen logic may do with navigation. */
 export interface Nav {

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { states } from './states.ts';
+import { states } from './screens.ts';
 
 function bundledScreen(bundled: Record<string, Component>, name: string): Component {
   const screen = bundled[name];

@@ -1,12 +1,9 @@
-import type { Component } from 'vue';
 import type { UserRecord } from '../auth/loginRecord.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { CalendarSettings } from '../calendar/calendarSettingCtrl.ts';
 import type { Message } from '../messages/messagesService.ts';
 import type { ProfileRecord } from '../profile/profileRecord.ts';
 import type { Expense, Timesheet } from '../timesheets/timesheetRecord.ts';
-
-export type ScreenLoader = () => Promise<{ default: Component }>;
 
 /** What the dashboard hands each profile editor: the very record it holds, and whether it loaded. */
 type EditorParams = {
@@ -76,12 +73,7 @@ type ParamDefaults<S extends StateName> = {
 
 interface Row<S extends StateName> {
   url: string;
-  /**
-   * Null while the screen is still to be built: such a state leads where an unknown URL leads.
-   * 'bundled': the screen comes with start-up (handed to the router by main.ts).
-   */
-  screen: ScreenLoader | 'bundled' | null;
-  /** Every parameter the screen reads, with its default; absent when the state takes none. */
+  /** Every parameter the screen reads, with its default; undefined when the state takes none. */
   params: StateParams[S] extends undefined ? undefined : ParamDefaults<S>;
   /** Outside the frame; such screens are kept, shown as they were left when the user goes back. */
   outside?: true;
@@ -90,57 +82,45 @@ interface Row<S extends StateName> {
 const editor = { userDetail: null, profileLoaded: null } as const satisfies ParamDefaults<'app.userAbout'>;
 const step = { userDetails: null, jobDetails: null } as const satisfies ParamDefaults<'app.shiftsigninbook'>;
 
-/** Every screen of the app, in the order the router lists them; children of the frame sit under "/app". */
+/**
+ * Every state, in the order the router lists them; children of the frame sit under "/app". Which
+ * screen each one shows is in screens.ts, so that the settings (and the build, which reads them)
+ * can name states without loading any screen.
+ */
 const table = {
-  router: { url: '/router', screen: () => import('./RouterPage.vue'), params: undefined, outside: true },
-  error: { url: '/error', screen: () => import('./ErrorPage.vue'), params: undefined, outside: true },
+  router: { url: '/router', params: undefined, outside: true },
+  error: { url: '/error', params: undefined, outside: true },
   // The first screen of everyone not logged in.
-  'app.appLogin': { url: '/app/appLogin', screen: 'bundled', params: undefined },
-  'app.userDashboard': { url: '/app/userDashboard', screen: () => import('../profile/UserDashboardPage.vue'), params: undefined },
-  'app.userAbout': { url: '/app/userAbout', screen: () => import('../profile/AboutPage.vue'), params: editor },
-  'app.userResAddress': { url: '/app/userResAddress', screen: () => import('../profile/ResidentialAddressPage.vue'), params: editor },
-  'app.userMailingAddress': { url: '/app/userMailingAddress', screen: () => import('../profile/MailingAddressPage.vue'), params: editor },
-  'app.userAvailability': { url: '/app/userAvailability', screen: () => import('../profile/AvailabilityPage.vue'), params: editor },
-  'app.userphotos': { url: '/app/userphotos', screen: () => import('../profile/PhotosPage.vue'), params: undefined },
-  'app.uplaodphotos': { url: '/app/uploadphotos', screen: () => import('../profile/UploadPhotosPage.vue'), params: undefined },
-  'app.traits': { url: '/app/traits', screen: () => import('../profile/TraitsPage.vue'), params: editor },
-  'app.userDashboardSetting': { url: '/app/userDashboardSetting', screen: () => import('../profile/SchedulesPage.vue'), params: undefined },
-  'app.calendar': { url: '/app/calendar', screen: () => import('../calendar/CalendarPage.vue'), params: undefined },
-  'app.calendarSetting': {
-    url: '/app/calendarSetting',
-    screen: () => import('../calendar/CalendarSettingPage.vue'),
-    params: { calendarSettings: null, date: false },
-  },
-  'app.invoices': { url: '/app/invoices', screen: () => import('../timesheets/InvoicesPage.vue'), params: undefined },
-  'app.timesheet': { url: '/app/timesheet', screen: () => import('../timesheets/TimesheetListPage.vue'), params: undefined },
-  'app.expense': { url: '/app/expense', screen: () => import('../timesheets/ExpensePage.vue'), params: { timesheet: null } },
-  'app.addexpense': {
-    url: '/app/addexpense',
-    screen: () => import('../timesheets/AddExpensePage.vue'),
-    params: { timesheet: null, expense: null },
-  },
-  'app.details': { url: '/app/details', screen: () => import('../timesheets/DetailsPage.vue'), params: { timesheet: null } },
-  'app.rejected': { url: '/app/rejected', screen: () => import('../timesheets/RejectedListPage.vue'), params: undefined },
-  'app.approved': { url: '/app/approved', screen: () => import('../timesheets/ApprovedListPage.vue'), params: undefined },
-  'app.payout': { url: '/app/payout', screen: () => import('../timesheets/PayoutPage.vue'), params: undefined },
-  'app.shiftsignin': { url: '/app/shiftsignin', screen: () => import('../attendance/ShiftSigninPage.vue'), params: undefined },
-  'app.shiftsigninbook': { url: '/app/shiftsigninbook', screen: () => import('../attendance/ShiftSigninBookPage.vue'), params: step },
-  'app.shiftsigninstandup': {
-    url: '/app/shiftsigninstandup',
-    screen: () => import('../attendance/ShiftSigninStandupPage.vue'),
-    params: step,
-  },
-  'app.shiftsignout': { url: '/app/shiftsignout', screen: () => import('../attendance/ShiftSignoutPage.vue'), params: step },
-  'app.documents': { url: '/app/documents', screen: () => import('../documents/DocumentsPage.vue'), params: undefined },
-  'app.viewdocument': {
-    url: '/app/viewdocuments',
-    screen: () => import('../documents/ViewDocumentsPage.vue'),
-    params: { jobdetailsid: null },
-  },
-  'app.messages': { url: '/app/messages', screen: () => import('../messages/MessagesPage.vue'), params: undefined },
-  'app.viewmessage': { url: '/app/viewmessage', screen: () => import('../messages/ViewMessagePage.vue'), params: { msg: null } },
+  'app.appLogin': { url: '/app/appLogin', params: undefined },
+  'app.userDashboard': { url: '/app/userDashboard', params: undefined },
+  'app.userAbout': { url: '/app/userAbout', params: editor },
+  'app.userResAddress': { url: '/app/userResAddress', params: editor },
+  'app.userMailingAddress': { url: '/app/userMailingAddress', params: editor },
+  'app.userAvailability': { url: '/app/userAvailability', params: editor },
+  'app.userphotos': { url: '/app/userphotos', params: undefined },
+  'app.uplaodphotos': { url: '/app/uploadphotos', params: undefined },
+  'app.traits': { url: '/app/traits', params: editor },
+  'app.userDashboardSetting': { url: '/app/userDashboardSetting', params: undefined },
+  'app.calendar': { url: '/app/calendar', params: undefined },
+  'app.calendarSetting': { url: '/app/calendarSetting', params: { calendarSettings: null, date: false } },
+  'app.invoices': { url: '/app/invoices', params: undefined },
+  'app.timesheet': { url: '/app/timesheet', params: undefined },
+  'app.expense': { url: '/app/expense', params: { timesheet: null } },
+  'app.addexpense': { url: '/app/addexpense', params: { timesheet: null, expense: null } },
+  'app.details': { url: '/app/details', params: { timesheet: null } },
+  'app.rejected': { url: '/app/rejected', params: undefined },
+  'app.approved': { url: '/app/approved', params: undefined },
+  'app.payout': { url: '/app/payout', params: undefined },
+  'app.shiftsignin': { url: '/app/shiftsignin', params: undefined },
+  'app.shiftsigninbook': { url: '/app/shiftsigninbook', params: step },
+  'app.shiftsigninstandup': { url: '/app/shiftsigninstandup', params: step },
+  'app.shiftsignout': { url: '/app/shiftsignout', params: step },
+  'app.documents': { url: '/app/documents', params: undefined },
+  'app.viewdocument': { url: '/app/viewdocuments', params: { jobdetailsid: null } },
+  'app.messages': { url: '/app/messages', params: undefined },
+  'app.viewmessage': { url: '/app/viewmessage', params: { msg: null } },
   // Photos still on the device, reached from the side menu's outbox lines.
-  'app.photoOutbox': { url: '/app/photoOutbox', screen: () => import('../photos/PhotoOutboxPage.vue'), params: undefined },
+  'app.photoOutbox': { url: '/app/photoOutbox', params: undefined },
 } as const satisfies { [S in StateName]: Row<S> };
 
 type Table = typeof table;
@@ -160,7 +140,7 @@ export const State = Object.freeze(
   Object.fromEntries(Object.keys(table).map((name) => [name.replace(/^app\./, ''), name])),
 ) as { readonly [S in StateName as ShortName<S>]: S };
 
-export interface StateDef {
+export interface StateEntry {
   name: StateName;
   /** The URL of the state; children of the frame sit under "/app". */
   url: string;
@@ -169,27 +149,14 @@ export interface StateDef {
   /** Kept screens are shown as they were left when the user goes back to them. */
   cached: boolean;
   inFrame: boolean;
-  screen: ScreenLoader | 'bundled' | null;
 }
 
 /** The table as the router and the navigator read it, state by state. */
-const rows: Readonly<Record<StateName, Pick<StateDef, 'url' | 'screen'> & { params?: StateDef['params']; outside?: true }>> =
-  table;
-const names = Object.keys(rows) as StateName[];
+const rows: Readonly<Record<StateName, { url: string; params?: StateEntry['params']; outside?: true }>> = table;
 
-/** Every screen of the app, by state name. */
-export const states: readonly StateDef[] = names.map((name) => {
+/** Every state of the app, in the table's order. */
+export const stateEntries: readonly StateEntry[] = (Object.keys(rows) as StateName[]).map((name) => {
   const row = rows[name];
   const outside = row.outside === true;
-  return { name, url: row.url, params: row.params ?? {}, cached: outside, inFrame: !outside, screen: row.screen };
+  return { name, url: row.url, params: row.params ?? {}, cached: outside, inFrame: !outside };
 });
-
-const byName = new Map<string, StateDef>(states.map((state) => [state.name, state]));
-
-export function stateNamed(name: string): StateDef | undefined {
-  return byName.get(name);
-}
-
-export function isStateName(name: unknown): name is StateName {
-  return typeof name === 'string' && byName.has(name);
-}
