@@ -2,7 +2,7 @@ import { Paths } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
-import { bodyFields, nothingToChange, pathId } from '../fields.ts';
+import { bodyFields, invalidField, nothingToChange, pathId } from '../fields.ts';
 import { ownedRecords } from '../owned.ts';
 import { findMessage, listMessagesAfter } from './jobmessages.ts';
 
@@ -23,7 +23,7 @@ function readReadFlag(body: unknown): 0 | 1 {
   const read = fields.read;
   if (read === 1 || read === true) return 1;
   if (read === 0 || read === false) return 0;
-  throw badRequest('read must be 0 or 1', 'INVALID_FIELD');
+  throw invalidField('read', '0 or 1');
 }
 
 export const registerMessageRoutes: RegisterRoutes = (api, ctx) => {

@@ -4,7 +4,7 @@ import { currentUserId } from '../auth.ts';
 import { isSafeFileName } from '../containers.ts';
 import { collectionPaths, type RegisterRoutes } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
-import { bodyFields, readId, requireFields, requireNoId, requireOwner } from '../fields.ts';
+import { bodyFields, invalidField, readId, requireFields, requireNoId, requireOwner } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { ownedRecords } from '../owned.ts';
 import { spendQuota } from '../quotas.ts';
@@ -13,12 +13,12 @@ import { findAttachment, insertAttachment, listAttachments } from './userattachm
 
 function readProfileFlag(value: unknown): 0 | 1 {
   if (value === 0 || value === 1) return value;
-  throw badRequest('isprofilephoto must be 0 or 1', 'INVALID_FIELD');
+  throw invalidField('isprofilephoto', '0 or 1');
 }
 
 function readPath(value: unknown): string {
   // A name inside the ambphotos container only, so a record can never point at another file.
-  if (typeof value !== 'string' || !isSafeFileName(value)) throw badRequest('path must be a plain file name', 'INVALID_FIELD');
+  if (typeof value !== 'string' || !isSafeFileName(value)) throw invalidField('path', 'a plain file name');
   return value;
 }
 

@@ -1,8 +1,8 @@
 import { DAYS, Paths, type AvailabilityRecord } from '../../src/contract/index.ts';
 import { currentUserId, requireSelf } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
-import { badRequest, notFound } from '../errors.ts';
-import { bodyFields, readChoice, requireFields, requireNoId, requireOwner } from '../fields.ts';
+import { notFound } from '../errors.ts';
+import { bodyFields, invalidField, readChoice, requireFields, requireNoId, requireOwner } from '../fields.ts';
 import { ownedRecords } from '../owned.ts';
 import { spendQuota } from '../quotas.ts';
 import { findAvailability, insertAvailability } from './useravailabilities.ts';
@@ -19,7 +19,7 @@ type Values = Partial<Pick<AvailabilityRecord, (typeof FIELDS)[number]>>;
 function readFlag(field: string, value: unknown): number {
   if (value === true || value === 1) return 1;
   if (value === false || value === 0) return 0;
-  throw badRequest(`${field} must be 0, 1, true or false`, 'INVALID_FIELD');
+  throw invalidField(field, '0, 1, true or false');
 }
 
 function readValues(fields: Record<string, unknown>): Values {
@@ -37,7 +37,7 @@ function readValues(fields: Record<string, unknown>): Values {
         break;
       case 'order':
         if (value !== null && !(Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 6)) {
-          throw badRequest('order must be a whole number from 0 to 6, or null', 'INVALID_FIELD');
+          throw invalidField('order', 'a whole number from 0 to 6, or null');
         }
         values.order = value as number | null;
         break;

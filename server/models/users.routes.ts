@@ -3,7 +3,7 @@ import { Paths } from '../../src/contract/index.ts';
 import { currentUserId, issueToken, requireSelf, revokeToken, verifyPassword } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
-import { isCalendarDate, readText, requireSameId } from '../fields.ts';
+import { invalidField, isCalendarDate, readText, requireSameId } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { dummyHash } from '../passwords.ts';
 import { listAttachments } from './userattachments.ts';
@@ -34,7 +34,7 @@ function readProfile(fields: Record<string, unknown>): ProfileChange {
         // The date picker clears to empty text; stored as no date.
         if (value === null || value === '') values.dob = null;
         else if (typeof value === 'string' && isCalendarDate(value)) values.dob = value;
-        else throw badRequest('dob must be a calendar date, YYYY-MM-DD, or empty', 'INVALID_FIELD');
+        else throw invalidField('dob', 'a calendar date, YYYY-MM-DD, or empty');
         break;
       case 'phone':
       case 'gender':

@@ -1,8 +1,8 @@
 import { Paths, type TraitRecord } from '../../src/contract/index.ts';
 import { currentUserId, requireSelf } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
-import { HttpError, badRequest, notFound } from '../errors.ts';
-import { bodyFields, readText, requireNoId, requireOwner } from '../fields.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { bodyFields, invalidField, readText, requireNoId, requireOwner } from '../fields.ts';
 import { ownedRecords } from '../owned.ts';
 import { spendQuota } from '../quotas.ts';
 import { findTrait, findTraitById, insertTrait } from './usertraits.ts';
@@ -27,7 +27,7 @@ function readValues(fields: Record<string, unknown>): Values {
       case 'height':
         // A new record starts at 0 and may be saved unchanged.
         if (value !== null && !(isNumber(value) && value >= 0 && value < MAX_HEIGHT_CM)) {
-          throw badRequest(`height must be centimetres from 0 to below ${MAX_HEIGHT_CM}, or null`, 'INVALID_FIELD');
+          throw invalidField('height', `centimetres from 0 to below ${MAX_HEIGHT_CM}, or null`);
         }
         values.height = value;
         break;
@@ -36,7 +36,7 @@ function readValues(fields: Record<string, unknown>): Values {
       case 'shoesize':
         // Sizes are codes and numbers (0 until chosen); the app matches them to its options by value.
         if (value === null || (isNumber(value) && value >= 0 && value < 100)) values[field] = value;
-        else throw badRequest(`${field} must be a size number, or null`, 'INVALID_FIELD');
+        else throw invalidField(field, 'a size number, or null');
         break;
       case 'haircolour':
       case 'eyecolour':
