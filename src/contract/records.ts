@@ -130,7 +130,7 @@ export interface JobSchedule {
   postcode: string;
 }
 
-/** A job as an assignment embeds it. */
+/** A job as an assignment and a listed timesheet embed it. */
 export interface JobRecord {
   id: number;
   jobname: string;
@@ -206,7 +206,7 @@ export interface Expense {
 
 /** A timesheet as the list query delivers it, with the records the screens show beside it. */
 export interface Timesheet extends Invoice {
-  job: { id: number; jobname: string; jobnumber: string };
+  job: JobRecord;
   venue: { id: number; brand: string; storename: string };
   jobschedule: { id: number; scheduledate: string };
   sessiontimes: { id: number; starttime: string; endtime: string };
