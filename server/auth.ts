@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccessToken } from '../src/contract/index.ts';
 import { badRequest, forbidden, unauthorized } from './errors.ts';
 
 export { hashPassword, verifyPassword } from './passwords.ts';
@@ -28,14 +29,7 @@ CREATE TABLE IF NOT EXISTS access_tokens (
 CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(userId);
 `;
 
-/** A login as the client gets it: `id` is the token itself, which the server keeps only as a hash. */
-export interface AccessToken {
-  id: string;
-  userId: number;
-  created: string;
-  ttl: number;
-}
-
+// A token's `id` is the token itself, which the table keeps only as a hash.
 const HASH_PREFIX = 'sha256:';
 
 /** What the table keeps instead of a token, so a copy of the database lets no one in. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addBulkData } from './bulkData.ts';
-import { MESSAGE_BATCH, type JobMessage } from './models/jobmessages.ts';
-import type { AmbSchedule } from './models/jobschedules.ts';
+import type { JobSchedule, Message } from '../src/contract/index.ts';
+import { MESSAGE_BATCH } from './models/jobmessages.ts';
 import { localDate } from './models/sessiontimes.ts';
 import { sendAs, startOffice, testFilesDir, type TestOffice } from './testing.ts';
 
@@ -9,20 +9,20 @@ const filesDir = testFilesDir();
 const N = 25;
 
 /** What the calendar lists for the month of the office's clock, through the app's own request. */
-async function monthShifts(o: TestOffice): Promise<AmbSchedule[]> {
+async function monthShifts(o: TestOffice): Promise<JobSchedule[]> {
   const response = await sendAs(o, 'demo', 'GET', `/jobschedules/getAmbSchedules?userId=${o.demo.id}&date=true`);
   expect(response.statusCode).toBe(200);
   const month = localDate(o.clock.now()).slice(0, 7);
-  return response.json<{ jobSchedules: AmbSchedule[] }>().jobSchedules.filter((s) => s.scheduleDate.startsWith(month));
+  return response.json<{ jobSchedules: JobSchedule[] }>().jobSchedules.filter((s) => s.scheduleDate.startsWith(month));
 }
 
 /** Every message, paged the way the message list pages. */
-async function allMessages(o: TestOffice): Promise<JobMessage[]> {
-  const seen: JobMessage[] = [];
+async function allMessages(o: TestOffice): Promise<Message[]> {
+  const seen: Message[] = [];
   for (let lastId = 0; ; ) {
     const response = await sendAs(o, 'demo', 'GET', `/Jobmessages/getAmbMessages?ambId=${o.demo.id}&lastid=${lastId}`);
     expect(response.statusCode).toBe(200);
-    const { messages } = response.json<{ messages: JobMessage[] }>();
+    const { messages } = response.json<{ messages: Message[] }>();
     expect(messages.length).toBeLessThanOrEqual(MESSAGE_BATCH);
     if (messages.length === 0) return seen;
     seen.push(...messages);

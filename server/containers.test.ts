@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeFor, dispositionFor, isContainer, isSafeFileName } from './containers.ts';
+import { isContainer } from '../src/contract/index.ts';
+import { contentTypeFor, dispositionFor, isSafeFileName } from './containers.ts';
 
 describe('isSafeFileName', () => {
   it.each([

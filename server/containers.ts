@@ -1,12 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
-
-export const CONTAINERS = ['ambphotos', 'expenseUploads', 'jobfiles', 'signinphotos'] as const;
-export type Container = (typeof CONTAINERS)[number];
-
-export function isContainer(name: string): name is Container {
-  return (CONTAINERS as readonly string[]).includes(name);
-}
+import { CONTAINERS, type Container } from '../src/contract/index.ts';
 
 export function containerDir(filesDir: string, container: Container): string {
   return join(filesDir, container);

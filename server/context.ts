@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { withoutTrailingSlash } from '../src/contract/index.ts';
 import type { DailyQuotas } from './quotas.ts';
 import type { LoginThrottle } from './throttle.ts';
 
@@ -19,24 +20,12 @@ export interface AppContext {
 /** Mounts a module's routes; `api` is already prefixed with /api. */
 export type RegisterRoutes = (api: FastifyInstance, ctx: AppContext) => void;
 
+/** A collection's path as the app calls it, with its trailing slash, and the bare one, which is accepted too. */
+export function collectionPaths(path: string): readonly string[] {
+  return [path, withoutTrailingSlash(path)];
+}
+
 export interface Credentials {
   email: string;
   password: string;
-}
-
-/** Shared state while seeding; each model's seed reads the ids earlier seeds recorded. */
-export interface SeedContext {
-  db: Database;
-  filesDir: string;
-  now: Date;
-  credentials: { demo: Credentials; other: Credentials };
-  ids: Record<string, number>;
-}
-
-export type SeedModel = (ctx: SeedContext) => void | Promise<void>;
-
-export function seededId(ctx: SeedContext, key: string): number {
-  const id = ctx.ids[key];
-  if (id === undefined) throw new Error(`seed order: "${key}" has not been seeded yet`);
-  return id;
 }

@@ -1,9 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-/** The body every failed request answers with; the app only reads the status and passes this on. */
-export interface ErrorBody {
-  error: { statusCode: number; name: 'Error'; message: string; code: string };
-}
+import type { ErrorBody } from '../src/contract/index.ts';
 
 /** A refusal with a status the client is meant to see. */
 export class HttpError extends Error {

@@ -33,7 +33,20 @@ export function isMissingReference(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
-const invalidField = (field: string, what: string) => badRequest(`${field} must be ${what}`, 'INVALID_FIELD');
+/** The one refusal of a field's value: "<field> must be <what it may be>". */
+export const invalidField = (field: string, what: string) => badRequest(`${field} must be ${what}`, 'INVALID_FIELD');
+
+export const nothingToChange = () => badRequest('nothing to change', 'NOTHING_TO_CHANGE');
+
+/** The listed columns the values set; only these names ever reach an UPDATE. */
+export function changedColumns<F extends string>(values: Readonly<Partial<Record<F, unknown>>>, allowed: readonly F[]): F[] {
+  return allowed.filter((field) => values[field] !== undefined);
+}
+
+/** For routes where a change that sets nothing is the client's mistake. */
+export function requireChange<F extends string>(values: Readonly<Partial<Record<F, unknown>>>, allowed: readonly F[]): void {
+  if (changedColumns(values, allowed).length === 0) throw nothingToChange();
+}
 
 /** The app repeats the id in the body; a different one means the client mixed up records. */
 export function requireSameId(fields: Record<string, unknown>, id: number): void {

@@ -4,16 +4,9 @@ import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { CONTAINERS, Paths, UPLOAD_CONTAINERS, isContainer, type StoredFile, type UploadAnswer, type UploadModel } from '../src/contract/index.ts';
 import { currentUserId } from './auth.ts';
-import {
-  CONTAINERS,
-  UPLOAD_TEMP_PREFIX,
-  containerDir,
-  contentTypeFor,
-  dispositionFor,
-  isContainer,
-  isSafeFileName,
-} from './containers.ts';
+import { UPLOAD_TEMP_PREFIX, containerDir, contentTypeFor, dispositionFor, isSafeFileName } from './containers.ts';
 import type { AppContext, RegisterRoutes } from './context.ts';
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from './errors.ts';
 import { isJpeg } from './jpeg.ts';
@@ -30,19 +23,7 @@ import {
   type OwnedContainer,
 } from './storedFiles.ts';
 
-/** Which container each model's uploads land in. */
-const UPLOAD_CONTAINERS: Readonly<Record<string, OwnedContainer>> = {
-  Jobambtrackings: 'signinphotos',
-  Jobambexpenses: 'expenseUploads',
-  Userattachments: 'ambphotos',
-};
-
-export interface StoredFile {
-  container: OwnedContainer;
-  name: string;
-  type: 'image/jpeg';
-  size: number;
-}
+const isUploadModel = (model: string): model is UploadModel => Object.hasOwn(UPLOAD_CONTAINERS, model);
 
 const invalidName = () => badRequest('invalid file name', 'INVALID_FILE_NAME');
 const notJpeg = () => new HttpError(415, 'only JPEG images can be uploaded', 'UNSUPPORTED_MEDIA_TYPE');
@@ -170,7 +151,7 @@ async function readUpload(
 
 export const registerFileRoutes: RegisterRoutes = (api, ctx) => {
   api.get<{ Params: { container: string; file: string } }>(
-    '/containers/:container/download/:file',
+    Paths.download,
     // Job documents must reach the document viewer without a token; the users' containers check it below.
     { config: { public: true } },
     async (request, reply) => {
@@ -203,9 +184,9 @@ export const registerFileRoutes: RegisterRoutes = (api, ctx) => {
     },
   );
 
-  api.post<{ Params: { model: string } }>('/:model/upload', async (request) => {
+  api.post<{ Params: { model: string } }>(Paths.upload, async (request): Promise<UploadAnswer> => {
     const { model } = request.params;
-    const container = Object.hasOwn(UPLOAD_CONTAINERS, model) ? UPLOAD_CONTAINERS[model] : undefined;
+    const container: OwnedContainer | undefined = isUploadModel(model) ? UPLOAD_CONTAINERS[model] : undefined;
     if (!container) throw notFound('no uploads for this model', 'MODEL_NOT_FOUND');
     const userId = currentUserId(request);
     const { name, bytes } = await readUpload(request, ctx, container, userId);

@@ -1,12 +1,13 @@
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { CONTAINERS, containerDir, ensureContainers } from './containers.ts';
+import { CONTAINERS } from '../src/contract/index.ts';
+import { containerDir, ensureContainers } from './containers.ts';
 import { originsSetting } from './cors.ts';
 import { isEmpty, openDatabase, wipe } from './db.ts';
 import { removeUploadLeftovers } from './files.ts';
 import { protectDocumentNames } from './models/jobfiles.ts';
-import { ensureCurrentShift } from './models/jobschedules.ts';
+import { ensureCurrentShift } from './seed/jobschedules.ts';
 import { demoCredentials, seedDemo } from './seed.ts';
 import { adoptStoredFiles } from './storedFiles.ts';
 

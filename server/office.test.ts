@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './db.ts';
-import { findInvoice, type Invoice } from './models/invoices.ts';
+import type { Invoice } from '../src/contract/index.ts';
+import { findInvoice } from './models/invoices.ts';
 import { findMessage } from './models/jobmessages.ts';
 import { OFFICE_SENDER, approveTimesheet, listUserTimesheets, payTimesheet, rejectTimesheet, runOffice } from './office.ts';
 import { demoCredentials, otherCredentials, seedDemo } from './seed.ts';

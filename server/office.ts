@@ -2,10 +2,11 @@
 //   tsx server/office.ts <command> [args]   (npm run office -- approve 12)
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { TimesheetStatus, type Invoice } from '../src/contract/index.ts';
 import { demoCredentials } from './credentials.ts';
 import { openDatabase, type Database } from './db.ts';
 import { pathId } from './fields.ts';
-import { InvoiceStatus, findInvoice, type Invoice } from './models/invoices.ts';
+import { findInvoice, moveInvoiceStatus } from './models/invoices.ts';
 import { insertMessage } from './models/jobmessages.ts';
 
 /** A refusal the office user can act on: unknown id, a move the status does not allow. Exit 1. */
@@ -14,11 +15,11 @@ export class OfficeError extends Error {}
 export class UsageError extends Error {}
 
 export const STATUS_NAMES: Readonly<Record<number, string>> = {
-  [InvoiceStatus.Made]: 'waiting',
-  [InvoiceStatus.Submitted]: 'submitted',
-  [InvoiceStatus.Approved]: 'approved',
-  [InvoiceStatus.Rejected]: 'rejected',
-  [InvoiceStatus.Paid]: 'paid',
+  [TimesheetStatus.Waiting]: 'waiting',
+  [TimesheetStatus.Submitted]: 'submitted',
+  [TimesheetStatus.Approved]: 'approved',
+  [TimesheetStatus.Rejected]: 'rejected',
+  [TimesheetStatus.Paid]: 'paid',
 };
 
 const statusName = (status: number) => STATUS_NAMES[status] ?? `status ${status}`;
@@ -32,9 +33,9 @@ interface Move {
 }
 
 const MOVES = {
-  approve: { from: InvoiceStatus.Submitted, to: InvoiceStatus.Approved, verb: 'approved' },
-  reject: { from: InvoiceStatus.Submitted, to: InvoiceStatus.Rejected, verb: 'rejected' },
-  pay: { from: InvoiceStatus.Approved, to: InvoiceStatus.Paid, verb: 'paid' },
+  approve: { from: TimesheetStatus.Submitted, to: TimesheetStatus.Approved, verb: 'approved' },
+  reject: { from: TimesheetStatus.Submitted, to: TimesheetStatus.Rejected, verb: 'rejected' },
+  pay: { from: TimesheetStatus.Approved, to: TimesheetStatus.Paid, verb: 'paid' },
 } as const satisfies Record<string, Move>;
 
 function moveTimesheet(db: Database, id: number, move: Move): Invoice {
@@ -44,8 +45,7 @@ function moveTimesheet(db: Database, id: number, move: Move): Invoice {
     new OfficeError(`Timesheet ${id} is ${statusName(status)} (${status}); only ${withArticle(statusName(move.from))} timesheet can be ${move.verb}.`);
   if (invoice.status !== move.from) throw refused(invoice.status);
   // Conditional, so an ambassador's change made meanwhile is not overwritten.
-  const result = db.prepare('UPDATE invoices SET status = @to WHERE id = @id AND status = @from').run({ id, from: move.from, to: move.to });
-  if (result.changes === 0) throw refused(findInvoice(db, id)?.status ?? invoice.status);
+  if (!moveInvoiceStatus(db, id, move.from, move.to)) throw refused(findInvoice(db, id)?.status ?? invoice.status);
   return findInvoice(db, id)!;
 }
 

@@ -6,7 +6,8 @@ import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CONTAINERS, containerDir } from './containers.ts';
+import { CONTAINERS } from '../src/contract/index.ts';
+import { containerDir } from './containers.ts';
 import { makeJpeg } from './jpeg.ts';
 import { loginToken, multipartBody, sendAs, testFilesDir, useOffice, type Method, type TestOffice } from './testing.ts';
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
+import type { Message } from '../src/contract/index.ts';
 import { afterAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth.ts';
 import { containerDir } from './containers.ts';
@@ -10,10 +11,10 @@ import { isEmpty, openDatabase, wipe } from './db.ts';
 import { findInvoice, listInvoices } from './models/invoices.ts';
 import { listAmbassadorExpenses, listInvoiceExpenses } from './models/jobambexpenses.ts';
 import { listJobFiles } from './models/jobfiles.ts';
-import { DEMO_MESSAGE_COUNT, type JobMessage } from './models/jobmessages.ts';
 import { findSchedule, isLogBookOpen, listSchedules } from './models/jobschedules.ts';
 import { localDate } from './models/sessiontimes.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials, seedDemo } from './seed.ts';
+import { DEMO_MESSAGE_COUNT } from './seed/jobmessages.ts';
 import { testFilesDir } from './testing.ts';
 
 const filesDir = testFilesDir();
@@ -134,7 +135,7 @@ describe('seedDemo', () => {
   it('gives the demo user 26 messages, read and unread, from account managers, and the other user a few', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const of = (userId: number) => db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(userId) as JobMessage[];
+    const of = (userId: number) => db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(userId) as Message[];
     const demo = of(ids.demoUser);
     expect(demo).toHaveLength(DEMO_MESSAGE_COUNT);
     expect(DEMO_MESSAGE_COUNT).toBe(26);
@@ -153,7 +154,7 @@ describe('seedDemo', () => {
   it('seeds exactly one hostile message: the stock update, with script, an event handler and a javascript: link', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const demo = db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(ids.demoUser) as JobMessage[];
+    const demo = db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(ids.demoUser) as Message[];
     const hostile = demo.filter((m) => /<script|onerror=|javascript:/i.test(m.message));
     expect(hostile.map((m) => m.id)).toEqual([ids.hostileMessage]);
     const [stock] = hostile;

@@ -1,27 +1,28 @@
 import type { Database } from 'better-sqlite3';
 import { ensureContainers } from './containers.ts';
-import type { Credentials, SeedContext, SeedModel } from './context.ts';
+import type { Credentials } from './context.ts';
 import { demoCredentials, otherCredentials } from './credentials.ts';
 import { isEmpty } from './db.ts';
-import { seed as invoices } from './models/invoices.ts';
-import { seed as expenses } from './models/jobambexpenses.ts';
-import { seed as jobFiles } from './models/jobfiles.ts';
-import { seed as messages } from './models/jobmessages.ts';
-import { seed as jobs } from './models/jobs.ts';
-import { seed as schedules } from './models/jobschedules.ts';
-import { seed as roles } from './models/roles.ts';
-import { seed as sessionTimes } from './models/sessiontimes.ts';
-import { seed as attachments } from './models/userattachments.ts';
-import { seed as availability } from './models/useravailabilities.ts';
-import { seed as locations } from './models/userlocations.ts';
-import { seed as users } from './models/users.ts';
-import { seed as traits } from './models/usertraits.ts';
-import { seed as venues } from './models/venues.ts';
+import type { SeedContext, SeedModel } from './seed/context.ts';
+import { seed as invoices } from './seed/invoices.ts';
+import { seed as expenses } from './seed/jobambexpenses.ts';
+import { seed as jobFiles } from './seed/jobfiles.ts';
+import { seed as messages } from './seed/jobmessages.ts';
+import { seed as jobs } from './seed/jobs.ts';
+import { seed as schedules } from './seed/jobschedules.ts';
+import { seed as roles } from './seed/roles.ts';
+import { seed as sessionTimes } from './seed/sessiontimes.ts';
+import { seed as attachments } from './seed/userattachments.ts';
+import { seed as availability } from './seed/useravailabilities.ts';
+import { seed as locations } from './seed/userlocations.ts';
+import { seed as users } from './seed/users.ts';
+import { seed as traits } from './seed/usertraits.ts';
+import { seed as venues } from './seed/venues.ts';
 
-// Models read the logins without importing the seed list that imports them.
+// The logins, for callers that seed; the seed modules read them from their context.
 export { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials } from './credentials.ts';
 
-// Each model seeds its own rows; later ones read the ids earlier ones recorded.
+// Each model seeds its own rows (server/seed/); later ones read the ids earlier ones recorded.
 const SEEDS: SeedModel[] = [users, locations, availability, traits, attachments, jobs, venues, roles, sessionTimes, schedules, invoices, expenses, messages, jobFiles];
 
 export interface SeedOptions {

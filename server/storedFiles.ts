@@ -1,10 +1,9 @@
 // Who each stored file belongs to. Files in the users' own containers answer only to their owner; the
 // office's job documents (jobfiles) are not kept here, their records in jobfiles publish them.
-import { readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { containerDir, isSafeFileName, type Container } from './containers.ts';
-import type { SeedContext } from './context.ts';
+import type { Container } from '../src/contract/index.ts';
+import { containerDir, isSafeFileName } from './containers.ts';
 import { HttpError } from './errors.ts';
 
 export const OWNED_CONTAINERS = ['ambphotos', 'expenseUploads', 'signinphotos'] as const;
@@ -95,12 +94,6 @@ export function requireUsableName(db: Database, container: OwnedContainer, name:
 export function requireFreeForUpload(db: Database, container: OwnedContainer, name: string, userId: number): void {
   requireUsableName(db, container, name, userId);
   if (recordClaimants(db, container, name).some((owner) => owner !== userId)) throw fileNameTaken();
-}
-
-/** Writes a seeded file and records its owner. */
-export function writeSeedFile(ctx: SeedContext, container: OwnedContainer, name: string, bytes: Buffer, ownerId: number): void {
-  writeFileSync(join(containerDir(ctx.filesDir, container), name), bytes);
-  registerFile(ctx.db, container, name, ownerId, ctx.now);
 }
 
 export interface Adoption {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { findInvoice, findInvoiceForSchedule, insertInvoice, listInvoices, timesheetFor, type AmbTimeSheet, type Invoice } from './invoices.ts';
+import type { Invoice, Timesheet } from '../../src/contract/index.ts';
+import { findInvoice, findInvoiceForSchedule, insertInvoice, listInvoices, timesheetFor } from './invoices.ts';
 import { insertExpense, listInvoiceExpenses } from './jobambexpenses.ts';
 import { findSchedule, insertSchedule } from './jobschedules.ts';
 import { findJob } from './jobs.ts';
@@ -141,7 +142,7 @@ async function timeSheets(o: TestOffice, query: string, who: Who = 'demo') {
 }
 
 const listed = async (o: TestOffice, status: number, who: Who = 'demo') =>
-  (await timeSheets(o, `ambassadorid=${o[who].id}&status=${status}`, who)).json<{ invoices: AmbTimeSheet[] }>().invoices;
+  (await timeSheets(o, `ambassadorid=${o[who].id}&status=${status}`, who)).json<{ invoices: Timesheet[] }>().invoices;
 
 const ids = (list: { id: number }[]) => list.map((item) => item.id).sort((a, b) => a - b);
 

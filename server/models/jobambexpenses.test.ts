@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
 import { findInvoice } from './invoices.ts';
-import { findExpense, insertExpense, isAmount, isCalendarDate, listAmbassadorExpenses, listInvoiceExpenses, type Expense } from './jobambexpenses.ts';
+import type { Expense } from '../../src/contract/index.ts';
+import { isCalendarDate } from '../fields.ts';
+import { isAmount } from './jobambexpenses.routes.ts';
+import { findExpense, insertExpense, listAmbassadorExpenses, listInvoiceExpenses } from './jobambexpenses.ts';
 
 const filesDir = testFilesDir();
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { findTracking, listTrackings, type JobAmbTracking } from './jobambtrackings.ts';
+import type { TrackingRecord } from '../../src/contract/index.ts';
+import { findTracking, listTrackings } from './jobambtrackings.ts';
 import { findSchedule } from './jobschedules.ts';
 
 const filesDir = testFilesDir();
@@ -32,11 +33,11 @@ function signinBody(o: TestOffice, scheduleId: number, who: Who = 'demo'): Recor
   };
 }
 
-async function create(o: TestOffice, who: Who = 'demo'): Promise<JobAmbTracking> {
+async function create(o: TestOffice, who: Who = 'demo'): Promise<TrackingRecord> {
   const schedule = who === 'demo' ? o.ids.currentShift : o.ids.otherCurrentShift;
   const response = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, schedule, who), who);
   expect(response.statusCode).toBe(200);
-  return response.json<JobAmbTracking>();
+  return response.json<TrackingRecord>();
 }
 
 describe('Jobambtrackings', () => {
@@ -80,7 +81,7 @@ describe('Jobambtrackings', () => {
     const sent = body(signinBody(o, o.ids.currentShift));
     const response = await send(o, 'POST', path, sent);
     expect(response.statusCode).toBe(200);
-    const record = response.json<JobAmbTracking>();
+    const record = response.json<TrackingRecord>();
     expect(record).toMatchObject({ jobscheduleid: o.ids.currentShift, ambassadorid: o.demo.id });
     expect(findTracking(o.db, record.id)).toEqual(record);
   });
@@ -170,7 +171,7 @@ describe('Jobambtrackings text lengths', () => {
     const longest = 'x'.repeat(limit);
     const created = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, o.ids.currentShift), [field]: longest });
     expect(created.statusCode).toBe(200);
-    const record = created.json<JobAmbTracking>();
+    const record = created.json<TrackingRecord>();
     expect(findTracking(o.db, record.id)).toMatchObject({ [field]: longest });
 
     const before = everyTracking(o);

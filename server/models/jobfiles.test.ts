@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { containerDir, isSafeFileName } from '../containers.ts';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { documentName, listJobFiles, makePdf, type JobFile } from './jobfiles.ts';
-import type { AssignedJob } from './jobschedules.ts';
+import type { Assignment, JobFile } from '../../src/contract/index.ts';
+import { documentName, listJobFiles } from './jobfiles.ts';
 
 const filesDir = testFilesDir();
 const RANDOM_PART = /^[0-9a-f]{32}_/;
@@ -13,7 +13,7 @@ describe('GET /Jobschedules/getAssignedJobs', () => {
   const office = useOffice(filesDir);
 
   const assigned = async (o: TestOffice) =>
-    (await sendAs(o, 'demo', 'GET', `/Jobschedules/getAssignedJobs?ambassadorId=${o.demo.id}`)).json<{ jobs: AssignedJob[] }>().jobs;
+    (await sendAs(o, 'demo', 'GET', `/Jobschedules/getAssignedJobs?ambassadorId=${o.demo.id}`)).json<{ jobs: Assignment[] }>().jobs;
 
   it("answers one entry per own schedule, each with its job's id, name and number", async () => {
     const o = office();
@@ -118,21 +118,5 @@ describe('documentName', () => {
 
   it('gives the same document a new random part each time', () => {
     expect(documentName('a.pdf')).not.toBe(documentName('a.pdf'));
-  });
-});
-
-describe('makePdf', () => {
-  it('points the cross-reference table at each object and startxref at the table', () => {
-    const text = makePdf(['Title (draft)', 'Second line']).toString('latin1');
-    expect(text.startsWith('%PDF-1.4\n')).toBe(true);
-    expect(text).toContain('(Title \\(draft\\)) Tj');
-    const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1]);
-    expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref');
-    const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    expect(offsets).toHaveLength(5);
-    offsets.forEach((offset, i) => expect(text.slice(offset).startsWith(`${i + 1} 0 obj`)).toBe(true));
-    const length = Number(/\/Length (\d+)/.exec(text)![1]);
-    const streamAt = text.indexOf('stream\n') + 'stream\n'.length;
-    expect(text.slice(streamAt + length, streamAt + length + '\nendstream'.length)).toBe('\nendstream');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { MESSAGE_BATCH, findMessage, type JobMessage } from './jobmessages.ts';
+import type { Message } from '../../src/contract/index.ts';
+import { MESSAGE_BATCH, findMessage } from './jobmessages.ts';
 
 const filesDir = testFilesDir();
 
@@ -23,7 +24,7 @@ describe('GET /Jobmessages/getAmbMessages', () => {
     for (;;) {
       const response = await batch(o, `ambId=${o.demo.id}&lastid=${lastId}`);
       expect(response.statusCode).toBe(200);
-      const { messages } = response.json<{ messages: JobMessage[] }>();
+      const { messages } = response.json<{ messages: Message[] }>();
       expect(messages.length).toBeLessThanOrEqual(MESSAGE_BATCH);
       if (messages.length === 0) break;
       for (const m of messages) expect(m.ambassadorid).toBe(o.demo.id);
@@ -41,7 +42,7 @@ describe('GET /Jobmessages/getAmbMessages', () => {
   ])('%s', async (_rule, lastId, expected) => {
     const o = office();
     const ids = allOf(o, o.demo.id);
-    const { messages } = (await batch(o, `ambId=${o.demo.id}&lastid=${lastId(ids)}`)).json<{ messages: JobMessage[] }>();
+    const { messages } = (await batch(o, `ambId=${o.demo.id}&lastid=${lastId(ids)}`)).json<{ messages: Message[] }>();
     expect(messages.map((m) => m.id)).toEqual(expected(ids));
   });
 
@@ -73,7 +74,7 @@ describe('PUT /Jobmessages/:id', () => {
   const office = useOffice(filesDir);
 
   /** The first demo message, put in the given read state for one case. */
-  function messageWith(o: TestOffice, read = 0): JobMessage {
+  function messageWith(o: TestOffice, read = 0): Message {
     o.db.prepare('UPDATE jobmessages SET read = ? WHERE id = ?').run(read, o.ids.firstDemoMessage);
     return findMessage(o.db, o.ids.firstDemoMessage)!;
   }

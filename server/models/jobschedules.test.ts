@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db.ts';
-import { demoCredentials, otherCredentials, seedDemo } from '../seed.ts';
-import { loginToken, testClock, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { ensureCurrentShift, findSchedule, insertSchedule, isLogBookOpen, listSchedules, type AmbSchedule, type JobSchedule } from './jobschedules.ts';
+import type { JobSchedule } from '../../src/contract/index.ts';
+import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+import { findSchedule, insertSchedule, listSchedules, type ScheduleRow } from './jobschedules.ts';
 import { clockText, findSessionTimes, localDate } from './sessiontimes.ts';
 
 const filesDir = testFilesDir();
@@ -29,7 +28,7 @@ describe('GET /jobschedules/getAmbSchedules', () => {
     const o = office();
     const response = await schedulesOf(o, `userId=${o.demo.id}&date=true`);
     expect(response.statusCode).toBe(200);
-    const { jobSchedules } = response.json<{ jobSchedules: AmbSchedule[] }>();
+    const { jobSchedules } = response.json<{ jobSchedules: JobSchedule[] }>();
     for (const record of jobSchedules) expect(Object.keys(record).sort()).toEqual([...FLAT_FIELDS].sort());
     expect(jobSchedules.map((r) => r.jobScheduleId).sort()).toEqual(listSchedules(o.db, o.demo.id).map((s) => s.id).sort());
 
@@ -54,7 +53,7 @@ describe('GET /jobschedules/getAmbSchedules', () => {
 
   it("shows the current shift's own local clock times and date, with an open log book at the seed's now", async () => {
     const o = office();
-    const { jobSchedules } = (await schedulesOf(o, `userId=${o.demo.id}&date=true`)).json<{ jobSchedules: AmbSchedule[] }>();
+    const { jobSchedules } = (await schedulesOf(o, `userId=${o.demo.id}&date=true`)).json<{ jobSchedules: JobSchedule[] }>();
     const current = jobSchedules.find((r) => r.jobScheduleId === o.ids.currentShift)!;
     const start = new Date(current.scheduleStart);
     const end = new Date(current.scheduleEnd);
@@ -74,11 +73,11 @@ describe('GET /jobschedules/getAmbSchedules', () => {
   it('with date=true includes past shifts; without it starts at today', async () => {
     const o = office();
     const now = o.clock.now();
-    const all = (await schedulesOf(o, `userId=${o.demo.id}&date=true`)).json<{ jobSchedules: AmbSchedule[] }>().jobSchedules;
+    const all = (await schedulesOf(o, `userId=${o.demo.id}&date=true`)).json<{ jobSchedules: JobSchedule[] }>().jobSchedules;
     expect(all.some((r) => Date.parse(r.scheduleEnd) < now.getTime() - DAY)).toBe(true);
     expect(all.some((r) => Date.parse(r.scheduleStart) > now.getTime() + 7 * DAY)).toBe(true);
 
-    const fromToday = (await schedulesOf(o, `userId=${o.demo.id}`)).json<{ jobSchedules: AmbSchedule[] }>().jobSchedules;
+    const fromToday = (await schedulesOf(o, `userId=${o.demo.id}`)).json<{ jobSchedules: JobSchedule[] }>().jobSchedules;
     expect(fromToday.map((r) => r.jobScheduleId).sort()).toEqual(
       all.filter((r) => r.scheduleDate >= localDate(now)).map((r) => r.jobScheduleId).sort(),
     );
@@ -87,7 +86,7 @@ describe('GET /jobschedules/getAmbSchedules', () => {
 
   it("lists only the other user's shifts for the other user", async () => {
     const o = office();
-    const { jobSchedules } = (await schedulesOf(o, `userId=${o.other.id}&date=true`, 'other')).json<{ jobSchedules: AmbSchedule[] }>();
+    const { jobSchedules } = (await schedulesOf(o, `userId=${o.other.id}&date=true`, 'other')).json<{ jobSchedules: JobSchedule[] }>();
     expect(jobSchedules.map((r) => r.jobScheduleId).sort()).toEqual([o.ids.otherCurrentShift, o.ids.otherShift, o.ids.otherRoadshowShift, o.ids.otherPastShift].sort());
   });
 
@@ -115,7 +114,7 @@ describe('PUT /Jobschedules/:id', () => {
   const office = useOffice(filesDir);
 
   /** A seeded shift put at the given status for one case; tomorrow's unless another is named. */
-  function prepare(o: TestOffice, status: number, trackingstatus: number | null = null, key = 'tomorrowShift'): JobSchedule {
+  function prepare(o: TestOffice, status: number, trackingstatus: number | null = null, key = 'tomorrowShift'): ScheduleRow {
     o.db.prepare('UPDATE jobschedules SET status = ?, trackingstatus = ? WHERE id = ?').run(status, trackingstatus, o.ids[key]);
     return findSchedule(o.db, o.ids[key])!;
   }
@@ -135,7 +134,7 @@ describe('PUT /Jobschedules/:id', () => {
     const before = prepare(o, from, from === 1 ? null : 0, key);
     const response = await put(o, before.id, body);
     expect(response.statusCode).toBe(200);
-    const answer = response.json<JobSchedule>();
+    const answer = response.json<ScheduleRow>();
     expect(answer).toEqual({ ...before, ...expected });
     expect(findSchedule(o.db, before.id)).toEqual(answer);
   });
@@ -191,120 +190,5 @@ describe('PUT /Jobschedules/:id', () => {
     expect(response.statusCode).toBe(404);
     expect(Object.keys(response.json())).toEqual(['error']);
     expect(findSchedule(o.db, o.ids.otherShift)).toEqual(before);
-  });
-});
-
-describe('seeded shifts', () => {
-  async function seeded(now: Date): Promise<{ db: Database; ids: Record<string, number> }> {
-    const db = openDatabase(':memory:');
-    const { ids } = await seedDemo(db, { filesDir, now, credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
-    return { db, ids };
-  }
-
-  it.each([
-    ['a morning leaves room for a later shift today', new Date(2026, 2, 2, 10, 0), true],
-    ['an evening has no room before midnight', new Date(2026, 2, 2, 19, 30), false],
-  ])('%s', async (_rule, now, expected) => {
-    const { db, ids } = await seeded(now);
-    expect(ids.laterTodayShift !== undefined).toBe(expected);
-    if (expected) {
-      const later = findSchedule(db, ids.laterTodayShift)!;
-      expect(Date.parse(later.schedulestart)).toBeGreaterThanOrEqual(now.getTime() + 5 * HOUR);
-      expect(later.scheduledate).toBe(localDate(now));
-      expect(localDate(new Date(Date.parse(later.scheduleend) - 1))).toBe(localDate(now));
-      const session = findSessionTimes(db, later.sessiontimesid)!;
-      expect([session.starttime, session.endtime]).toEqual([clockText(new Date(later.schedulestart)), clockText(new Date(later.scheduleend))]);
-    }
-    db.close();
-  });
-
-  describe('for the demo user', () => {
-    const now = new Date(2026, 2, 2, 11, 20, 42);
-    const day = (days: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
-    let shifts: JobSchedule[] = [];
-    const load = async () => {
-      if (shifts.length === 0) {
-        const { db, ids } = await seeded(now);
-        shifts = listSchedules(db, ids.demoUser);
-        db.close();
-      }
-      return shifts;
-    };
-    const started = (s: JobSchedule) => Date.parse(s.schedulestart) <= now.getTime();
-    const ended = (s: JobSchedule) => Date.parse(s.scheduleend) < now.getTime();
-
-    it.each([
-      ['one assigned shift has an open log book now', (list: JobSchedule[]) => list.filter((s) => s.status === 1 && isLogBookOpen(s, now)).length === 1],
-      ['tomorrow has an assigned shift', (list: JobSchedule[]) => list.some((s) => s.scheduledate === day(1) && s.status === 1)],
-      ['the day after has an assigned shift', (list: JobSchedule[]) => list.some((s) => s.scheduledate === day(2) && s.status === 1)],
-      ['one day in the coming four weeks has two shifts', (list: JobSchedule[]) => {
-        const coming = list.filter((s) => s.scheduledate > day(0) && s.scheduledate <= day(28)).map((s) => s.scheduledate);
-        return coming.some((date, i) => coming.indexOf(date) !== i);
-      }],
-      ['shifts reach into the fourth week', (list: JobSchedule[]) => list.some((s) => s.scheduledate > day(21) && s.scheduledate <= day(28))],
-      ['yesterday or earlier today has a signed-out shift', (list: JobSchedule[]) =>
-        list.some((s) => s.status === 2 && ended(s) && s.scheduledate >= day(-1))],
-      ['at least three shifts ended on earlier days, signed out or submitted', (list: JobSchedule[]) =>
-        list.filter((s) => s.scheduledate < day(-1) && ended(s) && [2, 5].includes(s.status)).length >= 3],
-      ['a shift not yet started is never signed out or submitted', (list: JobSchedule[]) => list.filter((s) => !started(s)).every((s) => s.status === 1)],
-      ['an ended shift is never left assigned', (list: JobSchedule[]) => list.filter(ended).every((s) => s.status !== 1)],
-    ])('%s', async (_rule, holds) => {
-      expect(holds(await load())).toBe(true);
-    });
-  });
-});
-
-describe('ensureCurrentShift', () => {
-  const email = demoCredentials({}).email;
-  // The seed's open shift runs from T-5 min to T+3 h 55 min; its log book stays open 29 minutes longer.
-  it.each([
-    ['the seeded shift is open at the seed time', 0, false],
-    ['the seeded shift is still open just inside 29 minutes after its end', 4 * HOUR + 20 * MINUTE, false],
-    ['the seeded shift has closed after its 29 minutes', 4 * HOUR + 30 * MINUTE, true],
-    ['six weeks on, every seeded shift is over', 42 * DAY, true],
-    ['a day before the seed, only past (signed-out) shifts exist', -DAY, true],
-  ])('%s → inserts: %s', async (_rule, offset, inserts) => {
-    const clock = testClock();
-    const db = openDatabase(':memory:');
-    const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
-    clock.advance(offset / 1000);
-    const at = clock.now();
-    const before = listSchedules(db, ids.demoUser);
-
-    const ensured = ensureCurrentShift(db, at, email);
-    const after = listSchedules(db, ids.demoUser);
-    expect(ensured?.created).toBe(inserts);
-    expect(after.length).toBe(before.length + (inserts ? 1 : 0));
-    const shift = findSchedule(db, ensured!.scheduleId)!;
-    expect(shift).toMatchObject({ ambassadorid: ids.demoUser, status: 1 });
-    expect(isLogBookOpen(shift, at)).toBe(true);
-    if (inserts) {
-      const session = findSessionTimes(db, shift.sessiontimesid)!;
-      expect(session.starttime).toBe(clockText(new Date(shift.schedulestart)));
-      expect(session.endtime).toBe(clockText(new Date(shift.scheduleend)));
-      expect(shift.scheduledate).toBe(localDate(new Date(shift.schedulestart)));
-      // A second start at the same moment finds the shift just made.
-      expect(ensureCurrentShift(db, at, email)).toEqual({ scheduleId: shift.id, created: false });
-    } else {
-      expect(shift.id).toBe(ids.currentShift);
-    }
-    db.close();
-  });
-
-  it('does nothing without the demo user', async () => {
-    const db = openDatabase(':memory:');
-    expect(ensureCurrentShift(db, new Date(), email)).toBeNull();
-    db.close();
-  });
-
-  it("ignores another user's open shift and a signed-out one", async () => {
-    const clock = testClock();
-    const db = openDatabase(':memory:');
-    const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
-    db.prepare('UPDATE jobschedules SET status = 2 WHERE id = ?').run(ids.currentShift);
-    const ensured = ensureCurrentShift(db, clock.now(), email);
-    expect(ensured?.created).toBe(true);
-    expect(findSchedule(db, ensured!.scheduleId)!.ambassadorid).toBe(ids.demoUser);
-    db.close();
   });
 });

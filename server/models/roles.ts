@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import type { SeedContext } from '../context.ts';
 
 export interface Role {
   id: number;
@@ -22,10 +21,4 @@ export function findRole(db: Database, id: number): Role | null {
 
 export function insertRole(db: Database, role: Omit<Role, 'id'>): number {
   return Number(db.prepare('INSERT INTO roles (name, rate) VALUES (@name, @rate)').run(role).lastInsertRowid);
-}
-
-export function seed(ctx: SeedContext): void {
-  ctx.ids.ambassadorRole = insertRole(ctx.db, { name: 'Brand Ambassador', rate: 32.5 });
-  ctx.ids.assistantRole = insertRole(ctx.db, { name: 'Sampling Assistant', rate: 28 });
-  ctx.ids.leaderRole = insertRole(ctx.db, { name: 'Team Leader', rate: 33.5 });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listContainer, sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { findAttachment, listAttachments, type UserAttachment } from './userattachments.ts';
+import type { AttachmentRecord } from '../../src/contract/index.ts';
+import { findAttachment, listAttachments } from './userattachments.ts';
 
 const filesDir = testFilesDir();
 
@@ -17,7 +18,7 @@ describe('user attachments', () => {
     const o = office();
     const response = await sendAs(o, 'demo', 'GET', `/Userattachments/?filter[where][userid]=${o.demo.id}`);
     expect(response.statusCode).toBe(200);
-    const list = response.json<UserAttachment[]>();
+    const list = response.json<AttachmentRecord[]>();
     expect(list).toEqual(listAttachments(o.db, o.demo.id));
     expect(list.length).toBeGreaterThan(1);
     expect(list.map((a) => a.id)).toEqual([...list.map((a) => a.id)].sort((a, b) => a - b));
@@ -32,7 +33,7 @@ describe('user attachments', () => {
     const body = { userid: o.demo.id, path: file, isprofilephoto: 0 };
     const created = await sendAs(o, 'demo', 'POST', '/Userattachments/', body);
     expect(created.statusCode).toBe(200);
-    const record = created.json<UserAttachment>();
+    const record = created.json<AttachmentRecord>();
     expect(record).toEqual({ id: expect.any(Number), ...body });
     expect(listAttachments(o.db, o.demo.id)).toHaveLength(4);
 

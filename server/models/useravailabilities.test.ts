@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { DAYS, findAvailability, listAvailability, type UserAvailability } from './useravailabilities.ts';
+import { DAYS, type AvailabilityRecord } from '../../src/contract/index.ts';
+import { findAvailability, listAvailability } from './useravailabilities.ts';
 
 const filesDir = testFilesDir();
 
@@ -21,7 +22,7 @@ describe('user availability', () => {
     const responses = await Promise.all(week.map((row) => sendAs(o, 'other', 'POST', `/users/${o.other.id}/availability`, row)));
     expect(responses.map((r) => r.statusCode)).toEqual(week.map(() => 200));
     const expected = week.map((row) => ({ ...row, am: row.am ? 1 : 0, pm: row.pm ? 1 : 0 }));
-    expect(responses.map((r) => r.json<UserAvailability>())).toEqual(expected.map((row) => ({ id: expect.any(Number), ...row })));
+    expect(responses.map((r) => r.json<AvailabilityRecord>())).toEqual(expected.map((row) => ({ id: expect.any(Number), ...row })));
     const stored = listAvailability(o.db, o.other.id);
     expect(stored.map(({ id: _id, ...row }) => row)).toEqual(expected);
     expect(new Set(stored.map((row) => row.id)).size).toBe(7);

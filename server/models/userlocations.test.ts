@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { findLocation, insertLocation, listLocations, type UserLocation } from './userlocations.ts';
+import type { LocationRecord } from '../../src/contract/index.ts';
+import { findLocation, insertLocation, listLocations } from './userlocations.ts';
 
 const filesDir = testFilesDir();
 
@@ -23,7 +24,7 @@ describe('user locations', () => {
     const body = { ...newAddress(o), userid: o.other.id };
     const created = await sendAs(o, 'other', 'POST', `/users/${o.other.id}/locations`, body);
     expect(created.statusCode).toBe(200);
-    const record = created.json<UserLocation>();
+    const record = created.json<LocationRecord>();
     expect(record).toEqual({ id: expect.any(Number), ...body });
     expect(findLocation(o.db, record.id)).toEqual(record);
 

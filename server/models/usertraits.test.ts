@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { findTrait, type UserTrait } from './usertraits.ts';
+import type { TraitRecord } from '../../src/contract/index.ts';
+import { findTrait } from './usertraits.ts';
 
 const filesDir = testFilesDir();
 
@@ -25,7 +26,7 @@ describe('user traits', () => {
 
     const second = await sendAs(o, 'other', 'POST', `/users/${o.other.id}/trait`, { ...body, height: 150 });
     expect(second.statusCode).toBe(409);
-    expect(findTrait(o.db, o.other.id)).toEqual(created.json<UserTrait>());
+    expect(findTrait(o.db, o.other.id)).toEqual(created.json<TraitRecord>());
   });
 
   it.each([
