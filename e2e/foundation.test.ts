@@ -62,11 +62,12 @@ describe('login, home dashboard and the frame', () => {
 
     await form.email.fill('demo@ambassador');
     await form.password.fill('whatever');
-    expect(await isDisabled(form.signIn)).toBe(true);
+    // The view follows the fields a tick later.
+    await expect.poll(() => isDisabled(form.signIn)).toBe(true);
 
     await form.email.fill(stack.demo.email);
     await form.password.fill('not-the-password');
-    expect(await isDisabled(form.signIn)).toBe(false);
+    await expect.poll(() => isDisabled(form.signIn)).toBe(false);
     await form.signIn.click();
     await page.getByRole('status').getByText('Invalid credentials').waitFor();
     await screenshot(page, 'login-refused');
