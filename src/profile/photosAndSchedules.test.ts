@@ -4,7 +4,7 @@ import { byStartText, UserDashboardSettingCtrl } from './userDashboardSettingCtr
 import type { AttachmentRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
-import type { CameraPort } from '../platform/camera.ts';
+import type { CameraPort } from '../platform/cameraPort.ts';
 import { makeConfig } from '../config.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';

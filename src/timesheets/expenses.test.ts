@@ -3,7 +3,7 @@ import { ExpenseCtrl } from './expenseCtrl.ts';
 import { AddExpenseCtrl } from './addExpenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
-import type { CameraPort } from '../platform/camera.ts';
+import type { CameraPort } from '../platform/cameraPort.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';

@@ -1,5 +1,5 @@
 import type { ApiService } from '../../api/apiService.ts';
-import type { CameraPort } from '../../platform/camera.ts';
+import type { CameraPort } from '../../platform/cameraPort.ts';
 import type { GeolocationPort, Position } from '../../platform/geolocation.ts';
 import { MemoryStore } from '../../platform/testing/fakes.ts';
 import { FakeNav } from '../../shell/testing/fakeNav.ts';
