@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appReady, onScreen, pressBack, screenshot, shownPicture, startStack, type Stack } from './harness.ts';
+import { appReady, atRest, onScreen, pressBack, screenshot, shownPicture, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -98,7 +98,7 @@ describe('login, home dashboard and the frame', () => {
     const before = profileRequests();
     await openMenuAndChoose(NAME, 'Home');
     await menuItem('Home').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(400);
+    await atRest(page);
     expect(profileRequests()).toBe(before);
     await onScreen(page, NAME);
   });
@@ -131,7 +131,7 @@ describe('login, home dashboard and the frame', () => {
     await dialog().waitFor();
     await pressBack(page);
     await dialog().waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await atRest(page);
     expect(await dialog().count()).toBe(0);
     await onScreen(page, NAME);
   });
@@ -163,7 +163,7 @@ describe('connection check', () => {
 
     await pressBack(page);
     const check = await onScreen(page, 'Seems like network issue.');
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(checks()).toBe(before);
 
     await stack.office.start();

@@ -204,6 +204,7 @@ export async function startStack(): Promise<Stack> {
       seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`);
     });
   });
+  await context.addInitScript(probePage);
   const page = await context.newPage();
   if (process.env.E2E_DEBUG) page.on('console', (message) => console.log(`[page] ${message.type()} ${message.text()}`));
   return {
@@ -232,10 +233,64 @@ export async function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? []);
 }
 
+/** What the page tells the journeys about itself, kept up to date by `probePage`. */
+interface PageProbe {
+  /** Whether anything listens to the document's `backbutton` event (Ionic's hardware back button). */
+  backButtonListening: boolean;
+  /** The page's requests whose answer has not fully arrived yet. */
+  requestsInFlight: number;
+}
+
+/** Set up in every page before its own scripts run. */
+function probePage(): void {
+  const probe: PageProbe = { backButtonListening: false, requestsInFlight: 0 };
+  (window as unknown as { probe: PageProbe }).probe = probe;
+  const listen = document.addEventListener.bind(document);
+  document.addEventListener = ((...args: Parameters<typeof listen>) => {
+    if (args[0] === 'backbutton') probe.backButtonListening = true;
+    listen(...args);
+  }) as typeof document.addEventListener;
+  const send = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    probe.requestsInFlight += 1;
+    const arrived = () => void (probe.requestsInFlight -= 1);
+    try {
+      const response = await send(...args);
+      // A copy read to its end says when the whole answer is in; the app reads the original.
+      response.clone().arrayBuffer().then(arrived, arrived);
+      return response;
+    } catch (error) {
+      arrived();
+      throw error;
+    }
+  };
+}
+
 /** Ionic starts listening for the hardware back button once the app is idle after its first load. */
 export async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
-  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 50))));
+  await page.waitForFunction(
+    () =>
+      document.querySelector('ion-app')?.classList.contains('hydrated') &&
+      (window as unknown as { probe: PageProbe }).probe.backButtonListening,
+  );
+}
+
+/**
+ * Waits until the app has nothing left to do for now: every answer it asked for fully arrived, then
+ * two frames drawn and an idle moment. For the checks that something did not happen.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const { probe } = window as unknown as { probe: PageProbe };
+        const check = () =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => requestIdleCallback(() => (probe.requestsInFlight === 0 ? done() : check()))),
+          );
+        check();
+      }),
+  );
 }
 
 /** The Android hardware back button, as the native shell reports it to the page. */

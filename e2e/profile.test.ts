@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, startStack, type NetworkFault, type Stack } from './harness.ts';
+import { appReady, atRest, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, startStack, type NetworkFault, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -190,8 +190,8 @@ describe('profile', () => {
       await appReady(page);
       const dashboard = await home();
       await answered;
-      // Time for the answer to be read and given up on.
-      await page.waitForTimeout(500);
+      // The answer is read and given up on.
+      await atRest(page);
       const photo = dashboard.locator('.photo img');
       expect(await photo.evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src'), alt: img.alt, file: img.dataset.src }))).toEqual({
         src: null,

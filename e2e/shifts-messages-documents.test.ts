@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { atRest, onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -95,10 +95,13 @@ describe('shift calendar', () => {
     await shown().getByRole('button', { name: 'Back' }).click();
     const list = await onScreen(page, "Today's Shift");
     await idle();
+    const geocoded = page.waitForResponse((response) => response.url().includes('/maps/api/geocode/json'));
     await list.getByRole('tabpanel').locator('ion-item').first().click();
     const details = await onScreen(page, 'Shift Details');
     await idle();
-    await page.waitForTimeout(300);
+    // "View Map" is to answer for the geocoder's "no such address", not for an answer still on its way.
+    await geocoded;
+    await atRest(page);
     await details.locator('ion-button', { hasText: 'View Map' }).click();
     await toast().getByText('Unformated address, Please contact your account manager for actual address').waitFor();
     await page.unroute('**/maps/api/geocode/json**');
@@ -139,7 +142,15 @@ describe('office messages', () => {
     await list.locator('ion-item', { hasText: 'Stock update' }).click();
     const view = await onScreen(page, 'View Message');
     await view.getByText('Please check the new stock levels.').waitFor();
-    await page.waitForTimeout(500);
+    // A handler left on the broken picture would have run once it failed to load.
+    await view.locator('.body').evaluate((body) =>
+      Promise.all(
+        [...body.querySelectorAll('img')].map(
+          (img) => img.complete || new Promise((done) => ['load', 'error'].forEach((type) => img.addEventListener(type, done, { once: true }))),
+        ),
+      ),
+    );
+    await atRest(page);
     expect(dialogs).toEqual([]);
     const body = view.locator('.body');
     expect(await body.locator('script').count()).toBe(0);

@@ -100,13 +100,13 @@ router.afterEach((to) => {
   if (to.meta.inFrame === true) buildFrame();
 });
 
-function setCustomStyle(stateName: string): void {
-  appValues.customStyle = createCustomStyle(stateName);
+function setCustomStyle(): void {
+  appValues.customStyle = createCustomStyle();
   applyCustomStyle(appValues.customStyle);
 }
 
 // Step 2: the style of the first screen.
-setCustomStyle(config.startPage.state);
+setCustomStyle();
 
 // Step 3: the launch URL names no state, so the start page follows.
 void router.isReady().then(() => {
@@ -129,9 +129,9 @@ void router.isReady().then(() => {
       });
     },
     installScreenChangeHook: () => {
-      router.beforeEach((to) => {
+      router.beforeEach(() => {
         ui.hideActionControl();
-        setCustomStyle(typeof to.name === 'string' ? to.name : '');
+        setCustomStyle();
       });
     },
   });

@@ -12,6 +12,7 @@ import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
 import { UserService } from '../profile/userService.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
+import { FakeSession, loginRecord } from '../testing/session.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 
 describe('answer shapes', () => {
@@ -72,7 +73,7 @@ beforeAll(async () => {
     invoices: new InvoiceService(api),
     messages: new MessagesService(api),
     documents: new DocumentService(api),
-    users: new UserService(api, { currentUser: { id: token, userId, user: { id: userId } } }),
+    users: new UserService(api, new FakeSession(loginRecord({ id: userId }, token))),
   };
   const shift = (await services.schedules.getAmbSchedules(userId, true)).jobSchedules.find((s) => s.status === 1);
   if (!shift) throw new Error('the demo data has no assigned shift');

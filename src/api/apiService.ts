@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config.ts';
 import { isJson, namesUploadedFile, type AnswerCheck } from './answers.ts';
+import { now } from '../clock.ts';
 
 export type { AnswerCheck } from './answers.ts';
 
@@ -51,12 +52,12 @@ export class ApiError extends Error {
 }
 
 /** `Retry-After` as seconds: a number of seconds or an HTTP date; null when absent or unreadable. */
-export function retryAfterSeconds(header: string | null, now: number): number | null {
+export function retryAfterSeconds(header: string | null, nowMs: number): number | null {
   if (header === null || header.trim() === '') return null;
   const text = header.trim();
   if (/^\d+$/.test(text)) return Number(text);
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+  const until = Date.parse(text);
+  return Number.isNaN(until) ? null : Math.max(0, Math.ceil((until - nowMs) / 1000));
 }
 
 export type TokenSource = () => string | null | undefined;
@@ -192,7 +193,7 @@ export class ApiService {
   }
 
   private retryAfter(response: Response): number | null {
-    return retryAfterSeconds(response.headers.get('Retry-After'), Date.now());
+    return retryAfterSeconds(response.headers.get('Retry-After'), now().getTime());
   }
 
   request<T = unknown>(method: Method, path: string, options: RequestOptions<T> = {}): Promise<T> {

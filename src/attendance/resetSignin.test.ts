@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { resetSignin } from './resetSignin.ts';
 import { stepSetup } from './testing/stepFixtures.ts';
 
@@ -36,11 +36,14 @@ describe('reset of the sign-in session', () => {
     ['no flow in progress', {}, '/Jobambtrackings/undefined'],
     ['a tracking id the office does not know', { trackingId: '404' }, '/Jobambtrackings/404'],
   ])('with %s the refused delete stops it silently', async (_case, stored, path) => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const s = stepSetup({ stored, answer: () => Promise.reject(new Error('404')) });
     resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.sent).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Whatever the refusal could still set off has run: every pending promise and timer.
+    await vi.runAllTimersAsync();
     expect(s.sent[0].path).toBe(path);
     expect(Object.fromEntries(s.store.values)).toEqual(stored);
     expect(s.ui.toast).toBeNull();

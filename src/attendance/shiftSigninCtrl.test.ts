@@ -7,7 +7,7 @@ import type { GeolocationPort } from '../platform/geolocation.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession, loginRecord } from '../testing/session.ts';
 
 const NOW = new Date('2026-12-23T10:00:00');
 const at = (offsetMinutes: number, seconds = 0) => new Date(NOW.getTime() + offsetMinutes * 60_000 + seconds * 1000);
@@ -74,7 +74,7 @@ function setup(options: { schedules?: () => Promise<{ jobSchedules: JobSchedule[
   const ui = new Ui();
   const nav = new FakeNav('app.shiftsignin');
   const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
-  const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user }) } as unknown as Session;
+  const auth = new FakeSession(loginRecord(user));
   const schedules = { getAmbSchedules: options.schedules ?? (async () => ({ jobSchedules: [] })) };
   const screen = new ShiftSigninCtrl({ auth, schedules, signin, ui, nav });
   return { screen, store, nav, ui, user };

@@ -34,7 +34,7 @@ export function instantText(date: Date): string {
 /** An invalid date for anything that is not an instant written by `instantText` ("undefined" included). */
 export function readInstant(text: string | null): Date {
   if (!text || text === CLEARED) return new Date(Number.NaN);
-  const parsed = parse(text, INSTANT_TEXT, new Date());
+  const parsed = parse(text, INSTANT_TEXT, now());
   return isValid(parsed) ? parsed : new Date(Number.NaN);
 }
 

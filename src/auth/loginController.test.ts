@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { isValidEmail, LoginController, tooManyAttempts, USERNAME_KEY } from './loginController.ts';
-import { AppAuth, type Session } from './appAuth.ts';
+import { AppAuth } from './appAuth.ts';
 import type { LoginRecord } from './loginRecord.ts';
 import { ApiService } from '../api/apiService.ts';
 import { makeConfig } from '../config.ts';
@@ -10,6 +10,7 @@ import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { MemoryStore, MemoryVault } from '../platform/testing/fakes.ts';
 import { useListeningOffice } from '../testing/office.ts';
+import { FakeSession } from '../testing/session.ts';
 
 const record: LoginRecord = { id: 'token-1', userId: 7, user: { id: 7, firstname: 'Jamie', lastname: 'Nguyen' } };
 
@@ -31,7 +32,7 @@ function setup(login: (email: string, password: string) => Promise<LoginRecord>,
   const vault = new MemoryVault();
   const { ui, delays } = recordingUi();
   const nav = new FakeNav('app.appLogin');
-  const auth = { currentUser: null, login } as unknown as Session;
+  const auth = new FakeSession(null, { login });
   const screen = new LoginController({ auth, store, vault, ui, nav });
   return { screen, store, vault, ui, nav, auth, delays };
 }

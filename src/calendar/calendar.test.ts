@@ -6,9 +6,9 @@ import type { BrowserPort } from '../platform/browser.ts';
 import type { PlatformName } from '../platform/ports.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession } from '../testing/session.ts';
 
-const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+const auth = new FakeSession();
 const shift = (id: number, scheduleDate: string, extra: Partial<JobSchedule> = {}): JobSchedule => ({
   jobScheduleId: id,
   scheduleDate,

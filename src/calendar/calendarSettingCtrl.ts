@@ -8,12 +8,9 @@ import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
+import type { CalendarSettings } from './calendarSettings.ts';
 
-export interface CalendarSettings {
-  start: Date;
-  end: Date;
-  scheduleDetails: JobSchedule;
-}
+export type { CalendarSettings } from './calendarSettings.ts';
 
 export interface SettingDeps {
   auth: Session;

@@ -3,9 +3,9 @@ import { DocumentsCtrl, jobList, viewerAddress, ViewDocumentsCtrl } from './docu
 import type { BrowserPort } from '../platform/browser.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession } from '../testing/session.ts';
 
-const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+const auth = new FakeSession();
 
 describe('job list', () => {
   it('holds each job once, sorted ignoring case; an assignment without a job gives no row and blocks nothing', () => {

@@ -4,9 +4,9 @@ import { sentText, ViewMessageCtrl } from './viewMessageCtrl.ts';
 import type { Message } from './messagesService.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession } from '../testing/session.ts';
 
-const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+const auth = new FakeSession();
 const msg = (id: number, read: number): Message => ({ id, read, subject: `Subject ${id}` });
 
 function setup(batches: Record<number, Message[] | Error>, update: () => Promise<unknown> = async () => ({})) {

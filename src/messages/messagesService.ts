@@ -1,16 +1,8 @@
 import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
 import { hasListField } from '../api/answers.ts';
+import type { Message } from './message.ts';
 
-export interface Message {
-  id: number;
-  read: number;
-  subject?: string;
-  accountmanager?: string;
-  sent?: string;
-  message?: string;
-  title?: string;
-  [field: string]: unknown;
-}
+export type { Message } from './message.ts';
 
 const isMessagesAnswer = hasListField<'messages', Message>('messages');
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 // Ionic's hardware back button listens for the document's `backbutton` event. On Android the App
 // plugin fires that event only while someone listens to its `backButton` event (otherwise it just
@@ -54,9 +54,18 @@ function androidWebView() {
   return { document, toNative, run: (code: string) => vm.runInContext(code, page) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const backButtonListeners = (calls: NativeCall[]) =>
-  calls.filter((call) => call.pluginId === 'App' && call.methodName === 'addListener' && call.options.eventName === 'backButton');
+const listeners = (calls: NativeCall[], eventName: string) =>
+  calls.filter((call) => call.pluginId === 'App' && call.methodName === 'addListener' && call.options.eventName === eventName);
+const backButtonListeners = (calls: NativeCall[]) => listeners(calls, 'backButton');
+
+/**
+ * Waits until the bridge has passed on every plugin listener asked for so far: listeners reach
+ * native in the order they are asked for, so once a marker asked for last has arrived, the rest has.
+ */
+async function settle(webView: ReturnType<typeof androidWebView>): Promise<void> {
+  webView.run('window.Capacitor.Plugins.App.addListener("pause", () => undefined)');
+  await vi.waitFor(() => expect(listeners(webView.toNative, 'pause')).toHaveLength(1));
+}
 
 describe('the Android back button reaching Ionic', () => {
   it.each([
@@ -65,7 +74,7 @@ describe('the Android back button reaching Ionic', () => {
   ])('%s', async (_rule, listen, expected) => {
     const webView = androidWebView();
     if (listen) webView.document.addEventListener('backbutton', () => undefined);
-    await settle();
+    await settle(webView);
     expect(backButtonListeners(webView.toNative)).toHaveLength(expected);
   });
 
@@ -73,7 +82,7 @@ describe('the Android back button reaching Ionic', () => {
     const webView = androidWebView();
     const presses: string[] = [];
     webView.document.addEventListener('backbutton', (event) => presses.push(event.type));
-    await settle();
+    await settle(webView);
     // Bridge.triggerJSEvent("backbutton", "document"), as AppPlugin calls it on a key press.
     webView.run('window.Capacitor.triggerEvent("backbutton", "document")');
     expect(presses).toEqual(['backbutton']);

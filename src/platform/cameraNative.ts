@@ -1,5 +1,5 @@
 import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
-import type { CameraPort } from './camera.ts';
+import type { CameraPort } from './cameraPort.ts';
 import { JPEG_DATA_URL_PREFIX, PHOTO_BOX, PHOTO_QUALITY } from './cameraOptions.ts';
 
 /** The device's camera and photo library through Capacitor. */

@@ -1,4 +1,4 @@
-import type { CameraPort } from './camera.ts';
+import type { CameraPort } from './cameraPort.ts';
 import { JPEG_DATA_URL_PREFIX, PHOTO_BOX, PHOTO_QUALITY, fitWithin } from './cameraOptions.ts';
 
 /** Turns a chosen image file into the app's JPEG data URL; null when it cannot be decoded. */

@@ -5,7 +5,7 @@ import { WebVault } from './webVault.ts';
 import { CapacitorApp, CapacitorDeviceSetup } from './capacitorApp.ts';
 import { NativeStore } from './nativeStore.ts';
 import { NativeVault } from './nativeVault.ts';
-import type { CameraPort } from './camera.ts';
+import type { CameraPort } from './cameraPort.ts';
 import type { GeolocationPort } from './geolocation.ts';
 import { lazyCamera, lazyGeolocation, lazyPhotoStore } from './lazyPorts.ts';
 import { createBrowser, type BrowserPort } from './browser.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lazyCamera, lazyGeolocation } from './lazyPorts.ts';
-import type { CameraPort } from './camera.ts';
+import type { CameraPort } from './cameraPort.ts';
 
 function fakeCamera(): CameraPort {
   return {

@@ -1,4 +1,4 @@
-import type { CameraPort } from './camera.ts';
+import type { CameraPort } from './cameraPort.ts';
 import type { GeolocationPort, Position, PositionOptions } from './geolocation.ts';
 import type { KeyValueStore, PhotoStore } from './ports.ts';
 

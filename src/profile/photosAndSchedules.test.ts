@@ -4,14 +4,14 @@ import { byStartText, UserDashboardSettingCtrl } from './userDashboardSettingCtr
 import type { AttachmentRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
-import type { CameraPort } from '../platform/camera.ts';
+import type { CameraPort } from '../platform/cameraPort.ts';
 import { makeConfig } from '../config.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession } from '../testing/session.ts';
 
 const NOW = new Date('2026-12-01T08:00:00');
-const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+const auth = new FakeSession();
 
 beforeEach(() => {
   vi.useFakeTimers();

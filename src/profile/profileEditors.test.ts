@@ -9,7 +9,7 @@ import { editorParams, type EditorParams } from './profileDeps.ts';
 import { makeConfig } from '../config.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession } from '../testing/session.ts';
 
 const config = makeConfig({ VITE_ERROR_MESSAGE: 'Saving failed' }, 'http://office.test');
 
@@ -17,7 +17,7 @@ function setup(service: Partial<UserService> = {}) {
   const ui = new Ui();
   const nav = new FakeNav('app.userAbout');
   nav.history = 1;
-  const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+  const auth = new FakeSession();
   const userService = service as UserService;
   return { ui, nav, deps: { auth, userService, ui, nav, config } };
 }

@@ -4,17 +4,17 @@ import type { ProfileRecord } from './profileRecord.ts';
 import { makeConfig } from '../config.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
 import type { LoginRecord } from '../auth/loginRecord.ts';
+import { FakeSession, loginRecord } from '../testing/session.ts';
 
 const config = makeConfig({}, 'http://office.test');
-const login: LoginRecord = { id: 'tok', userId: 5, user: { id: 5 } };
+const login = loginRecord({ id: 5 });
 
 function setup(options: { user?: LoginRecord | null; profile?: () => Promise<ProfileRecord> } = {}) {
   const nav = new FakeNav('app.userDashboard');
   const ui = new Ui();
   const asked: (number | string)[] = [];
-  const auth = { takeUser: async () => (options.user === undefined ? login : options.user) } as unknown as Session;
+  const auth = new FakeSession(options.user === undefined ? login : options.user);
   const userService = {
     getApiUrl: () => 'http://office.test/api',
     getUserProfile: (id: number | string) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserService } from './userService.ts';
 import { ApiService } from '../api/apiService.ts';
 import { useListeningOffice } from '../testing/office.ts';
+import { FakeSession, loginRecord } from '../testing/session.ts';
 import { loginToken } from '../../server/testing.ts';
 
 const office = useListeningOffice();
@@ -34,7 +35,7 @@ describe('profile service', () => {
 describe('profile service writes', () => {
   async function signedIn() {
     const token = await loginToken(office().app, office().demo);
-    const session = { currentUser: { id: token, userId: office().demo.id, user: { id: office().demo.id } } };
+    const session = new FakeSession(loginRecord({ id: office().demo.id }, token));
     const sent: { method: string; url: string; body: unknown }[] = [];
     const fetchImpl: typeof fetch = (input, init) => {
       sent.push({ method: String(init?.method), url: new URL(String(input)).pathname, body: init?.body ? JSON.parse(String(init.body)) : undefined });

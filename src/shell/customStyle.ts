@@ -6,8 +6,8 @@ const DEFAULT_RULES = `
 .app-toast { color: #fff; }
 `;
 
-/** No state has rules of its own yet, so every state gets the defaults after the primary rules. */
-export function createCustomStyle(_stateName: string): string {
+/** No state has rules of its own, so every screen gets the defaults after the primary rules. */
+export function createCustomStyle(): string {
   return [
     `.primary-bg { background-color: ${PRIMARY_COLOUR} !important; border: none !important; }`,
     `ion-spinner, .spinner-circular { color: ${PRIMARY_COLOUR} !important; stroke: ${PRIMARY_COLOUR} !important; }`,

@@ -3,7 +3,7 @@ import { MenuCtrl, type OpenOverlays, type SideMenu } from './menuCtrl.ts';
 import { Ui } from './ui.ts';
 import { FakeNav } from './testing/fakeNav.ts';
 import { FakeApp } from '../platform/testing/fakes.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession } from '../testing/session.ts';
 import { menuEntries } from './menuEntries.ts';
 
 class FakeMenu implements SideMenu {
@@ -43,13 +43,7 @@ function setup(options: { android?: boolean; current?: string; history?: number 
   nav.history = options.history ?? 0;
   const ui = new Ui();
   const app = new FakeApp();
-  const loggedOut: string[] = [];
-  const auth = {
-    currentUser: null,
-    logout: async () => {
-      loggedOut.push('logout');
-    },
-  } as unknown as Session;
+  const auth = new FakeSession(null);
   let resets = 0;
   const ctrl = new MenuCtrl({
     menu,
@@ -63,7 +57,7 @@ function setup(options: { android?: boolean; current?: string; history?: number 
       resets += 1;
     },
   });
-  return { ctrl, menu, overlays, nav, ui, app, loggedOut, resets: () => resets };
+  return { ctrl, menu, overlays, nav, ui, app, auth, resets: () => resets };
 }
 
 describe('side menu', () => {
@@ -121,10 +115,10 @@ describe('side menu', () => {
   });
 
   it('logout logs out, goes to the login screen and closes the menu', async () => {
-    const { ctrl, nav, menu, loggedOut } = setup();
+    const { ctrl, nav, menu, auth } = setup();
     menu.opened = true;
     await ctrl.choose(menuEntries[7]);
-    expect(loggedOut).toEqual(['logout']);
+    expect(auth.logouts).toBe(1);
     expect(nav.last).toEqual({ kind: 'go', state: 'app.appLogin' });
     expect(menu.opened).toBe(false);
   });

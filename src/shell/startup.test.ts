@@ -39,7 +39,7 @@ describe('start-up when the device reports ready', () => {
 
 describe('app-wide style', () => {
   it('gives the primary background and the spinner the primary colour, overriding other rules', () => {
-    const css = createCustomStyle('app.userDashboard');
+    const css = createCustomStyle();
     expect(css).toContain(`.primary-bg { background-color: ${PRIMARY_COLOUR} !important; border: none !important; }`);
     expect(css).toMatch(new RegExp(`ion-spinner[^}]*stroke: ${PRIMARY_COLOUR} !important`));
   });

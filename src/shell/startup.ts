@@ -4,7 +4,6 @@ import type { DeviceSetup, PlatformName } from '../platform/ports.ts';
 /** App-wide values set once the device reports ready. */
 export const appValues = reactive({
   isAndroid: false,
-  fullScreen: false,
   /** The app-wide style sheet of the screen being entered. */
   customStyle: '',
 });
@@ -19,7 +18,6 @@ export interface ReadyDeps {
 /** Step 4 of start-up, in its order; a missing keyboard or status bar service is skipped silently. */
 export async function onDeviceReady(deps: ReadyDeps): Promise<void> {
   deps.readyHook?.();
-  appValues.fullScreen = true;
   await deps.device.hideKeyboardAccessoryBar().catch(() => undefined);
   await deps.device.disableKeyboardScroll().catch(() => undefined);
   await deps.device.defaultStatusBar().catch(() => undefined);

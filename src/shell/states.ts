@@ -1,7 +1,7 @@
 import type { UserRecord } from '../auth/loginRecord.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
-import type { CalendarSettings } from '../calendar/calendarSettingCtrl.ts';
-import type { Message } from '../messages/messagesService.ts';
+import type { CalendarSettings } from '../calendar/calendarSettings.ts';
+import type { Message } from '../messages/message.ts';
 import type { ProfileRecord } from '../profile/profileRecord.ts';
 import type { Expense, Timesheet } from '../timesheets/timesheetRecord.ts';
 

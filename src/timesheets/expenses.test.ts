@@ -3,10 +3,10 @@ import { ExpenseCtrl } from './expenseCtrl.ts';
 import { AddExpenseCtrl } from './addExpenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
-import type { CameraPort } from '../platform/camera.ts';
+import type { CameraPort } from '../platform/cameraPort.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession, loginRecord } from '../testing/session.ts';
 import { ApiError } from '../api/apiService.ts';
 
 const BASE = 'http://office.test/api';
@@ -20,7 +20,7 @@ function setup(options: { status?: number; expenses?: Expense[]; save?: () => Pr
   const saved: Expense[] = [];
   const deleted: unknown[] = [];
   const uploads: { fileName: string; path: string }[] = [];
-  const auth = { takeUser: async () => ({ id: 'tok', userId: 7, user: { id: 7 } }) } as unknown as Session;
+  const auth = new FakeSession(loginRecord({ id: 7 }));
   const invoices = {
     getApiUrl: () => BASE,
     getExpenses: async () => options.expenses ?? [],

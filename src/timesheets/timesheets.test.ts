@@ -7,7 +7,7 @@ import { money, type Timesheet } from './timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { Session } from '../auth/appAuth.ts';
+import { FakeSession } from '../testing/session.ts';
 
 const sheet = (id: number, status: number, extra: Partial<Timesheet> = {}): Timesheet => ({
   id,
@@ -31,7 +31,7 @@ function setup(answer: (status: number) => Promise<{ invoices: Timesheet[] }>, i
   const ui = new Ui();
   const nav = new FakeNav('app.invoices');
   const asked: number[] = [];
-  const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user: { id: 3 } }) } as unknown as Session;
+  const auth = new FakeSession();
   const service = {
     getAmbassadorsTimeSheets: (_ambId: number | string, status: number) => {
       asked.push(status);

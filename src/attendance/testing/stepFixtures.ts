@@ -1,9 +1,9 @@
 import type { ApiService } from '../../api/apiService.ts';
-import type { Session } from '../../auth/appAuth.ts';
-import type { CameraPort } from '../../platform/camera.ts';
+import type { CameraPort } from '../../platform/cameraPort.ts';
 import type { GeolocationPort, Position } from '../../platform/geolocation.ts';
 import { MemoryStore } from '../../platform/testing/fakes.ts';
 import { FakeNav } from '../../shell/testing/fakeNav.ts';
+import { FakeSession, loginRecord } from '../../testing/session.ts';
 import { Ui } from '../../shell/ui.ts';
 import type { JobSchedule } from '../jobSchedule.ts';
 import { SigninService } from '../signinService.ts';
@@ -76,7 +76,7 @@ export function stepSetup(options: {
   const nav = new FakeNav('app.shiftsigninbook');
   nav.history = 1;
   nav.previous = 'app.shiftsignin';
-  const auth = { takeUser: async () => ({ id: 'tok', userId: 3, user }) } as unknown as Session;
+  const auth = new FakeSession(loginRecord(user));
   const deps: StepDeps = { auth, signin, uploader, camera, ui, nav };
   const params: StepParams = { userDetails: user, jobDetails: schedule, ...options.params };
   return { deps, params, store, sent, uploads, ui, nav, cleanups: () => cleanups };

@@ -1,4 +1,4 @@
-import type { CameraPort } from '../camera.ts';
+import type { CameraPort } from '../cameraPort.ts';
 import type { GeolocationPort, Position, PositionOptions } from '../geolocation.ts';
 
 /** Answers each pick with the next queued result; an empty queue answers as a cancelled picker. */
