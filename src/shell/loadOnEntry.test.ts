@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadOnEntry, type EntryDeps } from './loadOnEntry.ts';
 import type { LoginRecord } from '../auth/loginRecord.ts';
+import type { Nav } from './navigator.ts';
 
 const login: LoginRecord = { id: 'tok', userId: 7, user: { id: 7 } };
 
@@ -16,7 +17,7 @@ async function enter({ user = login, overlay = true, needs, fails = false }: Cas
   const seen: string[] = [];
   const deps: EntryDeps = {
     auth: { takeUser: async () => user },
-    nav: { go: (state: string) => void seen.push(`go ${state}`) },
+    nav: { go: ((state: string) => void seen.push(`go ${state}`)) as Nav['go'] },
     ...(overlay ? { ui: { showLoading: () => void seen.push('overlay'), hideLoading: () => void seen.push('overlay gone') } } : {}),
   };
   const rules = {
