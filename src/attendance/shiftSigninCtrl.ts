@@ -1,13 +1,13 @@
 import { addMinutes, format, isValid, parseISO } from 'date-fns';
 import type { Session } from '../auth/appAuth.ts';
-import type { UserRecord } from '../auth/loginRecord.ts';
+import type { LoginRecord, UserRecord } from '../auth/loginRecord.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import { now } from '../clock.ts';
 import type { JobSchedule } from './jobSchedule.ts';
 import type { ScheduleService } from './scheduleService.ts';
 import type { SigninService } from './signinService.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import type { State, StateParams, StatesTaking } from '../shell/states.ts';
 
 export interface CurrentSchedule {
@@ -82,13 +82,9 @@ export class ShiftSigninCtrl {
   }
 
   async enter(): Promise<void> {
-    const { auth, schedules, signin, ui, nav } = this.deps;
-    const login = await userOrLogin(auth, nav);
-    if (!login) return;
-    this.user = login.user;
-    if (!(await signin.isSet('enableLogBook'))) await signin.write('enableLogBook', 'false');
-    ui.showLoading();
-    try {
+    const { schedules, signin } = this.deps;
+    // A failed load reads as no shift; the other two steps still follow their keys.
+    await loadOnEntry(this.deps, { prepare: (login) => this.prepare(login), failure: () => undefined }, async (login) => {
       this.enableStandup = await signin.isSet('enableStandup');
       this.enableSignout = await signin.isSet('enableSignout');
       const answer = await schedules.getAmbSchedules(login.userId, true);
@@ -97,11 +93,14 @@ export class ShiftSigninCtrl {
         this.chosenSchedule = chosen;
         await this.display(chosen);
       }
-    } catch {
-      // A failed load reads as no shift; the other two steps still follow their keys.
-    } finally {
-      ui.hideLoading();
-    }
+    });
+  }
+
+  /** Before the shifts load: the log-book key is made "false" unless it is "true". */
+  private async prepare(login: LoginRecord): Promise<void> {
+    const { signin } = this.deps;
+    this.user = login.user;
+    if (!(await signin.isSet('enableLogBook'))) await signin.write('enableLogBook', 'false');
   }
 
   private async display(schedule: JobSchedule): Promise<void> {

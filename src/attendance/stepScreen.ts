@@ -10,6 +10,7 @@ import { sentTime, type SigninService } from './signinService.ts';
 import { now } from '../clock.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
+import { pickPhoto } from '../shell/pickPhoto.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -60,10 +61,9 @@ export abstract class StepScreen {
     this.user ??= login.user;
   }
 
-  /** The camera only; a cancelled camera keeps the photo taken before. */
-  async takeImage(): Promise<void> {
-    const photo = await this.deps.camera.takeImage();
-    if (photo) this.srcImage = photo;
+  /** The camera only: these screens offer no photo library. */
+  takeImage(): Promise<void> {
+    return pickPhoto(this, this.deps.camera, 'camera');
   }
 
   /** Names the photo and starts its upload; the caller's save starts right after, without waiting. */

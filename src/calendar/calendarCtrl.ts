@@ -4,7 +4,7 @@ import type { Nav } from '../shell/navigator.ts';
 import { now } from '../clock.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 
 /** One shift on the month calendar. */
@@ -49,14 +49,11 @@ export class CalendarCtrl {
 
   async enter(): Promise<void> {
     const { auth, schedules, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    try {
+    // Without the overlay; a failure leaves an empty calendar, no message.
+    await loadOnEntry({ auth, nav }, { failure: () => undefined }, async (user) => {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       this.events = toEvents(answer?.jobSchedules ?? [], now());
-    } catch {
-      // An empty calendar, no message.
-    }
+    });
   }
 
   openEvent(id: number): void {

@@ -6,7 +6,7 @@ import type { BrowserPort } from '../platform/browser.ts';
 import type { PlatformName } from '../platform/ports.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import type { CalendarSettings } from './calendarSettings.ts';
 
@@ -29,14 +29,14 @@ export class CalendarSettingCtrl {
   readonly end: Date;
   readonly schedule: JobSchedule;
   position = '';
-  private readonly missing: boolean;
+  private readonly settings: CalendarSettings | null;
 
   constructor(
     private readonly deps: SettingDeps,
     params: { calendarSettings: CalendarSettings | null; date: boolean },
   ) {
     const settings = params.calendarSettings;
-    this.missing = !settings;
+    this.settings = settings;
     this.schedule = settings?.scheduleDetails ?? {};
     if (params.date && settings) {
       this.start = parseISO(this.schedule.scheduleStart ?? '');
@@ -58,19 +58,13 @@ export class CalendarSettingCtrl {
 
   async enter(): Promise<void> {
     const { auth, schedules, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    if (this.missing) {
-      nav.goRoot(State.calendar);
-      return;
-    }
-    try {
+    // Without the overlay; a failure is silent here, "View Map" says so.
+    const rules = { needs: this.settings, fallBack: () => nav.goRoot(State.calendar), failure: () => undefined };
+    await loadOnEntry({ auth, nav }, rules, async () => {
       const result = await schedules.getLangLat(this.schedule);
       const location = result?.langLat.geometry.location;
       if (location) this.position = `${location.lat},${location.lng}`;
-    } catch {
-      // Silent here; "View Map" says so.
-    }
+    });
   }
 
   openMap(position: string): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentsCtrl, jobList, viewerAddress, ViewDocumentsCtrl } from './documentsCtrl.ts';
+import { DocumentsCtrl, jobList, viewerAddress } from './documentsCtrl.ts';
+import { ViewDocumentsCtrl } from './viewDocumentsCtrl.ts';
 import type { BrowserPort } from '../platform/browser.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';

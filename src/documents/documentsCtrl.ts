@@ -1,9 +1,8 @@
 import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
-import type { BrowserPort } from '../platform/browser.ts';
 import type { Assignment, DocumentService, JobFile, JobRecord } from './documentService.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 
 export interface DocumentsDeps {
@@ -13,7 +12,8 @@ export interface DocumentsDeps {
   nav: Nav;
 }
 
-const byName = <T>(name: (item: T) => string) => (a: T, b: T) => name(a).toLowerCase().localeCompare(name(b).toLowerCase());
+/** Ordered by a name, letter case ignored. */
+export const byName = <T>(name: (item: T) => string) => (a: T, b: T) => name(a).toLowerCase().localeCompare(name(b).toLowerCase());
 
 /** Each job once: a later assignment of a job already listed is skipped; one without a job gives no row. */
 export function jobList(assignments: readonly Assignment[]): JobRecord[] {
@@ -32,17 +32,10 @@ export class DocumentsCtrl {
   constructor(private readonly deps: DocumentsDeps) {}
 
   async enter(): Promise<void> {
-    const { auth, documents, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    ui.showLoading();
-    try {
+    const { documents, nav } = this.deps;
+    await loadOnEntry(this.deps, { failure: () => nav.go(State.router) }, async (user) => {
       this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
-    } catch {
-      nav.go(State.router);
-    } finally {
-      ui.hideLoading();
-    }
+    });
   }
 
   open(job: JobRecord): void {
@@ -54,41 +47,4 @@ export class DocumentsCtrl {
 export function viewerAddress(viewerUrl: string, apiUrl: string, file: Pick<JobFile, 'filename'>): string {
   const download = `${apiUrl}/containers/jobfiles/download/${file.filename}`;
   return encodeURI(`${viewerUrl}?embedded=true&url=${download}`);
-}
-
-/** The documents of one job, opened in the online viewer. */
-export class ViewDocumentsCtrl {
-  files: JobFile[] = [];
-  private readonly jobdetailsid: number | string | null;
-
-  constructor(
-    private readonly deps: DocumentsDeps & { browser: BrowserPort; viewerUrl: string },
-    params: { jobdetailsid: number | string | null },
-  ) {
-    this.jobdetailsid = params.jobdetailsid;
-  }
-
-  async enter(): Promise<void> {
-    const { auth, documents, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    if (this.jobdetailsid === null) {
-      nav.goRoot(State.documents);
-      return;
-    }
-    ui.showLoading();
-    try {
-      const files = (await documents.getJobDocuments(this.jobdetailsid)) ?? [];
-      this.files = [...files].sort(byName((file) => file.filerefname ?? ''));
-    } catch {
-      nav.go(State.router);
-    } finally {
-      ui.hideLoading();
-    }
-  }
-
-  viewDocuments(file: JobFile): void {
-    const address = viewerAddress(this.deps.viewerUrl, this.deps.documents.getApiUrl(), file);
-    this.deps.browser.openInApp(address, '_blank', 'location=yes,EnableViewPortScale=yes');
-  }
 }

@@ -2,7 +2,8 @@ import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { Message, MessagesService } from './messagesService.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import type { LoginRecord } from '../auth/loginRecord.ts';
+import { loadOnEntry, underOverlay } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 
 export interface MessagesDeps {
@@ -28,30 +29,27 @@ export class MessagesCtrl {
   rows: Message[] = [];
 
   async enter(): Promise<void> {
-    const { auth, messages, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    this.userId = user.userId;
-    this.lastId = 0;
-    ui.showLoading();
-    try {
+    const { messages } = this.deps;
+    const prepare = (user: LoginRecord) => {
+      this.userId = user.userId;
+      this.lastId = 0;
+    };
+    // A failure: the list stays empty.
+    await loadOnEntry(this.deps, { prepare, failure: () => undefined }, async (user) => {
       const batch = (await messages.getMessages(user.userId, 0))?.messages ?? [];
       this.list = batch;
       this.rows = unreadFirst(this.list);
       this.lastId = batch.length ? batch[batch.length - 1].id : 0;
-    } catch {
-      // The list stays empty.
-    } finally {
-      ui.hideLoading();
-    }
+    });
   }
 
   async showNext(): Promise<void> {
     const { messages, ui } = this.deps;
-    if (this.userId === null) return;
-    ui.showLoading();
-    try {
-      const batch = (await messages.getMessages(this.userId, this.lastId))?.messages ?? [];
+    const userId = this.userId;
+    if (userId === null) return;
+    // A failure: nothing changes.
+    await underOverlay(ui, { failure: () => undefined }, async () => {
+      const batch = (await messages.getMessages(userId, this.lastId))?.messages ?? [];
       if (batch.length === 0) {
         ui.showToast({ title: 'No more messages' }, 900);
       } else {
@@ -59,11 +57,7 @@ export class MessagesCtrl {
         this.rows = unreadFirst(this.list);
         this.lastId = batch[batch.length - 1].id;
       }
-    } catch {
-      // Nothing changes.
-    } finally {
-      ui.hideLoading();
-    }
+    });
   }
 
   /** Marked read on the server first; the view gets the record as it was. */

@@ -1,19 +1,14 @@
-import { hasValue, ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
+import { hasValue, ProfileEditor, type EditorParams } from './profileEditor.ts';
+import type { ProfileDeps } from './profileDeps.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 
 /** Personal details: edits the dashboard's very record and saves it whole. */
 export class AboutController extends ProfileEditor {
   readonly record: ProfileRecord;
-  private readonly reloaded: boolean;
 
   constructor(deps: ProfileDeps, params: EditorParams) {
     super(deps, params);
     this.record = params.userDetail ?? {};
-    this.reloaded = params.userDetail === null;
-  }
-
-  enter(): void {
-    if (this.reloaded) this.fallBackWithout(null);
   }
 
   /** An empty but present first name passes; a last name must not be empty. */

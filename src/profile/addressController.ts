@@ -1,4 +1,5 @@
-import { hasValue, ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
+import { hasValue, ProfileEditor, type EditorParams } from './profileEditor.ts';
+import type { ProfileDeps } from './profileDeps.ts';
 import type { LocationRecord, ProfileRecord } from './profileRecord.ts';
 
 export type AddressType = 'Residential' | 'Mailing';
@@ -17,7 +18,6 @@ export function pickLocation(profile: ProfileRecord | null, type: AddressType): 
 /** The residential or the mailing address. */
 export class AddressController extends ProfileEditor {
   readonly location: LocationRecord;
-  private readonly reloaded: boolean;
 
   constructor(
     deps: ProfileDeps,
@@ -26,11 +26,6 @@ export class AddressController extends ProfileEditor {
   ) {
     super(deps, params);
     this.location = pickLocation(params.userDetail, type);
-    this.reloaded = params.userDetail === null;
-  }
-
-  enter(): void {
-    if (this.reloaded) this.fallBackWithout(null);
   }
 
   setField(field: 'address' | 'suburb' | 'postcode' | 'state' | 'region', value: string): void {

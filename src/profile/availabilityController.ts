@@ -1,4 +1,5 @@
-import { ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
+import { ProfileEditor, type EditorParams } from './profileEditor.ts';
+import type { ProfileDeps } from './profileDeps.ts';
 import type { AvailabilityRecord } from './profileRecord.ts';
 
 const ORDER: Record<string, number> = {
@@ -14,19 +15,13 @@ const ORDER: Record<string, number> = {
 /** The weekly availability: two ticks a day, every record saved at once. */
 export class AvailabilityController extends ProfileEditor {
   readonly availability: AvailabilityRecord[];
-  private readonly reloaded: boolean;
 
   constructor(deps: ProfileDeps, params: EditorParams) {
     super(deps, params);
-    this.reloaded = params.userDetail === null;
     this.availability = params.userDetail?.availability ?? [];
     for (const record of this.availability) {
       if (Object.hasOwn(ORDER, record.day)) record.order = ORDER[record.day];
     }
-  }
-
-  enter(): void {
-    if (this.reloaded) this.fallBackWithout(null);
   }
 
   /** Monday first; records of no known day after Sunday, in list order. */

@@ -1,4 +1,5 @@
-import { hasValue, ProfileEditor, type EditorParams, type ProfileDeps } from './profileDeps.ts';
+import { hasValue, ProfileEditor, type EditorParams } from './profileEditor.ts';
+import type { ProfileDeps } from './profileDeps.ts';
 import type { TraitRecord } from './profileRecord.ts';
 
 export interface Choice<T> {
@@ -45,16 +46,10 @@ export function choiceLabel(choices: readonly Choice<number | string>[], value: 
 export class PersonalTraits extends ProfileEditor {
   readonly trait: TraitRecord;
   readonly fields = traitFields;
-  private readonly reloaded: boolean;
 
   constructor(deps: ProfileDeps, params: EditorParams) {
     super(deps, params);
-    this.reloaded = params.userDetail === null;
     this.trait = params.userDetail?.trait ?? { height: 0, pantsize: 0, shoesize: 0, topsize: 0, eyecolour: '', haircolour: '' };
-  }
-
-  enter(): void {
-    if (this.reloaded) this.fallBackWithout(null);
   }
 
   /** The height input holds no value while empty or not a number. */

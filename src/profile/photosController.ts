@@ -5,7 +5,9 @@ import { now } from '../clock.ts';
 import type { ProfileDeps } from './profileDeps.ts';
 import type { AttachmentRecord } from './profileRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { pickPhoto } from '../shell/pickPhoto.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = '/Userattachments/upload';
@@ -39,13 +41,10 @@ export class PhotosController {
 
   async enterList(): Promise<void> {
     const { auth, userService, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    try {
+    // Without the overlay; a failed load leaves the list absent.
+    await loadOnEntry({ auth, nav }, { failure: () => (this.photos = null) }, async (user) => {
       this.photos = await userService.getUserPhotos(user.userId);
-    } catch {
-      this.photos = null;
-    }
+    });
   }
 
   async enterUpload(): Promise<void> {
@@ -89,14 +88,12 @@ export class PhotosController {
     });
   }
 
-  async takeImage(): Promise<void> {
-    const photo = await this.deps.camera.takeImage();
-    if (photo) this.srcImage = photo;
+  takeImage(): Promise<void> {
+    return pickPhoto(this, this.deps.camera, 'camera');
   }
 
-  async selectPhoto(): Promise<void> {
-    const photo = await this.deps.camera.selectPhoto();
-    if (photo) this.srcImage = photo;
+  selectPhoto(): Promise<void> {
+    return pickPhoto(this, this.deps.camera, 'library');
   }
 
   /** The transfer starts, then the record is saved beside it, without waiting. */

@@ -3,8 +3,6 @@ import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { UserService } from './userService.ts';
-import type { ProfileRecord } from './profileRecord.ts';
-import { State } from '../shell/states.ts';
 
 export interface ProfileDeps {
   auth: Session;
@@ -17,54 +15,3 @@ export interface ProfileDeps {
 
 /** Shown on the dashboard, and on an editor opened from it, while no profile has loaded. */
 export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
-
-export interface EditorParams {
-  userDetail: ProfileRecord | null;
-  /** False when the dashboard had no profile loaded: the record is an empty stand-in. */
-  profileLoaded?: boolean | null;
-}
-
-/** The editors' navigation parameters as the page receives them; only a true or false says whether the profile loaded. */
-export function editorParams(params: { userDetail?: ProfileRecord | null; profileLoaded?: unknown }): EditorParams {
-  const loaded = params.profileLoaded;
-  return { userDetail: params.userDetail ?? null, profileLoaded: typeof loaded === 'boolean' ? loaded : null };
-}
-
-/** Editing screens return to the home dashboard this long after a save. */
-export const RETURN_AFTER_SAVE_MS = 800;
-
-/** A field has a value unless it is missing or null; empty texts and zero are values. */
-export const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
-
-/** What the editing screens share: the record from the dashboard, the return, the error toast. */
-export abstract class ProfileEditor {
-  saveDisabled = false;
-  /**
-   * Opened while the dashboard had no profile: saving the empty stand-in would overwrite the stored
-   * record or make a second one, so the screen offers no save.
-   */
-  readonly profileMissing: boolean;
-
-  constructor(
-    protected readonly deps: ProfileDeps,
-    params: EditorParams,
-  ) {
-    this.profileMissing = params.profileLoaded === false;
-  }
-
-  /** Without the dashboard's record (a reloaded page) there is nothing to edit: back to the dashboard. */
-  protected fallBackWithout(record: unknown): boolean {
-    if (record !== null && record !== undefined) return false;
-    this.deps.nav.goRoot(State.userDashboard);
-    return true;
-  }
-
-  protected returnSoon(): void {
-    const timers = this.deps.timers ?? globalThis;
-    timers.setTimeout(() => this.deps.nav.back(), RETURN_AFTER_SAVE_MS);
-  }
-
-  protected showError(): void {
-    this.deps.ui.showToast({ title: this.deps.config.message.errorMessage }, 800);
-  }
-}

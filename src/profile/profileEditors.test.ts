@@ -5,7 +5,7 @@ import { AvailabilityController } from './availabilityController.ts';
 import { PersonalTraits, choiceLabel, eyeColours, hairColours, pantSizes, shoeSizes, topSizes } from './personalTraits.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
-import { editorParams, type EditorParams } from './profileDeps.ts';
+import { editorParams, type EditorParams } from './profileEditor.ts';
 import { makeConfig } from '../config.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
@@ -212,7 +212,7 @@ describe('personal traits', () => {
 });
 
 describe('an editor opened while no profile has loaded', () => {
-  type Editor = { profileMissing: boolean; showActions(): void };
+  type Editor = { profileMissing: boolean; showActions(): void; enter(): void };
   const editors: [string, (deps: ReturnType<typeof setup>['deps'], params: EditorParams) => Editor][] = [
     ['personal details', (deps, params) => new AboutController(deps, params)],
     ['residential address', (deps, params) => new ResidentialAddressController(deps, params)],
@@ -244,6 +244,15 @@ describe('an editor opened while no profile has loaded', () => {
       expect(loaded.ui.sheet?.buttons[0]).toMatchObject({ text: 'Save' });
       expect(loaded.ui.sheet?.buttons[0].disabled ?? false).toBe(false);
     }
+  });
+
+  it.each(editors)('%s: a reloaded page, with no record, goes back to the dashboard; the empty stand-in stays', (_name, make) => {
+    const reloaded = setup();
+    make(reloaded.deps, { userDetail: null, profileLoaded: null }).enter();
+    expect(reloaded.nav.calls).toEqual([{ kind: 'root', state: 'app.userDashboard' }]);
+    const blank = setup();
+    make(blank.deps, { userDetail: {}, profileLoaded: false }).enter();
+    expect(blank.nav.calls).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, EditorParams]>([

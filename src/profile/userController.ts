@@ -5,6 +5,7 @@ import type { Ui } from '../shell/ui.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
+import { underOverlay } from '../shell/loadOnEntry.ts';
 import { State, type StateParams, type StatesTaking } from '../shell/states.ts';
 
 export interface DashboardEntry {
@@ -65,11 +66,20 @@ export class UserController {
 
   private async load(): Promise<void> {
     const { userService, ui, config } = this.deps;
-    if (this.loading || this.userId === null) return;
+    const userId = this.userId;
+    if (this.loading || userId === null) return;
     this.loading = true;
-    ui.showLoading();
-    try {
-      const profile = await userService.getUserProfile(this.userId);
+    const rules = {
+      // The entries still pass the empty profile on; the editors then offer no save.
+      failure: () => {
+        this.loadFailed = true;
+      },
+      settled: () => {
+        this.loading = false;
+      },
+    };
+    await underOverlay(ui, rules, async () => {
+      const profile = await userService.getUserProfile(userId);
       let photoUrl: string | undefined;
       for (const attachment of profile.attachments ?? []) {
         if (attachment.isprofilephoto === 1) {
@@ -83,13 +93,7 @@ export class UserController {
       this.photoUrl = photoUrl;
       this.loaded = true;
       this.loadFailed = false;
-    } catch {
-      // The entries still pass the empty profile on; the editors then offer no save.
-      this.loadFailed = true;
-    } finally {
-      this.loading = false;
-      ui.hideLoading();
-    }
+    });
   }
 
   /** The editing screens edit the very record this screen holds. */

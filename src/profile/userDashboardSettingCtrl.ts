@@ -5,7 +5,7 @@ import type { Ui } from '../shell/ui.ts';
 import { now } from '../clock.ts';
 import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 
 export interface DayTab {
@@ -64,11 +64,9 @@ export class UserDashboardSettingCtrl {
   }
 
   async enter(): Promise<void> {
-    const { auth, schedules, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    ui.showLoading();
-    try {
+    const { schedules } = this.deps;
+    // A failure: three days without shifts.
+    await loadOnEntry(this.deps, { failure: () => undefined }, async (user) => {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       const arrived = startOfDay(now());
       const days = [0, 1, 2].map((offset) => addDays(arrived, offset));
@@ -80,11 +78,7 @@ export class UserDashboardSettingCtrl {
         if (index >= 0) lists[index].push(shift);
       }
       this.tabs.forEach((tab, index) => (tab.shifts = byStartText(lists[index])));
-    } catch {
-      // Three days without shifts.
-    } finally {
-      ui.hideLoading();
-    }
+    });
   }
 
   showDetails(shift: JobSchedule): void {

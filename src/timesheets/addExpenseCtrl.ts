@@ -8,6 +8,7 @@ import type { Expense, Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { isOfficeRefusal, refusalMessage } from '../api/failure.ts';
 import { State } from '../shell/states.ts';
+import { pickPhoto } from '../shell/pickPhoto.ts';
 
 export interface ExpenseForm {
   id?: number;
@@ -72,14 +73,12 @@ export class AddExpenseCtrl {
     if (!this.timesheet) this.deps.nav.goRoot(State.invoices);
   }
 
-  async takeImage(): Promise<void> {
-    const photo = await this.deps.camera.takeImage();
-    if (photo) this.srcImage = photo;
+  takeImage(): Promise<void> {
+    return pickPhoto(this, this.deps.camera, 'camera');
   }
 
-  async selectPhoto(): Promise<void> {
-    const photo = await this.deps.camera.selectPhoto();
-    if (photo) this.srcImage = photo;
+  selectPhoto(): Promise<void> {
+    return pickPhoto(this, this.deps.camera, 'library');
   }
 
   newExpense(): void {

@@ -1,7 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus, type Expense, type Timesheet } from './timesheetRecord.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 
 export const BAND_COLOURS = ['#0288d1', '#43a047', '#fb8c00', '#8e24aa'] as const;
@@ -56,23 +56,18 @@ export class ExpenseCtrl {
   }
 
   async enter(): Promise<void> {
-    const { auth, invoices, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    const timesheet = this.timesheet;
-    if (!timesheet) {
-      nav.goRoot(State.invoices);
-      return;
-    }
-    ui.showLoading();
-    try {
+    const { invoices, nav } = this.deps;
+    const rules = {
+      needs: this.timesheet,
+      fallBack: () => nav.goRoot(State.invoices),
+      failure: () => nav.go(State.router),
+      settled: () => {
+        this.loaded = true;
+      },
+    };
+    await loadOnEntry(this.deps, rules, async (_user, timesheet) => {
       this.expenses = (await invoices.getExpenses(timesheet.id)) ?? [];
-    } catch {
-      nav.go(State.router);
-    } finally {
-      this.loaded = true;
-      ui.hideLoading();
-    }
+    });
   }
 
   add(): void {

@@ -3,7 +3,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import { TimesheetStatus } from './timesheetRecord.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State, type StatesTaking } from '../shell/states.ts';
 
 export interface TimesheetDeps {
@@ -38,22 +38,16 @@ export class InvoiceCtrl {
   }
 
   async enter(): Promise<void> {
-    const { auth, invoices, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    ui.showLoading();
-    try {
+    const { invoices } = this.deps;
+    // A failure: the counters stay 0 and the entries still work.
+    await loadOnEntry(this.deps, { failure: () => undefined }, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Any);
       for (const timesheet of answer?.invoices ?? []) {
         if (timesheet.status === TimesheetStatus.Waiting) this.waiting += 1;
         else if (timesheet.status === TimesheetStatus.Approved) this.approved += 1;
         else if (timesheet.status === TimesheetStatus.Rejected) this.rejected += 1;
       }
-    } catch {
-      // The counters stay 0 and the entries still work.
-    } finally {
-      ui.hideLoading();
-    }
+    });
   }
 
   open(row: DashboardRow): void {

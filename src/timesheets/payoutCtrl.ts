@@ -1,6 +1,6 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus } from './timesheetRecord.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 
 /** The week's pay: the paid timesheets' totals and their expenses. */
@@ -24,21 +24,14 @@ export class PayoutCtrl {
   }
 
   async enter(): Promise<void> {
-    const { auth, invoices, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    ui.showLoading();
-    try {
+    const { invoices, nav } = this.deps;
+    await loadOnEntry(this.deps, { failure: () => nav.go(State.router) }, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Paid);
       for (const timesheet of answer?.invoices ?? []) {
         this.payout += Number(timesheet.total ?? 0);
         for (const expense of timesheet.jobexpenses ?? []) this.expenses += Number(expense.amount ?? 0);
       }
       this.totalPayout = this.payout + this.expenses;
-    } catch {
-      nav.go(State.router);
-    } finally {
-      ui.hideLoading();
-    }
+    });
   }
 }

@@ -2,7 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import type { Anchor } from '../shell/ui.ts';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 
 export interface ListKind {
@@ -58,7 +58,7 @@ export function shiftDay(timesheet: Timesheet): string {
   return isValid(date) ? format(date, 'EEE d MMM yy') : text;
 }
 
-/** The Timesheets, Approved and Rejected lists: one status each. */
+/** What the Timesheets, Approved and Rejected lists share; each shows one status. */
 export class TimesheetListCtrl {
   rows: Timesheet[] = [];
   loaded = false;
@@ -69,19 +69,19 @@ export class TimesheetListCtrl {
   ) {}
 
   async enter(): Promise<void> {
-    const { auth, invoices, ui, nav } = this.deps;
-    const user = await userOrLogin(auth, nav);
-    if (!user) return;
-    ui.showLoading();
-    try {
+    const { invoices, nav } = this.deps;
+    const rules = {
+      failure: () => {
+        if (this.kind.failureToRouter) nav.go(State.router);
+      },
+      settled: () => {
+        this.loaded = true;
+      },
+    };
+    await loadOnEntry(this.deps, rules, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, this.kind.status);
       this.rows = sortBySchedule(answer?.invoices ?? []);
-    } catch {
-      if (this.kind.failureToRouter) nav.go(State.router);
-    } finally {
-      this.loaded = true;
-      ui.hideLoading();
-    }
+    });
   }
 
   line2(timesheet: Timesheet): { number: string; store: string } {
@@ -105,5 +105,24 @@ export class TimesheetListCtrl {
       ],
       viewportWidth,
     );
+  }
+}
+
+/** The Timesheets list: the timesheets waiting to be submitted. */
+export class TimesheetCtrl extends TimesheetListCtrl {
+  constructor(deps: TimesheetDeps) {
+    super(deps, listKinds.timesheet);
+  }
+}
+
+export class ApprovedCtrl extends TimesheetListCtrl {
+  constructor(deps: TimesheetDeps) {
+    super(deps, listKinds.approved);
+  }
+}
+
+export class RejectedCtrl extends TimesheetListCtrl {
+  constructor(deps: TimesheetDeps) {
+    super(deps, listKinds.rejected);
   }
 }

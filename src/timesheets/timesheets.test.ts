@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InvoiceCtrl } from './invoiceCtrl.ts';
-import { listKinds, TimesheetListCtrl } from './timesheetListCtrl.ts';
+import { ApprovedCtrl, RejectedCtrl, TimesheetCtrl } from './timesheetListCtrl.ts';
 import { PayoutCtrl } from './payoutCtrl.ts';
 import { DetailsCtrl } from './detailsCtrl.ts';
 import { money, type Timesheet } from './timesheetRecord.ts';
@@ -74,7 +74,7 @@ describe('timesheet lists', () => {
         sheet(3, 0, { jobschedule: { scheduledate: '2026-12-21' } }),
       ],
     }));
-    const screen = new TimesheetListCtrl(s.deps, listKinds.timesheet);
+    const screen = new TimesheetCtrl(s.deps);
     await screen.enter();
     expect(s.asked).toEqual([0]);
     expect(screen.rows.map((row) => row.id)).toEqual([2, 1, 3]);
@@ -83,12 +83,22 @@ describe('timesheet lists', () => {
   });
 
   it.each([
-    ['Timesheets only stays empty', listKinds.timesheet, []],
-    ['Approved goes to the connection check', listKinds.approved, [{ kind: 'go', state: 'router' }]],
-    ['Rejected goes to the connection check', listKinds.rejected, [{ kind: 'go', state: 'router' }]],
-  ])('a failed load: %s', async (_case, kind, navigations) => {
+    ['Timesheets: waiting, 0', TimesheetCtrl, 0],
+    ['Approved: 2', ApprovedCtrl, 2],
+    ['Rejected: 3', RejectedCtrl, 3],
+  ])('each list asks for its own status: %s', async (_case, List, status) => {
+    const s = setup(async () => ({ invoices: [] }));
+    await new List(s.deps).enter();
+    expect(s.asked).toEqual([status]);
+  });
+
+  it.each([
+    ['Timesheets only stays empty', TimesheetCtrl, []],
+    ['Approved goes to the connection check', ApprovedCtrl, [{ kind: 'go', state: 'router' }]],
+    ['Rejected goes to the connection check', RejectedCtrl, [{ kind: 'go', state: 'router' }]],
+  ])('a failed load: %s', async (_case, List, navigations) => {
     const s = setup(() => Promise.reject(new Error('down')));
-    const screen = new TimesheetListCtrl(s.deps, kind);
+    const screen = new List(s.deps);
     await screen.enter();
     expect(s.nav.calls).toEqual(navigations);
     expect(screen.rows).toEqual([]);
@@ -98,7 +108,7 @@ describe('timesheet lists', () => {
   it('"Details" and "Expenses" pass the very record of the row', async () => {
     const row = sheet(1, 2);
     const s = setup(async () => ({ invoices: [row] }));
-    const screen = new TimesheetListCtrl(s.deps, listKinds.approved);
+    const screen = new ApprovedCtrl(s.deps);
     await screen.enter();
     screen.showMenu(screen.rows[0], { bottom: 100, right: 380 }, 390);
     expect(s.ui.dropdown?.items.map((item) => item.text)).toEqual(['Details', 'Expenses']);
