@@ -1,4 +1,5 @@
-import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
 import { hasListField, isListOfRecords } from '../api/answers.ts';
 
 export interface JobRecord {
@@ -31,15 +32,12 @@ export class DocumentService {
   }
 
   getAmbassadorsAssignedJobs(ambassadorId: number | string): Promise<{ jobs: Assignment[] }> {
-    return this.api.request('GET', '/Jobschedules/getAssignedJobs', {
-      query: [['ambassadorId', ambassadorId], ACCESS_TOKEN],
-      answer: isAssignedJobsAnswer,
-    });
+    return this.api.request(Endpoints.getAssignedJobs, { query: { ambassadorId }, answer: isAssignedJobsAnswer });
   }
 
   getJobDocuments(jobdetailsid: number | string): Promise<JobFile[]> {
-    return this.api.request('GET', '/Jobfiles/', {
-      query: [['filter[where][jobdetailsid]', jobdetailsid], ACCESS_TOKEN],
+    return this.api.request(Endpoints.getJobFiles, {
+      query: { 'filter[where][jobdetailsid]': jobdetailsid },
       answer: isListOfRecords<JobFile>,
     });
   }

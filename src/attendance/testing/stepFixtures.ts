@@ -1,4 +1,6 @@
 import type { ApiService } from '../../api/apiService.ts';
+import type { Endpoint } from '../../api/endpoints.ts';
+import { pathTo } from '../../contract/index.ts';
 import type { Session } from '../../auth/appAuth.ts';
 import type { CameraPort } from '../../platform/camera.ts';
 import type { GeolocationPort, Position } from '../../platform/geolocation.ts';
@@ -36,9 +38,10 @@ export interface Sent {
 export function fakeApi(answer: (method: string, path: string, body: unknown) => Promise<unknown>) {
   const sent: Sent[] = [];
   const api = {
-    request: (method: string, path: string, options: { body?: unknown } = {}) => {
-      sent.push({ method, path, body: options.body });
-      return answer(method, path, options.body);
+    request: (endpoint: Endpoint, options: { params?: Record<string, string | number>; body?: unknown } = {}) => {
+      const path = pathTo(endpoint.path, options.params ?? {});
+      sent.push({ method: endpoint.method, path, body: options.body });
+      return answer(endpoint.method, path, options.body);
     },
   } as unknown as ApiService;
   return { api, sent };
