@@ -60,8 +60,11 @@ export const Endpoints = {
    */
   jobDocument: withoutToken('GET', Paths.download, [], 'api'),
   geocode: withoutToken('GET', '', ['address', 'key'], 'geocoder'),
-  /** Opened in the in-app browser, never sent by ApiService. */
-  viewer: withoutToken('GET', '', [['embedded', 'true'], 'url'], 'viewer'),
+  /**
+   * The document viewer, opened in the in-app browser with a job document's address (`viewerAddress`
+   * writes its query, the address as it is); never sent by ApiService.
+   */
+  viewer: withoutToken('GET', '', [], 'viewer'),
 
   // ---- With the token -----------------------------------------------------------------------------
   logout: withToken('POST', Paths.logout),

@@ -10,6 +10,7 @@ import { sentTime, type SigninService } from './signinService.ts';
 import { now } from '../clock.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
+import { uploadPath } from '../contract/index.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -25,7 +26,7 @@ export interface StepParams {
   jobDetails: JobSchedule | null;
 }
 
-export const ATTENDANCE_UPLOAD_PATH = '/Jobambtrackings/upload';
+export const ATTENDANCE_UPLOAD_PATH = uploadPath('Jobambtrackings');
 
 /** What the three attendance steps share: the photo, its upload, and leaving for the hub. */
 export abstract class StepScreen {

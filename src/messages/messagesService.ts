@@ -1,17 +1,10 @@
 import type { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
+import type { Message as OfficeMessage, ReadAs } from '../contract/index.ts';
 import { hasListField } from '../api/answers.ts';
 
-export interface Message {
-  id: number;
-  read: number;
-  subject?: string;
-  accountmanager?: string;
-  sent?: string;
-  message?: string;
-  title?: string;
-  [field: string]: unknown;
-}
+/** A message as read: its id and read flag must be there, the rest may be missing. */
+export type Message = ReadAs<OfficeMessage, { id: number; read: number }>;
 
 const isMessagesAnswer = hasListField<'messages', Message>('messages');
 

@@ -6,9 +6,10 @@ import type { ProfileDeps } from './profileDeps.ts';
 import type { AttachmentRecord } from './profileRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
+import { downloadAddress, uploadPath } from '../contract/index.ts';
 
 export const MAX_PHOTOS = 3;
-export const PHOTO_UPLOAD_PATH = '/Userattachments/upload';
+export const PHOTO_UPLOAD_PATH = uploadPath('Userattachments');
 
 export interface PhotosDeps extends ProfileDeps {
   uploader: Pick<PhotoUploader, 'uploadPhoto'>;
@@ -29,7 +30,7 @@ export class PhotosController {
   }
 
   photoUrl(photo: AttachmentRecord): string {
-    return `${this.baseUrl}/containers/ambphotos/download/${encodeURIComponent(photo.path)}`;
+    return downloadAddress(this.baseUrl, 'ambphotos', photo.path);
   }
 
   /** The tile test is on the number 1: the profile photo can be neither chosen again nor deleted. */

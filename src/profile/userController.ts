@@ -6,6 +6,7 @@ import type { ProfileRecord } from './profileRecord.ts';
 import type { UserService } from './userService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State, type StateParams, type StatesTaking } from '../shell/states.ts';
+import { downloadAddress } from '../contract/index.ts';
 
 export interface DashboardEntry {
   icon: 'person' | 'location' | 'mail' | 'time' | 'image' | 'happy';
@@ -73,7 +74,7 @@ export class UserController {
       let photoUrl: string | undefined;
       for (const attachment of profile.attachments ?? []) {
         if (attachment.isprofilephoto === 1) {
-          photoUrl = `${userService.getApiUrl()}/containers/ambphotos/download/${encodeURIComponent(attachment.path)}`;
+          photoUrl = downloadAddress(userService.getApiUrl(), 'ambphotos', attachment.path);
         }
       }
       if (Array.isArray(profile.availability) && profile.availability.length === 0) {

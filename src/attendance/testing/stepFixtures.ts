@@ -1,6 +1,6 @@
 import type { ApiService } from '../../api/apiService.ts';
 import type { Endpoint } from '../../api/endpoints.ts';
-import { pathTo } from '../../contract/index.ts';
+import { pathTo, ScheduleStatus } from '../../contract/index.ts';
 import type { Session } from '../../auth/appAuth.ts';
 import type { CameraPort } from '../../platform/camera.ts';
 import type { GeolocationPort, Position } from '../../platform/geolocation.ts';
@@ -23,7 +23,7 @@ export const schedule: JobSchedule = {
   scheduleEnd: '2026-12-23T13:00:00',
   sessionStartTime: '9:00',
   sessionEndTime: '13:00',
-  status: 1,
+  status: ScheduleStatus.Assigned,
 };
 
 export const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
