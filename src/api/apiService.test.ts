@@ -91,6 +91,42 @@ describe('requests to the office server', () => {
   });
 });
 
+describe('what the types refuse', () => {
+  // Each call below does not compile; from untyped code it still reaches ApiService.
+  it.each<[string, (api: ApiService) => Promise<unknown>, string[] | RegExp]>([
+    [
+      'a path parameter left out: refused before anything is sent',
+      (api) =>
+        // @ts-expect-error updateUser needs the user's id
+        api.request(Endpoints.updateUser),
+      /:id/,
+    ],
+    [
+      'a query value left out: sent as "undefined", the types alone keep it out',
+      (api) =>
+        // @ts-expect-error getAmbSchedules needs the date flag
+        api.request(Endpoints.getAmbSchedules, { query: { userId: 3 } }),
+      ['/api/jobschedules/getAmbSchedules?userId=3&date=undefined'],
+    ],
+    [
+      'parameters for a path that takes none: not used',
+      (api) =>
+        // @ts-expect-error logout has no path parameters
+        api.request(Endpoints.logout, { params: { id: 3 } }),
+      ['/api/users/logout'],
+    ],
+  ])('%s', async (_rule, call, expected) => {
+    const { sent, fetchImpl } = recording();
+    const outcome = await call(new ApiService(office().config(), () => null, fetchImpl)).catch((error: unknown) => error);
+    if (expected instanceof RegExp) {
+      expect(String(outcome)).toMatch(expected);
+      expect(sent).toEqual([]);
+    } else {
+      expect(sent.map((request) => request.url.slice(office().origin.length))).toEqual(expected);
+    }
+  });
+});
+
 describe('downloads of stored files', () => {
   // The demo ambassador's photos sort first (their names carry the user id).
   const photoName = (filesDir = office().filesDir) => listContainer(filesDir, 'ambphotos')[0];

@@ -16,6 +16,14 @@ export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
 type QueryEntry = readonly [string, QueryValue] | typeof ACCESS_TOKEN;
 
+/** A call's options as the request reads them, whatever the endpoint. */
+interface Call<T> {
+  params?: Record<string, string | number>;
+  query?: Record<string, QueryValue>;
+  body?: unknown;
+  answer?: AnswerCheck<T>;
+}
+
 /** A call's options may be left out where the endpoint takes no parameters or query values. */
 type Options<E extends Endpoint, T> = Partial<CallOptions<E, T>> extends CallOptions<E, T>
   ? [options?: CallOptions<E, T>]
@@ -206,20 +214,17 @@ export class ApiService {
   }
 
   /** One request of the endpoint table, with the call's path parameters, query values and body. */
-  request<E extends Endpoint, T = unknown>(endpoint: E, ...[options]: Options<E, T>): Promise<T> {
-    const { params, query: values, body, answer } = (options ?? {}) as CallOptions<Endpoint, T> & {
-      params?: Record<string, string | number>;
-      query?: Record<string, QueryValue>;
-    };
-    const path = params ? pathTo(endpoint.path, params) : endpoint.path;
-    const query = queryEntries(endpoint.query, values ?? {});
+  async request<E extends Endpoint, T = unknown>(endpoint: E, ...[options]: Options<E, T>): Promise<T> {
+    const { params = {}, query: values = {}, body, answer } = (options ?? {}) as Call<T>;
+    const path = pathTo(endpoint.path, params);
+    const query = queryEntries(endpoint.query, values);
     const { url, headers } = this.address(this.baseUrlOf(endpoint.base), path, query, endpoint.token);
     const init: RequestInit = { method: endpoint.method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    return this.send(url, init, answer) as Promise<T>;
+    return (await this.send(url, init, answer)) as T;
   }
 
   /**
