@@ -1,5 +1,6 @@
 // The shapes callers read from the office's answers. A 2xx of another shape (a portal's page
 // that happens to be JSON, a proxy's stub) is no success: nothing may be recorded as done on it.
+import type { ReadAs, StoredFile } from '../contract/index.ts';
 
 /** Checks that a decoded answer has the shape its caller reads. */
 export type AnswerCheck<T> = (answer: unknown) => answer is T;
@@ -34,9 +35,9 @@ export function hasListField<F extends string, T extends object = Record<string,
   return (answer: unknown): answer is { [K in F]: T[] } => isRecord(answer) && isListOfRecords(answer[field]);
 }
 
-/** What the upload route answers once it has stored the file. */
+/** What the upload route answers once it has stored the file, as read: the name is all the app checks. */
 export interface UploadAnswer {
-  result: { files: { file: { name: string; [field: string]: unknown }[] } };
+  result: { files: { file: ReadAs<StoredFile, { name: string }>[] } };
 }
 
 /** An upload answer that names the very file sent. */

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACCESS_TOKEN, ApiError, ApiService, REQUEST_TIMEOUT_MS } from './apiService.ts';
+import { ApiError, ApiService, REQUEST_TIMEOUT_MS } from './apiService.ts';
 import { isRecordWithId } from './answers.ts';
+import { ACCESS_TOKEN, Endpoints, type CallOptions, type Endpoint } from './endpoints.ts';
+import { Paths } from '../contract/index.ts';
 import { isOfficeRefusal } from './failure.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { json, PORTAL_PAGE, useBadNetwork, type Fault } from '../testing/badNetwork.ts';
@@ -35,9 +37,14 @@ describe('requests to the office server', () => {
     const token = await loginToken(server.app, server.demo);
     const { sent, fetchImpl } = recording();
     const api = new ApiService(server.config(env), () => token, fetchImpl);
-    const profile = await api.request<{ id: number }>('GET', `/users/${server.demo.id}`, {
+    const tokenBetween = {
+      method: 'GET',
+      base: 'api',
+      path: Paths.user,
       query: [['filter[include]', 'trait'], ACCESS_TOKEN, ['filter[include]', 'locations']],
-    });
+      token: true,
+    } as const satisfies Endpoint;
+    const profile = (await api.request(tokenBetween, { params: { id: server.demo.id } })) as { id: number };
     expect(profile.id).toBe(server.demo.id);
     const url = new URL(sent[0].url);
     expect([...url.searchParams.keys()]).toEqual(
@@ -48,22 +55,22 @@ describe('requests to the office server', () => {
 
   it('fails with the status and the decoded error body', async () => {
     const api = new ApiService(office().config(), () => 'not-a-token');
-    const failure = await api.request('GET', `/users/${office().demo.id}`).catch((error: unknown) => error);
+    const failure = await api.request(Endpoints.getUserProfile, { params: { id: office().demo.id } }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status: 401, body: { error: { statusCode: 401 } } });
   });
 
   it('fails with status 0 when no answer comes', async () => {
     const api = new ApiService(makeConfig({ VITE_API_URL: 'http://127.0.0.1:9/api' }, 'x'), () => null);
-    await expect(api.request('GET', '/settings')).rejects.toMatchObject({ status: 0 });
+    await expect(api.request(Endpoints.settings)).rejects.toMatchObject({ status: 0 });
   });
 
   it('reads the token at every request, so a new login takes effect at once', async () => {
     let token: string | null = null;
     const api = new ApiService(office().config(), () => token);
-    await expect(api.request('GET', `/users/${office().demo.id}`)).rejects.toMatchObject({ status: 401 });
+    await expect(api.request(Endpoints.getUserProfile, { params: { id: office().demo.id } })).rejects.toMatchObject({ status: 401 });
     token = await loginToken(office().app, office().demo);
-    await expect(api.request('GET', `/users/${office().demo.id}`)).resolves.toMatchObject({ id: office().demo.id });
+    await expect(api.request(Endpoints.getUserProfile, { params: { id: office().demo.id } })).resolves.toMatchObject({ id: office().demo.id });
   });
 
   it.each([
@@ -81,6 +88,42 @@ describe('requests to the office server', () => {
     const name = `ambassador_${office().demo.id}_${Date.now()}.jpg`;
     await api.upload('/Userattachments/upload', name, new Blob([new Uint8Array(makeJpeg(40, 40))], { type: 'image/jpeg' }));
     expect(listContainer(office().filesDir, 'ambphotos')).toContain(name);
+  });
+});
+
+describe('what the types refuse', () => {
+  // Each call below does not compile; from untyped code it still reaches ApiService.
+  it.each<[string, (api: ApiService) => Promise<unknown>, string[] | RegExp]>([
+    [
+      'a path parameter left out: refused before anything is sent',
+      (api) =>
+        // @ts-expect-error updateUser needs the user's id
+        api.request(Endpoints.updateUser),
+      /:id/,
+    ],
+    [
+      'a query value left out: sent as "undefined", the types alone keep it out',
+      (api) =>
+        // @ts-expect-error getAmbSchedules needs the date flag
+        api.request(Endpoints.getAmbSchedules, { query: { userId: 3 } }),
+      ['/api/jobschedules/getAmbSchedules?userId=3&date=undefined'],
+    ],
+    [
+      'parameters for a path that takes none: not used',
+      (api) =>
+        // @ts-expect-error logout has no path parameters
+        api.request(Endpoints.logout, { params: { id: 3 } }),
+      ['/api/users/logout'],
+    ],
+  ])('%s', async (_rule, call, expected) => {
+    const { sent, fetchImpl } = recording();
+    const outcome = await call(new ApiService(office().config(), () => null, fetchImpl)).catch((error: unknown) => error);
+    if (expected instanceof RegExp) {
+      expect(String(outcome)).toMatch(expected);
+      expect(sent).toEqual([]);
+    } else {
+      expect(sent.map((request) => request.url.slice(office().origin.length))).toEqual(expected);
+    }
   });
 });
 
@@ -192,14 +235,15 @@ describe('every request ends', () => {
   }
 
   it.each([
-    ['a JSON request', (api: ApiService) => api.request('GET', '/settings', { withToken: false })],
+    ['a JSON request', (api: ApiService) => api.request(Endpoints.settings)],
     ['an upload', (api: ApiService) => api.upload('/Userattachments/upload', 'ambassador_1_1.jpg', jpeg())],
     ['the connection check', (api: ApiService) => api.checkConnection()],
-    ['the geocoder GET', (api: ApiService) => api.getExternal(`${network().origin}/api/maps/api/geocode/json`, [['address', 'x']])],
+    ['the geocoder GET', (api: ApiService) => api.request(Endpoints.geocode, { query: { address: 'x', key: '' } })],
   ])('%s that never answers fails as unanswered after 30 s, and its fetch is aborted', async (_kind, send) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { fetchImpl, reached, signal } = faultNext({ kind: 'hang' });
-    const outcome = send(new ApiService(network().config(), () => 'token', fetchImpl)).then(
+    const config = network().config({ VITE_GEOCODING_URL: '/api/maps/api/geocode/json' });
+    const outcome = send(new ApiService(config, () => 'token', fetchImpl)).then(
       () => 'answered',
       (error: unknown) => error,
     );
@@ -218,7 +262,7 @@ describe('every request ends', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { fetchImpl, reached } = faultNext({ kind: 'stall', status: 200 });
     const outcome = new ApiService(network().config(), () => null, fetchImpl)
-      .request('GET', '/settings')
+      .request(Endpoints.settings)
       .catch((error: unknown) => error);
     await reached;
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
@@ -242,14 +286,16 @@ describe('every request ends', () => {
     };
     const api = new ApiService(network().config(), () => null, undefined, timers);
     await api.checkConnection();
-    await expect(api.request('GET', '/users/1')).rejects.toMatchObject({ status: 401 });
+    await expect(api.request(Endpoints.getUserProfile, { params: { id: 1 } })).rejects.toMatchObject({ status: 401 });
     expect(started).toBe(2);
     expect(pending.size).toBe(0);
   });
 });
 
+type AttachmentCall = CallOptions<typeof Endpoints.createAttachment, unknown>;
+
 describe('only a JSON answer of the shape read is a success', () => {
-  const readsRecord = { answer: isRecordWithId };
+  const readsRecord: AttachmentCall = { answer: isRecordWithId };
   it.each([
     ["a portal's 200 page", PORTAL_PAGE, {}, { status: 200, body: PORTAL_PAGE.kind === 'answer' ? PORTAL_PAGE.body : '' }],
     ['an empty 200', { kind: 'answer', status: 200, contentType: 'application/json', body: '' }, {}, { status: 200, body: '' }],
@@ -257,10 +303,10 @@ describe('only a JSON answer of the shape read is a success', () => {
     ['JSON without the id the caller reads', json({ count: 1 }), readsRecord, { status: 200, body: '{"count":1}' }],
     ['a list where a record is read', json([{ id: 1 }], 201), readsRecord, { status: 201, body: '[{"id":1}]' }],
     ["a proxy's 413 page", { kind: 'answer', status: 413, contentType: 'text/html', body: '<h1>Too large</h1>' }, {}, { status: 413, body: '<h1>Too large</h1>' }],
-  ] satisfies [string, Fault, object, object][])('%s fails, and not as the office refusing', async (_rule, fault, options, failure) => {
+  ] satisfies [string, Fault, AttachmentCall, object][])('%s fails, and not as the office refusing', async (_rule, fault, options, failure) => {
     network().fault = () => fault;
     const error = await new ApiService(network().config(), () => null)
-      .request('POST', '/Userattachments/', options)
+      .request(Endpoints.createAttachment, options)
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject(failure);
@@ -272,15 +318,15 @@ describe('only a JSON answer of the shape read is a success', () => {
     ['any JSON where nothing is read', json({ count: 1 }), {}, { count: 1 }],
     ['a created record with its id', json({ id: 7, path: 'a.jpg' }, 201), readsRecord, { id: 7, path: 'a.jpg' }],
     ['a record with a text id', json({ id: 'a1b2' }), readsRecord, { id: 'a1b2' }],
-  ] satisfies [string, Fault, object, unknown][])('%s is a success', async (_rule, fault, options, answer) => {
+  ] satisfies [string, Fault, AttachmentCall, unknown][])('%s is a success', async (_rule, fault, options, answer) => {
     network().fault = () => fault;
     const api = new ApiService(network().config(), () => null);
-    await expect(api.request('POST', '/Userattachments/', options)).resolves.toEqual(answer);
+    await expect(api.request(Endpoints.createAttachment, options)).resolves.toEqual(answer);
   });
 
   it("the office's own JSON refusal stays a refusal", async () => {
     const error = await new ApiService(network().config(), () => null)
-      .request('GET', `/users/${office().demo.id}`)
+      .request(Endpoints.getUserProfile, { params: { id: office().demo.id } })
       .catch((caught: unknown) => caught);
     expect(isOfficeRefusal(error)).toBe(true);
   });

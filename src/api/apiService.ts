@@ -1,6 +1,8 @@
 import type { AppConfig } from '../config.ts';
+import { pathTo } from '../contract/index.ts';
 import { isJson, namesUploadedFile, type AnswerCheck } from './answers.ts';
 import { now } from '../clock.ts';
+import { ACCESS_TOKEN, Endpoints, type Base, type CallOptions, type Endpoint, type QueryKey, type QueryValue } from './endpoints.ts';
 
 export type { AnswerCheck } from './answers.ts';
 
@@ -13,26 +15,20 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** The timers the time-out runs on, read at each request so fake clocks (Vitest, page.clock) drive it. */
 export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
-/** Marks where the access token stands among a request's query keys. */
-export const ACCESS_TOKEN = Symbol('access_token');
+type QueryEntry = readonly [string, QueryValue] | typeof ACCESS_TOKEN;
 
-export type QueryValue = string | number | boolean;
-export type QueryEntry = readonly [string, QueryValue] | typeof ACCESS_TOKEN;
-
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface RequestOptions<T = unknown> {
-  /** Query keys in their order; repeated keys stay repeated. */
-  query?: readonly QueryEntry[];
+/** A call's options as the request reads them, whatever the endpoint. */
+interface Call<T> {
+  params?: Record<string, string | number>;
+  query?: Record<string, QueryValue>;
   body?: unknown;
-  /** False for the few requests that go out without the access token. */
-  withToken?: boolean;
-  /**
-   * The shape the caller reads; an answer of another shape fails the request. Without it any JSON
-   * answer (or an empty 204) is a success, for callers that read nothing of it.
-   */
   answer?: AnswerCheck<T>;
 }
+
+/** A call's options may be left out where the endpoint takes no parameters or query values. */
+type Options<E extends Endpoint, T> = Partial<CallOptions<E, T>> extends CallOptions<E, T>
+  ? [options?: CallOptions<E, T>]
+  : [options: CallOptions<E, T>];
 
 /**
  * A failed request: the HTTP status (0 when no answer came, also after the time-out), the decoded
@@ -110,6 +106,11 @@ function successBody(status: number, text: string, check: AnswerCheck<unknown>):
   return body;
 }
 
+/** The endpoint's query keys with the call's values filled in, in the endpoint's order. */
+function queryEntries(keys: readonly QueryKey[], values: Readonly<Record<string, QueryValue>>): QueryEntry[] {
+  return keys.map((key) => (typeof key === 'string' ? [key, values[key]] : key));
+}
+
 const anyAnswer: AnswerCheck<unknown> = (_answer: unknown): _answer is unknown => true;
 
 /**
@@ -133,7 +134,11 @@ export class ApiService {
     return this.baseUrl;
   }
 
-  /** Builds the address of a request and its headers, placing the token as the installation says. */
+  /**
+   * The address of a request and its headers, with the access token placed as the installation
+   * says: the Authorization header, or the `access_token` query key where ACCESS_TOKEN stands
+   * among the keys, else after them all. The one place the token is put.
+   */
   private address(base: string, path: string, query: readonly QueryEntry[], withToken: boolean) {
     const headers: Record<string, string> = {};
     const token = withToken ? this.token() : null;
@@ -152,6 +157,19 @@ export class ApiService {
       else if (!tokenPlaced) entries.push(['access_token', token]);
     }
     return { url: `${base}${path}${queryText(entries)}`, headers };
+  }
+
+  private baseUrlOf(base: Base): string {
+    switch (base) {
+      case 'api':
+        return this.baseUrl;
+      case 'upload':
+        return this.config.api.uploadUrl;
+      case 'geocoder':
+        return this.config.geocoding.url;
+      case 'viewer':
+        return this.config.documents.viewerUrl;
+    }
   }
 
   /**
@@ -196,31 +214,30 @@ export class ApiService {
     return retryAfterSeconds(response.headers.get('Retry-After'), now().getTime());
   }
 
-  request<T = unknown>(method: Method, path: string, options: RequestOptions<T> = {}): Promise<T> {
-    const { query = [], body, withToken = true, answer } = options;
-    const { url, headers } = this.address(this.baseUrl, path, query, withToken);
-    const init: RequestInit = { method, headers };
+  /** One request of the endpoint table, with the call's path parameters, query values and body. */
+  async request<E extends Endpoint, T = unknown>(endpoint: E, ...[options]: Options<E, T>): Promise<T> {
+    const { params = {}, query: values = {}, body, answer } = (options ?? {}) as Call<T>;
+    const path = pathTo(endpoint.path, params);
+    const query = queryEntries(endpoint.query, values);
+    const { url, headers } = this.address(this.baseUrlOf(endpoint.base), path, query, endpoint.token);
+    const init: RequestInit = { method: endpoint.method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    return this.send(url, init, answer) as Promise<T>;
+    return (await this.send(url, init, answer)) as T;
   }
 
   /**
-   * Multipart upload of one JPEG under the upload base URL, sent whole with its length. Succeeds only
-   * when the answer names the file sent (`result.files.file[0].name`).
+   * Multipart upload of one JPEG to a path of the upload endpoint (as the outbox keeps it), sent whole
+   * with its length. Succeeds only when the answer names the file sent (`result.files.file[0].name`).
    */
   upload<T = unknown>(path: string, fileName: string, jpeg: Blob): Promise<T> {
-    const { url, headers } = this.address(this.config.api.uploadUrl, path, [], true);
+    const { base, token } = Endpoints.upload;
+    const { url, headers } = this.address(this.baseUrlOf(base), path, [], token);
     const form = new FormData();
     form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
-    return this.send(url, { method: 'POST', headers, body: form }, namesUploadedFile(fileName)) as Promise<T>;
-  }
-
-  /** A GET to a service outside the office server (the geocoder): never carries the access token. */
-  getExternal<T = unknown>(url: string, query: readonly (readonly [string, QueryValue])[], answer?: AnswerCheck<T>): Promise<T> {
-    return this.send(`${url}${queryText(query)}`, { method: 'GET' }, answer) as Promise<T>;
+    return this.send(url, { method: Endpoints.upload.method, headers, body: form }, namesUploadedFile(fileName)) as Promise<T>;
   }
 
   /** Whether an address lies under the office server's own base URL: the only ones that may carry the token. */
@@ -241,7 +258,7 @@ export class ApiService {
     const office = this.isOfficeAddress(url) ? resolved(url) : null;
     if (office) {
       const query = [...office.searchParams].map(([key, value]) => [key, value] as const);
-      ({ url: target, headers } = this.address(`${office.origin}${office.pathname}`, '', query, true));
+      ({ url: target, headers } = this.address(`${office.origin}${office.pathname}`, '', query, Endpoints.download.token));
     }
     // On the app's clock, like every other request, so a test clock can end it.
     const abort = new AbortController();
@@ -273,10 +290,9 @@ export class ApiService {
   }
 
   /**
-   * Whether the office server answers; reads the base URL at each call. Only a JSON answer passes:
-   * a portal's page is not the office.
+   * Whether the office server answers. Only a JSON answer passes: a portal's page is not the office.
    */
   async checkConnection(): Promise<void> {
-    await this.send(`${this.config.api.url}/settings`, { method: 'GET' }, isJson);
+    await this.request(Endpoints.settings, { answer: isJson });
   }
 }

@@ -1,8 +1,9 @@
+import type { ErrorBody, Received } from '../contract/index.ts';
 import { ApiError } from './apiService.ts';
 
-/** The error body the office server answers with when it refuses a request. */
+/** The error body the office server answers with when it refuses a request, as read: only `error` must be there. */
 export interface OfficeErrorBody {
-  error: { statusCode?: number; message?: string; code?: string; [key: string]: unknown };
+  error: Received<ErrorBody['error']>;
 }
 
 function isOfficeErrorBody(body: unknown): body is OfficeErrorBody {

@@ -1,40 +1,16 @@
-/** One assigned shift as the office server sends it: a flat view of schedule, job, times, store and venue. */
-export interface JobSchedule {
-  jobScheduleId?: number | string;
-  jobId?: number | string;
-  sessionTimesId?: number | string;
-  venueId?: number | string;
-  scheduleDate?: string;
-  scheduleStart?: string;
-  scheduleEnd?: string;
-  sessionStartTime?: string;
-  sessionEndTime?: string;
-  status?: unknown;
-  jobName?: string;
-  jobDescription?: string;
-  jobClient?: string;
-  bannerGroup?: string;
-  storeName?: string;
-  storeNumber?: string;
-  address?: string;
-  suburb?: string;
-  state?: string;
-  postcode?: string;
-  [field: string]: unknown;
-}
+import type { Id } from '../api/answers.ts';
+import type { JobSchedule as OfficeJobSchedule, ReadAs } from '../contract/index.ts';
 
-/** Job schedule status codes the app writes or reads. */
-export const ScheduleStatus = {
-  Assigned: 1,
-  ReportDue: 2,
-  Invoiced: 5,
-} as const;
+export { ScheduleStatus, TrackingStatus } from '../contract/index.ts';
 
-/** Tracking status written at sign-out. */
-export const TrackingStatus = {
-  OnTime: 0,
-  Early: 1,
-} as const;
+/**
+ * One assigned shift as the office server sends it: a flat view of schedule, job, times, store and
+ * venue. Ids may come as text; the status is read as it comes, so that text such as "1" is no code.
+ */
+export type JobSchedule = ReadAs<
+  OfficeJobSchedule,
+  { jobScheduleId?: Id; jobId?: Id; sessionTimesId?: Id; venueId?: Id; status?: unknown }
+>;
 
 export interface GeocodingResult {
   langLat: { geometry: { location: { lat: number; lng: number } }; [field: string]: unknown };

@@ -1,4 +1,5 @@
-import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
 import { hasListField, isRecord } from '../api/answers.ts';
 import type { AppConfig } from '../config.ts';
 import type { GeocodingResult, JobSchedule, Venue } from './jobSchedule.ts';
@@ -30,23 +31,16 @@ export class ScheduleService {
   ) {}
 
   getAmbSchedules(userId: number | string, date: boolean): Promise<{ jobSchedules: JobSchedule[] }> {
-    return this.api.request('GET', '/jobschedules/getAmbSchedules', {
-      query: [['userId', userId], ['date', date], ACCESS_TOKEN],
-      answer: isSchedulesAnswer,
-    });
+    return this.api.request(Endpoints.getAmbSchedules, { query: { userId, date }, answer: isSchedulesAnswer });
   }
 
   /** Nothing (not a failure) when the geocoder knows no such place. */
   async getLangLat(venue: Venue): Promise<GeocodingResult | null> {
     const address = [venue.address, venue.suburb, venue.postcode, venue.state].join(',') + ',Australia';
-    const answer = await this.api.getExternal(
-      this.config.geocoding.url,
-      [
-        ['address', address],
-        ['key', this.config.geocoding.apiKey],
-      ],
-      isGeocodingAnswer,
-    );
+    const answer = await this.api.request(Endpoints.geocode, {
+      query: { address, key: this.config.geocoding.apiKey },
+      answer: isGeocodingAnswer,
+    });
     const first = answer.results?.[0];
     if (answer.status === 'ZERO_RESULTS' || !first) return null;
     return { langLat: first, address: venue.address };

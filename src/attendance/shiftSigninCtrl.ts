@@ -1,10 +1,11 @@
-import { addMinutes, format, isValid, parseISO } from 'date-fns';
+import { format, isValid, parseISO } from 'date-fns';
 import type { Session } from '../auth/appAuth.ts';
 import type { LoginRecord, UserRecord } from '../auth/loginRecord.ts';
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import { now } from '../clock.ts';
-import type { JobSchedule } from './jobSchedule.ts';
+import { ScheduleStatus, type JobSchedule } from './jobSchedule.ts';
+import { logBookWindow, shiftOfferedUntil } from '../contract/index.ts';
 import type { ScheduleService } from './scheduleService.ts';
 import type { SigninService } from './signinService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
@@ -18,9 +19,6 @@ export interface CurrentSchedule {
   storeName: string;
 }
 
-const LOGBOOK_OPENS_BEFORE_START_MIN = 15;
-const SHIFT_KEPT_AFTER_END_MIN = 30;
-
 /** Local time to the second: the rules below compare whole seconds. */
 function nowToTheSecond(): Date {
   const current = now();
@@ -30,9 +28,9 @@ function nowToTheSecond(): Date {
 const instant = (text: string | undefined): Date => (text ? parseISO(text) : new Date(Number.NaN));
 
 /**
- * The first shift with status 1 (the number) that has not ended more than 30 minutes ago, earliest start first.
- * While a sign-out is still to be finished, a shift at status 2 counts too: a sign-out whose schedule update
- * went through but whose timesheet request failed is tried again for that same shift, not for the next one.
+ * The first assigned shift (the number, not text) still on offer, earliest start first. While a sign-out
+ * is still to be finished, a shift whose report is due counts too: a sign-out whose schedule update went
+ * through but whose timesheet request failed is tried again for that same shift, not for the next one.
  */
 export function chooseSchedule(schedules: readonly JobSchedule[], at: Date, signoutPending = false): JobSchedule | null {
   const sorted = [...schedules].sort((a, b) => {
@@ -40,20 +38,17 @@ export function chooseSchedule(schedules: readonly JobSchedule[], at: Date, sign
     return Number.isNaN(diff) ? 0 : diff;
   });
   for (const schedule of sorted) {
-    const keptUntil = addMinutes(instant(schedule.scheduleEnd), SHIFT_KEPT_AFTER_END_MIN);
-    const open = schedule.status === 1 || (signoutPending && schedule.status === 2);
-    if (keptUntil.getTime() > at.getTime() && open) return schedule;
+    const offered = shiftOfferedUntil(instant(schedule.scheduleEnd).getTime()) > at.getTime();
+    const open = schedule.status === ScheduleStatus.Assigned || (signoutPending && schedule.status === ScheduleStatus.ReportDue);
+    if (offered && open) return schedule;
   }
   return null;
 }
 
-/** Open from 15 minutes before the start while at least one whole minute is left before end + 30 minutes. */
+/** Whether the shift's log book takes a sign-in at this moment; never for an unreadable start or end. */
 export function logBookWindowOpen(schedule: JobSchedule, at: Date): boolean {
-  const opens = addMinutes(instant(schedule.scheduleStart), -LOGBOOK_OPENS_BEFORE_START_MIN);
-  const closes = addMinutes(instant(schedule.scheduleEnd), SHIFT_KEPT_AFTER_END_MIN);
-  if (!isValid(opens) || !isValid(closes)) return false;
-  const wholeMinutesLeft = Math.floor((closes.getTime() - at.getTime()) / 60_000);
-  return at.getTime() >= opens.getTime() && wholeMinutesLeft >= 1;
+  const { opens, closes } = logBookWindow(instant(schedule.scheduleStart).getTime(), instant(schedule.scheduleEnd).getTime());
+  return opens <= at.getTime() && at.getTime() <= closes;
 }
 
 export interface ShiftSigninDeps {

@@ -124,8 +124,9 @@ describe('schedule service against the office server', () => {
     ['an unknown address gives nothing, not a failure', false],
   ])('geocoding: %s', async (_case, known) => {
     const token = await loginToken(office().app, office().demo);
-    const api = new ApiService(office().config(), () => token);
-    const geocoder = new ScheduleService(api, office().config({ VITE_GEOCODING_URL: '/api/maps/api/geocode/json' }));
+    const geocoding = office().config({ VITE_GEOCODING_URL: '/api/maps/api/geocode/json' });
+    const api = new ApiService(geocoding, () => token);
+    const geocoder = new ScheduleService(api, geocoding);
     const shift = await openShift(new ScheduleService(api, office().config()));
     const venue = known ? shift : { address: '1 Nowhere Rd', suburb: 'Nowhere', postcode: '0000', state: 'WA' };
     const result = await geocoder.getLangLat(venue);

@@ -1,5 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
-import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
+import type { Received, TrackingRecord as OfficeTrackingRecord } from '../contract/index.ts';
 import { isRecordWithId } from '../api/answers.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import type { GeolocationPort, Position } from '../platform/geolocation.ts';
@@ -85,17 +87,13 @@ export interface SignoutStep {
   logoutTime?: string;
 }
 
-export interface TrackingRecord {
-  id: number;
-  [field: string]: unknown;
-}
+/** The tracking record as the office answers it; only its id is relied on. */
+export type TrackingRecord = Received<OfficeTrackingRecord> & Pick<OfficeTrackingRecord, 'id'>;
 
 /** Reads a stored tracking id as an integer; NaN when the flow was cleared. */
 export function storedTrackingId(text: string | null): number {
   return text !== null && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : Number.NaN;
 }
-
-const idPath = (id: number | string | undefined) => encodeURIComponent(String(id));
 
 /** The attendance of one shift: its tracking record, the sign-out, the device position and the flow's keys. */
 export class SigninService {
@@ -110,8 +108,7 @@ export class SigninService {
   }
 
   signinstep1(step: Step1): Promise<TrackingRecord> {
-    return this.api.request('POST', '/Jobambtrackings/', {
-      query: [ACCESS_TOKEN],
+    return this.api.request(Endpoints.createTracking, {
       // Its id is kept as the flow's trackingId: an answer without one signed nobody in.
       answer: isRecordWithId<TrackingRecord>,
       body: {
@@ -129,8 +126,8 @@ export class SigninService {
   }
 
   signinstep2(step: Step2): Promise<TrackingRecord> {
-    return this.api.request('PUT', `/Jobambtrackings/${idPath(step.trackingId)}`, {
-      query: [ACCESS_TOKEN],
+    return this.api.request(Endpoints.updateTracking, {
+      params: { id: step.trackingId },
       answer: isRecordWithId<TrackingRecord>,
       body: {
         setuplocation: positionText(step.setupLocation),
@@ -144,8 +141,8 @@ export class SigninService {
   /** Three requests side by side; fails as soon as one fails, without withdrawing the others. */
   async signout(step: SignoutStep): Promise<void> {
     await Promise.all([
-      this.api.request('PUT', `/Jobambtrackings/${idPath(step.trackingId)}`, {
-        query: [ACCESS_TOKEN],
+      this.api.request(Endpoints.updateTracking, {
+        params: { id: step.trackingId },
         body: {
           logoutlocation: positionText(step.logoutLocation),
           logouttime: step.logoutTime,
@@ -154,19 +151,18 @@ export class SigninService {
           trackingstatus: step.trackingStatus,
         },
       }),
-      this.api.request('PUT', `/Jobschedules/${idPath(step.scheduleId)}`, {
-        query: [ACCESS_TOKEN],
+      this.api.request(Endpoints.updateSchedule, {
+        params: { id: String(step.scheduleId) },
         body: { status: step.status, trackingstatus: step.trackingStatus },
       }),
-      this.api.request('POST', '/Invoices/createTimesheetWithJobScheduleId', {
-        query: [ACCESS_TOKEN],
+      this.api.request(Endpoints.createTimesheetWithJobScheduleId, {
         body: { jobScheduleId: step.scheduleId },
       }),
     ]);
   }
 
   deleteSignin(trackingId: string): Promise<unknown> {
-    return this.api.request('DELETE', `/Jobambtrackings/${encodeURIComponent(trackingId)}`, { query: [ACCESS_TOKEN] });
+    return this.api.request(Endpoints.deleteTracking, { params: { id: trackingId } });
   }
 
   async clearLocalStorage(): Promise<void> {

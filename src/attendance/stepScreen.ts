@@ -11,6 +11,7 @@ import { now } from '../clock.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
+import { uploadPath } from '../contract/index.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -26,7 +27,7 @@ export interface StepParams {
   jobDetails: JobSchedule | null;
 }
 
-export const ATTENDANCE_UPLOAD_PATH = '/Jobambtrackings/upload';
+export const ATTENDANCE_UPLOAD_PATH = uploadPath('Jobambtrackings');
 
 /** What the three attendance steps share: the photo, its upload, and leaving for the hub. */
 export abstract class StepScreen {

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { AppAuth, LoginFailure, USER_KEY } from './appAuth.ts';
 import { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { parseStoredLogin } from './loginRecord.ts';
 import { useListeningOffice } from '../testing/office.ts';
@@ -62,8 +63,8 @@ describe('login session', () => {
     expect(auth.currentUser).toBeNull();
     expect(await store.get(USER_KEY)).toBe('null');
     const withOldToken = new ApiService(office().config(), () => record.id);
-    await expect.poll(() => withOldToken.request('GET', `/users/${office().demo.id}`).then(() => 200, (e) => e.status)).toBe(401);
-    await expect(api.request('GET', `/users/${office().demo.id}`)).rejects.toMatchObject({ status: 401 });
+    await expect.poll(() => withOldToken.request(Endpoints.getUserProfile, { params: { id: office().demo.id } }).then(() => 200, (e) => e.status)).toBe(401);
+    await expect(api.request(Endpoints.getUserProfile, { params: { id: office().demo.id } })).rejects.toMatchObject({ status: 401 });
   });
 
   it('logout reaches the login screen even with no server answering', async () => {

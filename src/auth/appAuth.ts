@@ -1,4 +1,5 @@
 import { ApiError, ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { asLoginRecord, parseStoredLogin, type LoginRecord } from './loginRecord.ts';
 
@@ -29,11 +30,7 @@ export class AppAuth {
   async login(email: string, password: string): Promise<LoginRecord> {
     let answer: unknown;
     try {
-      answer = await this.api.request('POST', '/users/login', {
-        query: [['include', 'user']],
-        body: { email, password },
-        withToken: false,
-      });
+      answer = await this.api.request(Endpoints.login, { body: { email, password } });
     } catch (error) {
       await this.store.set(USER_KEY, 'null');
       throw error instanceof ApiError
@@ -60,8 +57,8 @@ export class AppAuth {
   /** Logs out locally at once; the server's answers are neither awaited nor read. */
   async logout(): Promise<void> {
     // The token is read while the request is built, so it still belongs to the leaving user.
-    if (this.currentUser) void this.api.request('POST', '/users/logout').catch(() => undefined);
-    void this.api.request('POST', '/auth/logout', { withToken: false }).catch(() => undefined);
+    if (this.currentUser) void this.api.request(Endpoints.logout).catch(() => undefined);
+    void this.api.request(Endpoints.authLogout).catch(() => undefined);
     this.currentUser = null;
     await this.store.set(USER_KEY, 'null');
   }

@@ -1,19 +1,11 @@
+import type { Id } from '../api/answers.ts';
+import type { LoginRecord as OfficeLoginRecord, ReadAs, User } from '../contract/index.ts';
+
 /** The user's own record as the login answer embeds it; other fields travel along untouched. */
-export interface UserRecord {
-  id: number | string;
-  firstname?: string;
-  lastname?: string;
-  email?: string;
-  [field: string]: unknown;
-}
+export type UserRecord = ReadAs<User, { id: Id }>;
 
 /** The decoded login answer, stored whole: `id` is the access token, `userId` the ambassador. */
-export interface LoginRecord {
-  id: string;
-  userId: number | string;
-  user: UserRecord;
-  [field: string]: unknown;
-}
+export type LoginRecord = ReadAs<OfficeLoginRecord, { id: string; userId: Id; user: UserRecord }>;
 
 const isId = (value: unknown): value is number | string =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');

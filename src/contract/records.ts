@@ -7,6 +7,12 @@ import type { Container } from './containers.ts';
 /** A record as it arrives: every field may be missing, and fields nobody here knows ride along untouched. */
 export type Received<T> = { [K in keyof T]?: T[K] } & { [field: string]: unknown };
 
+/**
+ * A record as the app reads it: `Received`, except the named fields, which are read as given there
+ * (an id as number or text, a field that must be present).
+ */
+export type ReadAs<T, Fields extends { [K in keyof T]?: unknown }> = Received<Omit<T, keyof Fields>> & Fields;
+
 // ---- Login and the user ---------------------------------------------------------------------------
 
 /** The user's own record; the password never leaves the office. */

@@ -1,24 +1,14 @@
-import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
+import type { Assignment as OfficeAssignment, JobFile as OfficeJobFile, JobRecord as OfficeJobRecord, ReadAs } from '../contract/index.ts';
 import { hasListField, isListOfRecords } from '../api/answers.ts';
 
-export interface JobRecord {
-  id: number;
-  jobname?: string;
-  [field: string]: unknown;
-}
+export type JobRecord = ReadAs<OfficeJobRecord, { id: number }>;
 
-export interface Assignment {
-  jobdetailsid?: number;
-  job?: JobRecord | null;
-  [field: string]: unknown;
-}
+/** A job the office archived may come as null as well as left out. */
+export type Assignment = ReadAs<OfficeAssignment, { job?: JobRecord | null }>;
 
-export interface JobFile {
-  id?: number;
-  filename: string;
-  filerefname?: string;
-  [field: string]: unknown;
-}
+export type JobFile = ReadAs<OfficeJobFile, { filename: string }>;
 
 const isAssignedJobsAnswer = hasListField<'jobs', Assignment>('jobs');
 
@@ -31,15 +21,12 @@ export class DocumentService {
   }
 
   getAmbassadorsAssignedJobs(ambassadorId: number | string): Promise<{ jobs: Assignment[] }> {
-    return this.api.request('GET', '/Jobschedules/getAssignedJobs', {
-      query: [['ambassadorId', ambassadorId], ACCESS_TOKEN],
-      answer: isAssignedJobsAnswer,
-    });
+    return this.api.request(Endpoints.getAssignedJobs, { query: { ambassadorId }, answer: isAssignedJobsAnswer });
   }
 
   getJobDocuments(jobdetailsid: number | string): Promise<JobFile[]> {
-    return this.api.request('GET', '/Jobfiles/', {
-      query: [['filter[where][jobdetailsid]', jobdetailsid], ACCESS_TOKEN],
+    return this.api.request(Endpoints.getJobFiles, {
+      query: { 'filter[where][jobdetailsid]': jobdetailsid },
       answer: isListOfRecords<JobFile>,
     });
   }

@@ -4,6 +4,7 @@ import type { Ui } from '../shell/ui.ts';
 import type { Assignment, DocumentService, JobFile, JobRecord } from './documentService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { downloadAddress } from '../contract/index.ts';
 
 export interface DocumentsDeps {
   auth: Session;
@@ -43,8 +44,10 @@ export class DocumentsCtrl {
   }
 }
 
-/** The viewer's address with the file's download address appended as it is, then encoded once as a URI. */
+/**
+ * The viewer's address with the file's download address appended as it is: the name is encoded once,
+ * there, and nothing encodes the whole again (a space would become %2520).
+ */
 export function viewerAddress(viewerUrl: string, apiUrl: string, file: Pick<JobFile, 'filename'>): string {
-  const download = `${apiUrl}/containers/jobfiles/download/${file.filename}`;
-  return encodeURI(`${viewerUrl}?embedded=true&url=${download}`);
+  return `${viewerUrl}?embedded=true&url=${downloadAddress(apiUrl, 'jobfiles', file.filename)}`;
 }

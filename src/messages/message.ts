@@ -1,11 +1,4 @@
-/** One office message as the list reads it; its body is HTML from the office. */
-export interface Message {
-  id: number;
-  read: number;
-  subject?: string;
-  accountmanager?: string;
-  sent?: string;
-  message?: string;
-  title?: string;
-  [field: string]: unknown;
-}
+import type { Message as OfficeMessage, ReadAs } from '../contract/index.ts';
+
+/** A message as read: its id and read flag must be there, the rest may be missing. */
+export type Message = ReadAs<OfficeMessage, { id: number; read: number }>;

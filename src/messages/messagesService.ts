@@ -1,4 +1,5 @@
-import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
 import { hasListField } from '../api/answers.ts';
 import type { Message } from './message.ts';
 
@@ -11,13 +12,10 @@ export class MessagesService {
   constructor(private readonly api: ApiService) {}
 
   getMessages(ambId: number | string, lastId: number): Promise<{ messages: Message[] }> {
-    return this.api.request('GET', '/Jobmessages/getAmbMessages', {
-      query: [['ambId', ambId], ['lastid', lastId], ACCESS_TOKEN],
-      answer: isMessagesAnswer,
-    });
+    return this.api.request(Endpoints.getAmbMessages, { query: { ambId, lastid: lastId }, answer: isMessagesAnswer });
   }
 
   updateMsg(id: number, read: number): Promise<unknown> {
-    return this.api.request('PUT', `/Jobmessages/${encodeURIComponent(String(id))}`, { query: [ACCESS_TOKEN], body: { read } });
+    return this.api.request(Endpoints.updateMessage, { params: { id }, body: { read } });
   }
 }

@@ -1,8 +1,7 @@
 import { hasValue, ProfileEditor, type EditorParams } from './profileEditor.ts';
 import type { ProfileDeps } from './profileDeps.ts';
 import type { LocationRecord, ProfileRecord } from './profileRecord.ts';
-
-export type AddressType = 'Residential' | 'Mailing';
+import type { AddressType } from '../contract/index.ts';
 
 const texts: Record<AddressType, { title: string; content: string }> = {
   Residential: { title: 'Save residential address?', content: 'Residential address will be saved.' },

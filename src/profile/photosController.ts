@@ -8,9 +8,10 @@ import { userOrLogin } from '../auth/userOrLogin.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
+import { downloadAddress, uploadPath } from '../contract/index.ts';
 
 export const MAX_PHOTOS = 3;
-export const PHOTO_UPLOAD_PATH = '/Userattachments/upload';
+export const PHOTO_UPLOAD_PATH = uploadPath('Userattachments');
 
 export interface PhotosDeps extends ProfileDeps {
   uploader: Pick<PhotoUploader, 'uploadPhoto'>;
@@ -31,7 +32,7 @@ export class PhotosController {
   }
 
   photoUrl(photo: AttachmentRecord): string {
-    return `${this.baseUrl}/containers/ambphotos/download/${encodeURIComponent(photo.path)}`;
+    return downloadAddress(this.baseUrl, 'ambphotos', photo.path);
   }
 
   /** The tile test is on the number 1: the profile photo can be neither chosen again nor deleted. */

@@ -1,55 +1,41 @@
-/** Sub-records of the profile, exactly as the office server sends them. */
-export interface LocationRecord {
-  id?: number | string;
-  address?: string;
-  suburb?: string;
-  postcode?: string;
-  state?: string;
-  region?: string;
-  addresstype?: string;
-  userid?: number | string;
-  [field: string]: unknown;
-}
+import type { Id } from '../api/answers.ts';
+import type {
+  AttachmentRecord as OfficeAttachment,
+  AvailabilityRecord as OfficeAvailability,
+  LocationRecord as OfficeLocation,
+  ProfileRecord as OfficeProfile,
+  ReadAs,
+  TraitRecord as OfficeTrait,
+} from '../contract/index.ts';
 
-export interface AvailabilityRecord {
-  id?: number | string;
-  userId?: number | string;
-  day: string;
-  am: number | boolean;
-  pm: number | boolean;
-  order?: number;
-  [field: string]: unknown;
-}
+// The profile's records as the app reads them and sends them back: ids as number or text, the owner's
+// key absent until the app writes it in, and every field the server sends kept untouched.
 
-export interface AttachmentRecord {
-  id?: number | string;
-  userid?: number | string;
-  path: string;
-  isprofilephoto: unknown;
-  [field: string]: unknown;
-}
+export type LocationRecord = ReadAs<OfficeLocation, { id?: Id; userid?: Id; addresstype?: string; region?: string }>;
 
-export interface TraitRecord {
-  id?: number | string;
-  userId?: number | string;
-  height?: number | null;
-  topsize?: number;
-  pantsize?: number;
-  shoesize?: number;
-  haircolour?: string;
-  eyecolour?: string;
-  [field: string]: unknown;
-}
+/** The editor sends true or false for a half day; the office stores 1 or 0. */
+export type AvailabilityRecord = ReadAs<
+  OfficeAvailability,
+  { id?: Id; userId?: Id; day: string; am: number | boolean; pm: number | boolean; order?: number }
+>;
 
-/** The user record with its four related lists; every other field the server sends stays untouched. */
-export interface ProfileRecord {
-  id?: number | string;
-  firstname?: string;
-  lastname?: string;
-  dob?: unknown;
-  locations?: LocationRecord[];
-  availability?: AvailabilityRecord[];
-  attachments?: AttachmentRecord[];
-  trait?: TraitRecord | null;
-  [field: string]: unknown;
-}
+/** `isprofilephoto` is read as it comes: only the number 1 marks the profile photo. */
+export type AttachmentRecord = ReadAs<OfficeAttachment, { id?: Id; userid?: Id; path: string; isprofilephoto: unknown }>;
+
+export type TraitRecord = ReadAs<
+  OfficeTrait,
+  { id?: Id; userId?: Id; topsize?: number; pantsize?: number; shoesize?: number; haircolour?: string; eyecolour?: string }
+>;
+
+/** The user record with its four related lists. */
+export type ProfileRecord = ReadAs<
+  OfficeProfile,
+  {
+    id?: Id;
+    dob?: unknown;
+    locations?: LocationRecord[];
+    availability?: AvailabilityRecord[];
+    attachments?: AttachmentRecord[];
+    trait?: TraitRecord | null;
+  }
+>;

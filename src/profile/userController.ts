@@ -7,6 +7,7 @@ import type { UserService } from './userService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { underOverlay } from '../shell/loadOnEntry.ts';
 import { State, type StateParams, type StatesTaking } from '../shell/states.ts';
+import { downloadAddress } from '../contract/index.ts';
 
 export interface DashboardEntry {
   icon: 'person' | 'location' | 'mail' | 'time' | 'image' | 'happy';
@@ -83,7 +84,7 @@ export class UserController {
       let photoUrl: string | undefined;
       for (const attachment of profile.attachments ?? []) {
         if (attachment.isprofilephoto === 1) {
-          photoUrl = `${userService.getApiUrl()}/containers/ambphotos/download/${encodeURIComponent(attachment.path)}`;
+          photoUrl = downloadAddress(userService.getApiUrl(), 'ambphotos', attachment.path);
         }
       }
       if (Array.isArray(profile.availability) && profile.availability.length === 0) {

@@ -1,10 +1,12 @@
-import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
 import { isListOfRecords, isRecordWithId } from '../api/answers.ts';
 import type { Session } from '../auth/appAuth.ts';
 import type { AttachmentRecord, AvailabilityRecord, LocationRecord, ProfileRecord, TraitRecord } from './profileRecord.ts';
 
 const has = (value: unknown) => value !== undefined && value !== null && value !== '';
-const id = (value: unknown) => encodeURIComponent(String(value));
+// Ids travel as they come; one that is missing goes out as "undefined", which the office refuses.
+const id = (value: unknown) => String(value);
 // A create answered without the new record's id created nothing, whatever its status said.
 const created = isRecordWithId<{ id: number | string; [field: string]: unknown }>;
 
@@ -26,72 +28,59 @@ export class UserService {
 
   /** The user with the four related lists, in one request. */
   getUserProfile(userId: number | string): Promise<ProfileRecord> {
-    return this.api.request('GET', `/users/${encodeURIComponent(String(userId))}`, {
-      answer: isRecordWithId<ProfileRecord>,
-      query: [
-        ['filter[include]', 'locations'],
-        ['filter[include]', 'availability'],
-        ['filter[include]', 'attachments'],
-        ['filter[include]', 'trait'],
-        ACCESS_TOKEN,
-      ],
-    });
+    return this.api.request(Endpoints.getUserProfile, { params: { id: userId }, answer: isRecordWithId<ProfileRecord> });
   }
 
   updateUser(profile: ProfileRecord): Promise<unknown> {
-    return this.api.request('PUT', `/users/${id(this.session.currentUser?.user.id)}`, { query: [ACCESS_TOKEN], body: profile });
+    return this.api.request(Endpoints.updateUser, { params: { id: id(this.session.currentUser?.user.id) }, body: profile });
   }
 
   /** Updates a stored address at its own id; creates a new one under the user. */
   updateAddress(location: LocationRecord): Promise<unknown> {
     if (has(location.id)) {
-      return this.api.request('PUT', `/userlocations/${id(location.id)}`, { query: [ACCESS_TOKEN], body: location });
+      return this.api.request(Endpoints.updateLocation, { params: { id: id(location.id) }, body: location });
     }
     location.userid = this.userId;
-    return this.api.request('POST', `/users/${id(location.userid)}/locations`, { query: [ACCESS_TOKEN], body: location, answer: created });
+    return this.api.request(Endpoints.createLocation, { params: { id: id(location.userid) }, body: location, answer: created });
   }
 
   /** A record with its owner's key is stored; one without is created under the user. */
   updateAvailability(availability: AvailabilityRecord): Promise<unknown> {
     if (has(availability.userId)) {
-      return this.api.request('PUT', `/Useravailabilities/${id(availability.id)}`, { query: [ACCESS_TOKEN], body: availability });
+      return this.api.request(Endpoints.updateAvailability, { params: { id: id(availability.id) }, body: availability });
     }
     availability.userId = this.userId;
-    return this.api.request('POST', `/users/${id(availability.userId)}/availability`, {
-      query: [ACCESS_TOKEN],
-      body: availability,
-      answer: created,
-    });
+    return this.api.request(Endpoints.createAvailability, { params: { id: id(availability.userId) }, body: availability, answer: created });
   }
 
   getUserPhotos(userid: number | string): Promise<AttachmentRecord[]> {
-    return this.api.request('GET', '/Userattachments/', {
-      query: [['filter[where][userid]', userid], ACCESS_TOKEN],
+    return this.api.request(Endpoints.getUserPhotos, {
+      query: { 'filter[where][userid]': userid },
       answer: isListOfRecords<AttachmentRecord>,
     });
   }
 
   /** Only the flag travels, never the rest of the record. */
   setProfilePhoto(attachment: AttachmentRecord): Promise<unknown> {
-    return this.api.request('PUT', `/Userattachments/${id(attachment.id)}`, {
-      query: [ACCESS_TOKEN],
+    return this.api.request(Endpoints.updateAttachment, {
+      params: { id: id(attachment.id) },
       body: { isprofilephoto: attachment.isprofilephoto },
     });
   }
 
   deletePhoto(attachment: AttachmentRecord): Promise<unknown> {
-    return this.api.request('DELETE', `/Userattachments/${id(attachment.id)}`, { query: [ACCESS_TOKEN] });
+    return this.api.request(Endpoints.deleteAttachment, { params: { id: id(attachment.id) } });
   }
 
   saveAttachments(attachment: AttachmentRecord): Promise<unknown> {
-    return this.api.request('POST', '/Userattachments/', { query: [ACCESS_TOKEN], body: attachment, answer: created });
+    return this.api.request(Endpoints.createAttachment, { body: attachment, answer: created });
   }
 
   saveTraits(trait: TraitRecord): Promise<unknown> {
     if (has(trait.id)) {
-      return this.api.request('PUT', `/Usertraits/${id(trait.id)}`, { query: [ACCESS_TOKEN], body: trait });
+      return this.api.request(Endpoints.updateTrait, { params: { id: id(trait.id) }, body: trait });
     }
     trait.userId = this.userId;
-    return this.api.request('POST', `/users/${id(trait.userId)}/trait`, { query: [ACCESS_TOKEN], body: trait, answer: created });
+    return this.api.request(Endpoints.createTrait, { params: { id: id(trait.userId) }, body: trait, answer: created });
   }
 }

@@ -9,6 +9,7 @@ import { userOrLogin } from '../auth/userOrLogin.ts';
 import { isOfficeRefusal, refusalMessage } from '../api/failure.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
+import { uploadPath } from '../contract/index.ts';
 
 export interface ExpenseForm {
   id?: number;
@@ -25,7 +26,7 @@ export interface AddExpenseDeps extends TimesheetDeps {
   camera: CameraPort;
 }
 
-export const EXPENSE_UPLOAD_PATH = '/Jobambexpenses/upload';
+export const EXPENSE_UPLOAD_PATH = uploadPath('Jobambexpenses');
 
 // A stored receipt is shown from its address; a new photo is a data URL. https counts as stored too.
 const STORED_PHOTO = /^(https?|ftp):\/\//i;

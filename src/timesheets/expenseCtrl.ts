@@ -3,12 +3,13 @@ import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus, type Expense, type Timesheet } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { downloadAddress } from '../contract/index.ts';
 
 export const BAND_COLOURS = ['#0288d1', '#43a047', '#fb8c00', '#8e24aa'] as const;
 
 /** The receipt photo's address in the office server's container. */
 export function receiptUrl(baseUrl: string, expense: Pick<Expense, 'url'>): string {
-  return `${baseUrl}/containers/expenseUploads/download/${encodeURIComponent(expense.url ?? '')}`;
+  return downloadAddress(baseUrl, 'expenseUploads', expense.url ?? '');
 }
 
 /** The day as written, whether the server sends "YYYY-MM-DD" or an ISO instant of that day. */

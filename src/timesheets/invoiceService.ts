@@ -1,5 +1,7 @@
-import { ACCESS_TOKEN, type ApiService } from '../api/apiService.ts';
+import type { ApiService } from '../api/apiService.ts';
+import { Endpoints } from '../api/endpoints.ts';
 import { hasListField, isListOfRecords, isRecordWithId } from '../api/answers.ts';
+import { ScheduleStatus, TimesheetStatus } from '../contract/index.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 
 const isTimesheetsAnswer = hasListField<'invoices', Timesheet>('invoices');
@@ -16,21 +18,18 @@ export class InvoiceService {
   }
 
   getAmbassadorsTimeSheets(ambId: number | string, status: number): Promise<{ invoices: Timesheet[] }> {
-    return this.api.request('GET', '/Invoices/getAmbTimeSheets', {
-      query: [['ambassadorid', ambId], ['status', status], ACCESS_TOKEN],
-      answer: isTimesheetsAnswer,
-    });
+    return this.api.request(Endpoints.getAmbTimeSheets, { query: { ambassadorid: ambId, status }, answer: isTimesheetsAnswer });
   }
 
   getExpenses(timesheetid: number | string): Promise<Expense[]> {
-    return this.api.request('GET', '/Jobambexpenses/', {
-      query: [['filter[where][invoiceid]', timesheetid], ACCESS_TOKEN],
+    return this.api.request(Endpoints.getExpenses, {
+      query: { 'filter[where][invoiceid]': timesheetid },
       answer: isListOfRecords<Expense>,
     });
   }
 
   deleteExpense(expenseid: number | string): Promise<unknown> {
-    return this.api.request('DELETE', `/Jobambexpenses/${encodeURIComponent(String(expenseid))}`, { query: [ACCESS_TOKEN] });
+    return this.api.request(Endpoints.deleteExpense, { params: { id: expenseid } });
   }
 
   /** Sends only the six fields of an expense, and `id` after them for an update. */
@@ -39,24 +38,17 @@ export class InvoiceService {
     for (const field of ENDPOINT_FIELDS) body[field] = record[field];
     if (record.id !== undefined && record.id !== null) {
       body.id = record.id;
-      return this.api.request('PUT', `/Jobambexpenses/${encodeURIComponent(String(record.id))}`, {
-        query: [ACCESS_TOKEN],
-        body,
-        answer: isSavedExpense,
-      });
+      return this.api.request(Endpoints.updateExpense, { params: { id: record.id }, body, answer: isSavedExpense });
     }
-    return this.api.request('POST', '/Jobambexpenses/', { query: [ACCESS_TOKEN], body, answer: isSavedExpense });
+    return this.api.request(Endpoints.createExpense, { body, answer: isSavedExpense });
   }
 
   /** The shift becomes invoiced, then the timesheet submitted; strictly one after the other. */
   async createInvoice(timesheet: Pick<Timesheet, 'id' | 'jobscheduleid'>): Promise<unknown> {
-    await this.api.request('PUT', `/Jobschedules/${encodeURIComponent(String(timesheet.jobscheduleid))}`, {
-      query: [ACCESS_TOKEN],
-      body: { status: 5 },
+    await this.api.request(Endpoints.updateSchedule, {
+      params: { id: String(timesheet.jobscheduleid) },
+      body: { status: ScheduleStatus.Invoiced },
     });
-    return this.api.request('PUT', `/Invoices/${encodeURIComponent(String(timesheet.id))}`, {
-      query: [ACCESS_TOKEN],
-      body: { status: 1 },
-    });
+    return this.api.request(Endpoints.updateInvoice, { params: { id: timesheet.id }, body: { status: TimesheetStatus.Submitted } });
   }
 }

@@ -1,42 +1,22 @@
-/** A timesheet as the list query sends it, with its related records. */
-export interface Timesheet {
-  id: number;
-  ambassadorid?: number;
-  jobdetailsid?: number;
-  jobscheduleid?: number;
-  sessiontimesid?: number;
-  hrs?: number;
-  rate?: number;
-  total?: number;
-  status?: number;
-  job?: { jobname?: string; jobnumber?: string; [field: string]: unknown };
-  venue?: { brand?: string; storename?: string; [field: string]: unknown };
-  jobschedule?: { scheduledate?: string; [field: string]: unknown };
-  sessiontimes?: { starttime?: string; endtime?: string; [field: string]: unknown };
-  jobexpenses?: Expense[];
-  [field: string]: unknown;
-}
+import type { Expense as OfficeExpense, ReadAs, Received, Timesheet as OfficeTimesheet } from '../contract/index.ts';
 
-export interface Expense {
-  id?: number;
-  invoiceid?: number;
-  jobdetailsid?: number;
-  expense?: string;
-  amount?: number;
-  date?: string;
-  url?: string;
-  [field: string]: unknown;
-}
+export { TimesheetStatus } from '../contract/index.ts';
 
-/** Timesheet status codes; -1 asks the list query for every status. */
-export const TimesheetStatus = {
-  Any: -1,
-  Waiting: 0,
-  Submitted: 1,
-  Approved: 2,
-  Rejected: 3,
-  Paid: 4,
-} as const;
+/** A cost claimed on a timesheet, as read: any field may be missing. */
+export type Expense = Received<OfficeExpense>;
+
+/** A timesheet as the list query sends it, with its related records; only its id must be there. */
+export type Timesheet = ReadAs<
+  OfficeTimesheet,
+  {
+    id: number;
+    job?: Received<OfficeTimesheet['job']>;
+    venue?: Received<OfficeTimesheet['venue']>;
+    jobschedule?: Received<OfficeTimesheet['jobschedule']>;
+    sessiontimes?: Received<OfficeTimesheet['sessiontimes']>;
+    jobexpenses?: Expense[];
+  }
+>;
 
 const currency = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 

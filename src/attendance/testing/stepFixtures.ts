@@ -1,5 +1,7 @@
 import type { ApiService } from '../../api/apiService.ts';
 import type { CameraPort } from '../../platform/cameraPort.ts';
+import type { Endpoint } from '../../api/endpoints.ts';
+import { pathTo, ScheduleStatus } from '../../contract/index.ts';
 import type { GeolocationPort, Position } from '../../platform/geolocation.ts';
 import { MemoryStore } from '../../platform/testing/fakes.ts';
 import { FakeNav } from '../../shell/testing/fakeNav.ts';
@@ -21,7 +23,7 @@ export const schedule: JobSchedule = {
   scheduleEnd: '2026-12-23T13:00:00',
   sessionStartTime: '9:00',
   sessionEndTime: '13:00',
-  status: 1,
+  status: ScheduleStatus.Assigned,
 };
 
 export const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
@@ -36,9 +38,10 @@ export interface Sent {
 export function fakeApi(answer: (method: string, path: string, body: unknown) => Promise<unknown>) {
   const sent: Sent[] = [];
   const api = {
-    request: (method: string, path: string, options: { body?: unknown } = {}) => {
-      sent.push({ method, path, body: options.body });
-      return answer(method, path, options.body);
+    request: (endpoint: Endpoint, options: { params?: Record<string, string | number>; body?: unknown } = {}) => {
+      const path = pathTo(endpoint.path, options.params ?? {});
+      sent.push({ method: endpoint.method, path, body: options.body });
+      return answer(endpoint.method, path, options.body);
     },
   } as unknown as ApiService;
   return { api, sent };
