@@ -1,7 +1,7 @@
 // Large amounts of ordinary records for one ambassador, so the app's screens can be measured with
 // far more than the demo seed holds. The rows go through the models' own insert functions.
 import type { Database } from 'better-sqlite3';
-import { ScheduleStatus } from '../src/contract/index.ts';
+import { ScheduleStatus, TrackingStatus } from '../src/contract/index.ts';
 import { demoCredentials } from './credentials.ts';
 import { insertInvoice, timesheetFor } from './models/invoices.ts';
 import { insertMessage } from './models/jobmessages.ts';
@@ -148,14 +148,14 @@ export function addBulkData(db: Database, options: BulkOptions): BulkSummary {
     for (let i = 0; i < shifts; i++) {
       const day = new Date(year, month, (i % daysInMonth) + 1);
       const past = localDate(day) < today;
-      book(Math.floor(i / daysInMonth), day, past ? { status: ScheduleStatus.Invoiced, trackingstatus: 1 } : { status: ScheduleStatus.Assigned, trackingstatus: null });
+      book(Math.floor(i / daysInMonth), day, past ? { status: ScheduleStatus.Invoiced, trackingstatus: TrackingStatus.Early } : { status: ScheduleStatus.Assigned, trackingstatus: null });
     }
 
     // Before the month starts, so they leave the month's calendar as it was asked for.
     const perDay = SESSIONS.length;
     for (let i = 0; i < timesheets; i++) {
       const day = new Date(year, month, -Math.floor(i / perDay));
-      const scheduleId = book(i % perDay, day, { status: ScheduleStatus.ReportDue, trackingstatus: 1 });
+      const scheduleId = book(i % perDay, day, { status: ScheduleStatus.ReportDue, trackingstatus: TrackingStatus.Early });
       insertInvoice(db, timesheetFor(db, findSchedule(db, scheduleId)!));
     }
 

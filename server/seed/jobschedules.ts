@@ -1,6 +1,6 @@
 // The demo's shifts, made relative to the current time, and the open shift the server adds at each start.
 import type { Database } from 'better-sqlite3';
-import { ScheduleStatus } from '../../src/contract/index.ts';
+import { ScheduleStatus, TrackingStatus } from '../../src/contract/index.ts';
 import { demoCredentials } from '../credentials.ts';
 import { findSchedule, insertSchedule, isLogBookOpen, listSchedules, type ScheduleRow } from '../models/jobschedules.ts';
 import { clockMinutes, clockText, findSessionTimes, insertSessionTimes, localDate } from '../models/sessiontimes.ts';
@@ -91,19 +91,19 @@ const PLAN: PlannedShift[] = [
   { user: 'demoUser', days: 13, session: 'summerMiddaySession', venue: 'chatswoodVenue', role: 'ambassadorRole' },
   { user: 'demoUser', days: 20, session: 'summerDaySession', venue: 'townHallVenue', role: 'ambassadorRole' },
   { user: 'demoUser', days: 26, session: 'breakfastSession', venue: 'bondiVenue', role: 'ambassadorRole' },
-  { key: 'signedOutShift', user: 'demoUser', days: -1, session: 'summerDaySession', venue: 'townHallVenue', role: 'ambassadorRole', status: ReportDue, trackingstatus: 0 },
-  { key: 'signedOutShift2', user: 'demoUser', days: -2, session: 'coffeeAfternoonSession', venue: 'bondiVenue', role: 'assistantRole', status: ReportDue, trackingstatus: 1 },
-  { key: 'submittedShift', user: 'demoUser', days: -5, session: 'summerMiddaySession', venue: 'chatswoodVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: 0 },
-  { key: 'submittedShift2', user: 'demoUser', days: -9, session: 'breakfastSession', venue: 'parramattaVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: 0 },
-  { key: 'submittedShift3', user: 'demoUser', days: -15, session: 'summerDaySession', venue: 'townHallVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: 1 },
-  { key: 'rejectedShift', user: 'demoUser', days: -11, session: 'coffeeMorningSession', venue: 'townHallVenue', role: 'assistantRole', status: Invoiced, trackingstatus: 0 },
-  { key: 'paidShift', user: 'demoUser', days: -22, session: 'tastingShortSession', venue: 'bondiVenue', role: 'leaderRole', status: Invoiced, trackingstatus: 1 },
-  { key: 'paidShift2', user: 'demoUser', days: -25, session: 'coffeeShortSession', venue: 'chatswoodVenue', role: 'leaderRole', status: Invoiced, trackingstatus: 0 },
-  { key: 'otherPastShift', user: 'otherUser', days: -4, session: 'summerDaySession', venue: 'bondiVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: 0 },
+  { key: 'signedOutShift', user: 'demoUser', days: -1, session: 'summerDaySession', venue: 'townHallVenue', role: 'ambassadorRole', status: ReportDue, trackingstatus: TrackingStatus.OnTime },
+  { key: 'signedOutShift2', user: 'demoUser', days: -2, session: 'coffeeAfternoonSession', venue: 'bondiVenue', role: 'assistantRole', status: ReportDue, trackingstatus: TrackingStatus.Early },
+  { key: 'submittedShift', user: 'demoUser', days: -5, session: 'summerMiddaySession', venue: 'chatswoodVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: TrackingStatus.OnTime },
+  { key: 'submittedShift2', user: 'demoUser', days: -9, session: 'breakfastSession', venue: 'parramattaVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: TrackingStatus.OnTime },
+  { key: 'submittedShift3', user: 'demoUser', days: -15, session: 'summerDaySession', venue: 'townHallVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: TrackingStatus.Early },
+  { key: 'rejectedShift', user: 'demoUser', days: -11, session: 'coffeeMorningSession', venue: 'townHallVenue', role: 'assistantRole', status: Invoiced, trackingstatus: TrackingStatus.OnTime },
+  { key: 'paidShift', user: 'demoUser', days: -22, session: 'tastingShortSession', venue: 'bondiVenue', role: 'leaderRole', status: Invoiced, trackingstatus: TrackingStatus.Early },
+  { key: 'paidShift2', user: 'demoUser', days: -25, session: 'coffeeShortSession', venue: 'chatswoodVenue', role: 'leaderRole', status: Invoiced, trackingstatus: TrackingStatus.OnTime },
+  { key: 'otherPastShift', user: 'otherUser', days: -4, session: 'summerDaySession', venue: 'bondiVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: TrackingStatus.OnTime },
   { key: 'otherShift', user: 'otherUser', days: 3, session: 'summerDaySession', venue: 'parramattaVenue', role: 'ambassadorRole' },
   { key: 'otherRoadshowShift', user: 'otherUser', days: 6, session: 'roadshowSession', venue: 'bondiVenue', role: 'ambassadorRole' },
   // Worked long ago for a job the office has since archived; it had no timesheet in this system.
-  { key: 'archivedJobShift', user: 'demoUser', days: -40, session: 'winterSoupSession', venue: 'parramattaVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: 1 },
+  { key: 'archivedJobShift', user: 'demoUser', days: -40, session: 'winterSoupSession', venue: 'parramattaVenue', role: 'ambassadorRole', status: Invoiced, trackingstatus: TrackingStatus.Early },
 ];
 
 /** A second shift today, at least five hours out, when it still ends by local midnight. */
@@ -129,7 +129,7 @@ function secondShiftToday(now: Date, current: ScheduleRow, later: { start: Date;
     return { start, end: new Date(start.getTime() + 3 * HOUR_MS), state: { status: Assigned, trackingstatus: null } };
   }
   const end = new Date(Date.parse(current.schedulestart) - HOUR_MS);
-  return { start: new Date(end.getTime() - 2 * HOUR_MS), end, state: { status: ReportDue, trackingstatus: 0 } };
+  return { start: new Date(end.getTime() - 2 * HOUR_MS), end, state: { status: ReportDue, trackingstatus: TrackingStatus.OnTime } };
 }
 
 export function seed(ctx: SeedContext): void {
