@@ -80,16 +80,15 @@ describe('login', () => {
     await signIn(email, password);
     await toastSays('The office server is not answering: try again later.');
 
-    // Past five wrong passwords the account and address wait; then even the right one is told to wait.
+    // Five wrong passwords make the account and address wait five minutes; then even the right one is told to wait.
     stack.office.network = null;
     const other = otherCredentials();
-    for (let attempt = 0; attempt < 6; attempt += 1) {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
       await signIn(other.email, 'wrong-password');
       await toastSays('Invalid credentials');
     }
     await signIn(other.email, other.password);
-    // The wait counts down from 30 s while the toasts come and go.
-    await toast().getByText(/^Too many attempts: try again in (30|29|28|27) seconds\.$/).waitFor();
+    await toastSays('Too many attempts: try again in 5 minutes.');
     await onScreen(page, 'Sign in to application');
   });
 });

@@ -9,11 +9,12 @@ export interface LoginLimits {
   forgetAfterSeconds: number;
 }
 
+// Five wrong passwords in a row make the pair wait five minutes, then ten, twenty, up to an hour.
 export const defaultLoginLimits: LoginLimits = {
-  freeFailures: 5,
-  firstDelaySeconds: 30,
-  maxDelaySeconds: 15 * 60,
-  forgetAfterSeconds: 60 * 60,
+  freeFailures: 4,
+  firstDelaySeconds: 5 * 60,
+  maxDelaySeconds: 60 * 60,
+  forgetAfterSeconds: 2 * 60 * 60,
 };
 
 interface Entry {

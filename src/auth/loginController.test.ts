@@ -197,18 +197,18 @@ describe('what a failed login says', () => {
 describe('failed logins against the office', () => {
   const office = useListeningOffice();
 
-  it('a wrong password is refused; past the fifth the pair waits, and the right password is told so', async () => {
+  it('a wrong password is refused; after five the pair waits, and the right password is told so', async () => {
     const { screen, ui } = realSetup(office().origin);
     const seen: string[] = [];
     screen.credentials = { email: office().demo.email, password: 'wrong-password' };
-    for (let attempt = 0; attempt < 7; attempt += 1) {
+    for (let attempt = 0; attempt < 6; attempt += 1) {
       await screen.signIn();
       seen.push(ui.toast?.title ?? '');
     }
-    expect(seen).toEqual([...Array(6).fill('Invalid credentials '), 'Too many attempts: try again in 30 seconds.']);
+    expect(seen).toEqual([...Array(5).fill('Invalid credentials '), 'Too many attempts: try again in 5 minutes.']);
     // The right password is told the same, not that it is wrong.
     screen.credentials.password = office().demo.password;
     await screen.signIn();
-    expect(ui.toast?.title).toBe('Too many attempts: try again in 30 seconds.');
+    expect(ui.toast?.title).toBe('Too many attempts: try again in 5 minutes.');
   });
 });
