@@ -41,6 +41,7 @@ describe('the Android manifest', () => {
     ['the precise position of each sign-in step', 'android.permission.ACCESS_FINE_LOCATION', undefined],
     ['photos saved to the album, up to Android 12', 'android.permission.READ_EXTERNAL_STORAGE', '32'],
     ['photos saved to the album, up to Android 10', 'android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ['shift reminders on Android 13+', 'android.permission.POST_NOTIFICATIONS', undefined],
   ])('asks for %s (%s)', (_use, permission, maxSdk) => {
     const declared = elements('uses-permission').filter((entry) => entry['android:name'] === permission);
     expect(declared).toHaveLength(1);
@@ -50,6 +51,14 @@ describe('the Android manifest', () => {
   it.each(['android.hardware.camera', 'android.hardware.location.gps'])('does not keep devices without %s away', (feature) => {
     const declared = elements('uses-feature').filter((entry) => entry['android:name'] === feature);
     expect(declared).toEqual([{ 'android:name': feature, 'android:required': 'false' }]);
+  });
+
+  it.each([
+    ['location in the background', 'android.permission.ACCESS_BACKGROUND_LOCATION'],
+    ['exact alarms (reminders are inexact)', 'android.permission.SCHEDULE_EXACT_ALARM'],
+  ])('never asks for %s', (_use, permission) => {
+    const declared = elements('uses-permission').filter((entry) => entry['android:name'] === permission);
+    expect(declared.every((entry) => entry['tools:node'] === 'remove')).toBe(true);
   });
 
   it('leaves plain http to the office server blocked', () => {
@@ -64,10 +73,19 @@ describe('the iOS usage texts', () => {
     ['NSPhotoLibraryUsageDescription', /photo/i],
     ['NSPhotoLibraryAddUsageDescription', /photo/i],
     ['NSLocationWhenInUseUsageDescription', /location/i],
-    // Asked for by the geolocation plugin's library even though the app never tracks in the background.
-    ['NSLocationAlwaysAndWhenInUseUsageDescription', /location/i],
   ])('%s says what it is for', (key, topic) => {
     expect(plistString(key)).toMatch(topic);
+  });
+
+  it.each(['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'])(
+    'asks for location only when in use, never %s',
+    (key) => {
+      expect(infoPlist).not.toContain(`<key>${key}</key>`);
+    },
+  );
+
+  it.each(['location', 'fetch', 'processing'])('runs no background mode %s', (mode) => {
+    expect(infoPlist).not.toMatch(new RegExp(`UIBackgroundModes[\\s\\S]*<string>${mode}</string>`));
   });
 });
 
