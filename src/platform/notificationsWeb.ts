@@ -63,7 +63,8 @@ export class WebNotifications implements NotificationPort {
     if (readPermission() !== 'granted') return;
     const shown = new Notification(reminder.title, { body: reminder.body, tag: String(reminder.id) });
     shown.onclick = () => {
-      window.focus();
+      // The tab may sit behind others; the screen opens in it.
+      if (typeof window !== 'undefined') window.focus();
       for (const handler of this.tapHandlers) handler();
     };
   }
