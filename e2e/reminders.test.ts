@@ -2,7 +2,7 @@
 // notification permission, and the page's timers show each reminder at its time (jumped with page.clock).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -66,6 +66,7 @@ describe('shift reminders', () => {
     await reminderSwitch().click();
     await expect.poll(() => reminderSwitch().isChecked()).toBe(true);
     expect((await recorded()).requests).toBe(1);
+    await screenshot(page, 'reminders-switch');
   });
 
   it("the sign-in screen's schedule list sets the reminders, shown at their times; a tap opens the sign-in screen", async () => {
