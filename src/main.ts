@@ -60,6 +60,10 @@ if (!navManager) throw new Error('Ionic router is not installed');
 const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
 
 const context = coreContext({ config, platform, ui, nav, api, auth });
+// Reminders belong to the session: a logout cancels every one of them.
+auth.onLogout(() => void platform.notifications.cancelAll().catch(() => undefined));
+// A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
+platform.notifications.onTap(() => nav.go(State.shiftsignin));
 app.provide(appContextKey, context);
 
 // The screens of the start-up bundle, which use the core alone.

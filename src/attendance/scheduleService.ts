@@ -28,10 +28,14 @@ export class ScheduleService {
   constructor(
     private readonly api: ApiService,
     private readonly config: AppConfig,
+    /** Told of every list loaded (the shift reminders); not awaited, so the screen never waits for it. */
+    private readonly listLoaded: (schedules: readonly JobSchedule[]) => void = () => undefined,
   ) {}
 
-  getAmbSchedules(userId: number | string, date: boolean): Promise<{ jobSchedules: JobSchedule[] }> {
-    return this.api.request(Endpoints.getAmbSchedules, { query: { userId, date }, answer: isSchedulesAnswer });
+  async getAmbSchedules(userId: number | string, date: boolean): Promise<{ jobSchedules: JobSchedule[] }> {
+    const answer = await this.api.request(Endpoints.getAmbSchedules, { query: { userId, date }, answer: isSchedulesAnswer });
+    this.listLoaded(answer.jobSchedules);
+    return answer;
   }
 
   /** Nothing (not a failure) when the geocoder knows no such place. */

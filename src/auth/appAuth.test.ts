@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { AppAuth, LoginFailure, USER_KEY } from './appAuth.ts';
 import { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
-import { MemoryStore } from '../platform/testing/fakes.ts';
+import { FakeNotifications, MemoryStore } from '../platform/testing/fakes.ts';
+import { REMINDERS_KEY, ShiftReminders } from '../attendance/reminders.ts';
 import { parseStoredLogin } from './loginRecord.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { makeConfig } from '../config.ts';
@@ -73,6 +74,27 @@ describe('login session', () => {
     await auth.logout();
     expect(auth.currentUser).toBeNull();
     expect(await store.get(USER_KEY)).toBe('null');
+  });
+
+  it('logout cancels the shift reminders set during the session, and tells its listeners once', async () => {
+    const { auth, store } = session(makeConfig({ VITE_API_URL: 'http://127.0.0.1:9/api' }, 'x'));
+    const port = new FakeNotifications('granted');
+    await store.set(REMINDERS_KEY, 'true');
+    const start = new Date(Date.UTC(2030, 0, 1, 9)).toISOString();
+    const end = new Date(Date.UTC(2030, 0, 1, 13)).toISOString();
+    await new ShiftReminders(port, store, () => new Date(Date.UTC(2029, 11, 31, 9))).sync([
+      { jobScheduleId: 4, status: 1, scheduleStart: start, scheduleEnd: end, jobName: 'Demo', storeName: 'Store' },
+    ]);
+    expect(port.scheduled.size).toBe(2);
+    let told = 0;
+    auth.onLogout(() => {
+      told += 1;
+      void port.cancelAll();
+    });
+    auth.currentUser = { id: 'tok', userId: 1, user: { id: 1 } };
+    await auth.logout();
+    expect(told).toBe(1);
+    expect(port.scheduled.size).toBe(0);
   });
 
   it('takes the stored user after a restart, and nobody after a failed login', async () => {

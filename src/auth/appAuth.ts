@@ -21,6 +21,7 @@ export class LoginFailure extends ApiError {
 export class AppAuth {
   currentUser: LoginRecord | null = null;
   private readonly loginListeners: (() => void)[] = [];
+  private readonly logoutListeners: (() => void)[] = [];
 
   constructor(
     private readonly api: ApiService,
@@ -54,12 +55,18 @@ export class AppAuth {
     this.loginListeners.push(listener);
   }
 
+  /** Work that ends with the session, such as the shift reminders. */
+  onLogout(listener: () => void): void {
+    this.logoutListeners.push(listener);
+  }
+
   /** Logs out locally at once; the server's answers are neither awaited nor read. */
   async logout(): Promise<void> {
     // The token is read while the request is built, so it still belongs to the leaving user.
     if (this.currentUser) void this.api.request(Endpoints.logout).catch(() => undefined);
     void this.api.request(Endpoints.authLogout).catch(() => undefined);
     this.currentUser = null;
+    for (const listener of this.logoutListeners) listener();
     await this.store.set(USER_KEY, 'null');
   }
 

@@ -7,7 +7,8 @@ import { NativeStore } from './nativeStore.ts';
 import { NativeVault } from './nativeVault.ts';
 import type { CameraPort } from './cameraPort.ts';
 import type { GeolocationPort } from './geolocation.ts';
-import { lazyCamera, lazyGeolocation, lazyPhotoStore } from './lazyPorts.ts';
+import { lazyCamera, lazyGeolocation, lazyNotifications, lazyPhotoStore } from './lazyPorts.ts';
+import type { NotificationPort } from './notifications.ts';
 import { createBrowser, type BrowserPort } from './browser.ts';
 
 export interface Platform {
@@ -20,6 +21,8 @@ export interface Platform {
   camera: CameraPort;
   geolocation: GeolocationPort;
   browser: BrowserPort;
+  /** Shift reminders (see notifications.ts). */
+  notifications: NotificationPort;
 }
 
 export function createPlatform(): Platform {
@@ -34,5 +37,6 @@ export function createPlatform(): Platform {
     camera: lazyCamera(),
     geolocation: lazyGeolocation(),
     browser: createBrowser(),
+    notifications: lazyNotifications(native),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lazyCamera, lazyGeolocation } from './lazyPorts.ts';
+import { lazyCamera, lazyGeolocation, lazyNotifications } from './lazyPorts.ts';
+import { FakeNotifications } from './testing/fakes.ts';
 import type { CameraPort } from './cameraPort.ts';
 
 function fakeCamera(): CameraPort {
@@ -34,5 +35,20 @@ describe('ports loaded on first use', () => {
     await expect(geolocation.getCurrentPosition(options)).rejects.toThrow('chunk failed to load');
     await expect(geolocation.getCurrentPosition(options)).resolves.toEqual({ latitude: -33.87, longitude: 151.21 });
     expect(loads).toBe(2);
+  });
+
+  it('reminders: a tap handler set before the load reaches the loaded port', async () => {
+    const loaded = new FakeNotifications('granted');
+    let loads = 0;
+    const notifications = lazyNotifications(false, async () => {
+      loads += 1;
+      return loaded;
+    });
+    let taps = 0;
+    notifications.onTap(() => (taps += 1));
+    await notifications.schedule([{ id: 2, title: 'a', body: '', at: 1 }]);
+    expect(await notifications.pending()).toEqual([2]);
+    loaded.tap();
+    expect([taps, loads]).toEqual([1, 1]);
   });
 });

@@ -1,6 +1,7 @@
 import type { CameraPort } from './cameraPort.ts';
 import type { GeolocationPort, Position, PositionOptions } from './geolocation.ts';
 import type { KeyValueStore, PhotoStore } from './ports.ts';
+import type { NotificationPort } from './notifications.ts';
 
 /** Loads a port's implementation on its first use, once; a failed load is tried again next time. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -46,5 +47,26 @@ export function lazyPhotoStore(
     get: async (key: string) => (await store()).get(key),
     set: async (key: string, value: string) => (await store()).set(key, value),
     remove: async (key: string) => (await store()).remove(key),
+  };
+}
+
+// Reminders are set only once a schedule list is loaded; the plugin stays out of start-up.
+export function lazyNotifications(
+  native: boolean,
+  load: () => Promise<NotificationPort> = () =>
+    native
+      ? import('./notificationsNative.ts').then((module) => module.createNativeNotifications())
+      : import('./notificationsWeb.ts').then((module) => new module.WebNotifications()),
+): NotificationPort {
+  const port = onFirstUse(load);
+  return {
+    permission: async () => (await port()).permission(),
+    requestPermission: async () => (await port()).requestPermission(),
+    schedule: async (reminders) => (await port()).schedule(reminders),
+    cancel: async (ids) => (await port()).cancel(ids),
+    cancelAll: async () => (await port()).cancelAll(),
+    pending: async () => (await port()).pending(),
+    // A tap that launched the app is reported once the plugin's listener is in place.
+    onTap: (handler) => void port().then((loaded) => loaded.onTap(handler), () => undefined),
   };
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
@@ -131,5 +131,20 @@ describe('every native plugin in package.json is in both projects', () => {
   it.each(plugins)('%s', (plugin) => {
     expect(gradleSettings).toContain(`new File('../node_modules/${plugin}/android')`);
     expect(swiftPackage).toContain(`path: "../../../node_modules/${plugin}"`);
+  });
+});
+
+describe('location only while the app is in use', () => {
+  // The app's own code, tests aside: a position is read once per step, never followed.
+  const sources = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' }).filter(
+    (file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts'),
+  );
+
+  it('finds the app code, the geolocation port among it', () => {
+    expect(sources).toContain(join('platform', 'geolocation.ts'));
+  });
+
+  it.each(['watchPosition', 'clearWatch', 'backgroundLocation', 'BackgroundGeolocation'])('no source uses %s', (call) => {
+    expect(sources.filter((file) => read(join('src', file)).includes(call))).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { ApiService } from '../api/apiService.ts';
 import { AppAuth } from '../auth/appAuth.ts';
 import { WebBrowser } from '../platform/browser.ts';
 import type { Platform } from '../platform/index.ts';
-import { FakeApp, FakeDeviceSetup, MemoryStore, MemoryVault } from '../platform/testing/fakes.ts';
+import { FakeApp, FakeDeviceSetup, FakeNotifications, MemoryStore, MemoryVault } from '../platform/testing/fakes.ts';
 import { FakeCamera, FakeGeolocation } from '../platform/testing/photoFakes.ts';
 import { MemoryPhotoStore } from '../platform/testing/photoStores.ts';
 import { appContext } from './appServices.ts';
@@ -27,6 +27,7 @@ function build(): AppContext {
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     browser: new WebBrowser({ open: () => null }),
+    notifications: new FakeNotifications(),
   };
   const api = new ApiService(config, () => undefined);
   const router = { currentRoute: ref({ path: '/app/userDashboard', name: 'app.userDashboard' }) } as unknown as Router;

@@ -1,5 +1,6 @@
 import { UserService } from '../profile/userService.ts';
 import { ScheduleService } from '../attendance/scheduleService.ts';
+import { ShiftReminders } from '../attendance/reminders.ts';
 import { SigninService } from '../attendance/signinService.ts';
 import { createOutbox } from '../photos/outbox.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
@@ -22,10 +23,12 @@ export function appContext(core: CoreContext): AppContext {
   // The outbox is reactive (the menu and its screen follow its counts); every other service is
   // raw, so the screens' reactive logic that holds them never wraps them in a proxy.
   const uploader = createOutbox({ api, auth, photos: platform.photos, store: platform.store, ui });
+  const reminders = markRaw(new ShiftReminders(platform.notifications, platform.store));
   const context: AppContext = {
     ...core,
     userService: markRaw(new UserService(api, auth)),
-    schedules: markRaw(new ScheduleService(api, config)),
+    schedules: markRaw(new ScheduleService(api, config, (list) => void reminders.sync(list))),
+    reminders,
     signin: markRaw(new SigninService(api, platform.store, platform.geolocation)),
     uploader,
     invoices: markRaw(new InvoiceService(api)),

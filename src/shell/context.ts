@@ -8,6 +8,7 @@ import type { Navigator } from './navigator.ts';
 import type { Ui } from './ui.ts';
 import type { MenuCtrl } from './menuCtrl.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
+import type { ShiftReminders } from '../attendance/reminders.ts';
 import type { SigninService } from '../attendance/signinService.ts';
 import type { PhotoUploader } from '../photos/photoUploader.ts';
 import type { InvoiceService } from '../timesheets/invoiceService.ts';
@@ -30,6 +31,8 @@ export interface CoreContext {
 export interface Services {
   userService: UserService;
   schedules: ScheduleService;
+  /** The side menu's reminders switch and the reminders set from each schedule list. */
+  reminders: ShiftReminders;
   signin: SigninService;
   uploader: PhotoUploader;
   invoices: InvoiceService;

@@ -1,4 +1,5 @@
 import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore, PlatformName } from '../ports.ts';
+import type { NotificationPermission, NotificationPort, Reminder } from '../notifications.ts';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -50,5 +51,46 @@ export class FakeDeviceSetup implements DeviceSetup {
   }
   async defaultStatusBar(): Promise<void> {
     this.steps.push('status-bar');
+  }
+}
+
+/** Reminders kept in memory, the device's permission answer set by the test. */
+export class FakeNotifications implements NotificationPort {
+  readonly scheduled = new Map<number, Reminder>();
+  requests = 0;
+  private readonly tapHandlers: (() => void)[] = [];
+
+  constructor(
+    public state: NotificationPermission = 'prompt',
+    /** What the device answers when asked. */
+    public answer: NotificationPermission = 'granted',
+  ) {}
+
+  async permission(): Promise<NotificationPermission> {
+    return this.state;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.requests += 1;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async schedule(reminders: readonly Reminder[]): Promise<void> {
+    for (const reminder of reminders) this.scheduled.set(reminder.id, reminder);
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  async cancelAll(): Promise<void> {
+    this.scheduled.clear();
+  }
+  async pending(): Promise<number[]> {
+    return [...this.scheduled.keys()];
+  }
+  onTap(handler: () => void): void {
+    this.tapHandlers.push(handler);
+  }
+  /** The ambassador taps a shown reminder. */
+  tap(): void {
+    for (const handler of this.tapHandlers) handler();
   }
 }
