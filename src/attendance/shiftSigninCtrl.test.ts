@@ -8,6 +8,7 @@ import { MemoryStore } from '../platform/testing/fakes.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
+import { VenuePositions } from './venueDistance.ts';
 
 const NOW = new Date('2026-12-23T10:00:00');
 const at = (offsetMinutes: number, seconds = 0) => new Date(NOW.getTime() + offsetMinutes * 60_000 + seconds * 1000);
@@ -76,8 +77,16 @@ function setup(options: { schedules?: () => Promise<{ jobSchedules: JobSchedule[
   const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
   const auth = new FakeSession(loginRecord(user));
   const schedules = { getAmbSchedules: options.schedules ?? (async () => ({ jobSchedules: [] })) };
-  const screen = new ShiftSigninCtrl({ auth, schedules, signin, ui, nav });
-  return { screen, store, nav, ui, user };
+  const geocoded: unknown[] = [];
+  const geocoder = {
+    getLangLat: async (venue: unknown) => {
+      geocoded.push(venue);
+      return { langLat: { geometry: { location: { lat: -33.87, lng: 151.21 } } }, address: 'x' };
+    },
+  };
+  const venues = new VenuePositions(store, geocoder);
+  const screen = new ShiftSigninCtrl({ auth, schedules, signin, ui, nav, venues });
+  return { screen, store, nav, ui, user, venues, geocoded };
 }
 
 describe('shift sign-in screen', () => {
@@ -140,5 +149,18 @@ describe('shift sign-in screen', () => {
     await screen.enter();
     screen.navigateTo('app.shiftsigninstandup');
     expect(nav.last).toMatchObject({ params: { jobDetails: {} } });
+  });
+
+  it.each([
+    ['the chosen shift\'s venue is located once, whatever the visits', [shift(1, -5, 235, { address: '1 George St' })], 2, 1],
+    ['no shift chosen, nothing is located', [shift(1, -240, -60, { status: 2 })], 1, 0],
+  ])('%s', async (_rule, jobSchedules, visits, asked) => {
+    const { screen, geocoded, venues } = setup({ schedules: async () => ({ jobSchedules }) });
+    for (let visit = 0; visit < visits; visit += 1) {
+      await screen.enter();
+      await vi.runAllTimersAsync();
+    }
+    expect(geocoded).toHaveLength(asked);
+    if (asked) expect(await venues.known(jobSchedules[0] ?? {})).toEqual({ lat: -33.87, lng: 151.21 });
   });
 });

@@ -10,6 +10,7 @@ import type { ScheduleService } from './scheduleService.ts';
 import type { SigninService } from './signinService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import type { State, StateParams, StatesTaking } from '../shell/states.ts';
+import type { VenuePositions } from './venueDistance.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -57,6 +58,7 @@ export interface ShiftSigninDeps {
   signin: SigninService;
   ui: Ui;
   nav: Nav;
+  venues: Pick<VenuePositions, 'locate'>;
 }
 
 /** The hub of the attendance flow: the current or next shift and the three steps. */
@@ -86,6 +88,8 @@ export class ShiftSigninCtrl {
       const chosen = chooseSchedule(answer?.jobSchedules ?? [], nowToTheSecond(), this.enableSignout);
       if (chosen) {
         this.chosenSchedule = chosen;
+        // Kept on the device for the steps' distance readout; never waited for.
+        void this.deps.venues.locate(chosen).catch(() => undefined);
         await this.display(chosen);
       }
     });

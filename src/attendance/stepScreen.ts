@@ -12,6 +12,7 @@ import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
 import { uploadPath } from '../contract/index.ts';
+import { distanceReadout, type VenuePositions } from './venueDistance.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -20,6 +21,8 @@ export interface StepDeps {
   camera: CameraPort;
   ui: Ui;
   nav: Nav;
+  /** Read only from the device: the hub asked the geocoder when it chose the shift. */
+  venues: Pick<VenuePositions, 'known'>;
 }
 
 export interface StepParams {
@@ -32,6 +35,8 @@ export const ATTENDANCE_UPLOAD_PATH = uploadPath('Jobambtrackings');
 /** What the three attendance steps share: the photo, its upload, and leaving for the hub. */
 export abstract class StepScreen {
   srcImage = '';
+  /** How far the ambassador is from the venue; empty until (and unless) a fix comes. */
+  venueReadout = '';
   /** One step at a time: a second tap while the first runs would make a second record. */
   busy = false;
   protected user: UserRecord | null;
@@ -60,6 +65,19 @@ export abstract class StepScreen {
       return;
     }
     this.user ??= login.user;
+    void this.showDistance();
+  }
+
+  /** One fix of its own on entry; a refused or late fix shows nothing and never blocks the step. */
+  private async showDistance(): Promise<void> {
+    let fix;
+    try {
+      fix = await this.deps.signin.getSigninLocation();
+    } catch {
+      return;
+    }
+    const venue = await this.deps.venues.known(this.job).catch(() => null);
+    this.venueReadout = distanceReadout(venue, fix);
   }
 
   /** The camera only: these screens offer no photo library. */

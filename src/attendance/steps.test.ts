@@ -274,3 +274,44 @@ describe('sign-out', () => {
     expect(s.sent[1].path).toBe('/Jobschedules/99');
   });
 });
+
+describe('distance readout on entering a step', () => {
+  const NORTH_300 = { latitude: -33.87 + 300 / 111_195, longitude: 151.21, accuracy: 20 };
+  const screens = [
+    ['log-book sign-in', (s: ReturnType<typeof stepSetup>) => new ShiftSigninBookCtrl(s.deps, s.params)],
+    ['stand set-up', (s: ReturnType<typeof stepSetup>) => new ShiftSigninStandupCtrl(s.deps, s.params)],
+    ['sign-out', (s: ReturnType<typeof stepSetup>) => new ShiftSignoutCtrl(s.deps, s.params)],
+  ] as const;
+
+  it.each(screens)('%s: one fix of its own, read against the kept venue position', async (_name, make) => {
+    const s = stepSetup({ position: async () => NORTH_300, stored: { trackingId: '77' } });
+    await s.venues.locate(schedule);
+    const screen = make(s);
+    await screen.enter();
+    await vi.runAllTimersAsync();
+    expect(screen.venueReadout).toBe('About 300 m from the venue (GPS ±20 m)');
+    expect(s.positionRequests()).toBe(1);
+  });
+
+  it.each([
+    ['the geocoder did not know the address', { venue: null }, true, 'Venue position unknown'],
+    ['the hub has not located the venue yet', {}, false, 'Venue position unknown'],
+  ])('reads "Venue position unknown" when %s', async (_rule, options, located, text) => {
+    const s = stepSetup(options);
+    if (located) await s.venues.locate(schedule);
+    const screen = new ShiftSigninBookCtrl(s.deps, s.params);
+    await screen.enter();
+    await vi.runAllTimersAsync();
+    expect(screen.venueReadout).toBe(text);
+  });
+
+  it('shows nothing and no toast when its own fix is refused, and the photo can still be taken', async () => {
+    const s = stepSetup({ position: () => Promise.reject(new Error('refused')) });
+    await s.venues.locate(schedule);
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await vi.runAllTimersAsync();
+    expect(screen.venueReadout).toBe('');
+    expect(s.ui.toast).toBeFalsy();
+    expect(screen.canAct).toBe(true);
+  });
+});
