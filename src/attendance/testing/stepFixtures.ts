@@ -11,6 +11,7 @@ import type { JobSchedule } from '../jobSchedule.ts';
 import { SigninService } from '../signinService.ts';
 import type { StepDeps, StepParams } from '../stepScreen.ts';
 import { VenuePositions, type LatLng } from '../venueDistance.ts';
+import { StepRecords } from '../stepRecord.ts';
 
 export const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
 
@@ -71,7 +72,9 @@ export function stepSetup(options: {
   };
   const signin = new SigninService(api, store, counted);
   const venue = options.venue === undefined ? { lat: -33.87, lng: 151.21 } : options.venue;
-  const venues = new VenuePositions(store, {
+  // Apart from the flow's keys, which some tests read whole.
+  const kept = new MemoryStore();
+  const venues = new VenuePositions(kept, {
     getLangLat: async () => (venue ? { langLat: { geometry: { location: venue } }, address: undefined } : null),
   });
   const uploads: { srcImage: string; fileName: string; path: string }[] = [];
@@ -94,7 +97,9 @@ export function stepSetup(options: {
   nav.history = 1;
   nav.previous = 'app.shiftsignin';
   const auth = new FakeSession(loginRecord(user));
-  const deps: StepDeps = { auth, signin, uploader, camera, ui, nav, venues };
+  const records = new StepRecords(kept);
+  const thumbnail = async (src: string) => `thumb:${src}`;
+  const deps: StepDeps = { auth, signin, uploader, camera, ui, nav, venues, records, thumbnail };
   const params: StepParams = { userDetails: user, jobDetails: schedule, ...options.params };
-  return { deps, params, store, sent, uploads, ui, nav, venues, cleanups: () => cleanups, positionRequests: () => positionRequests };
+  return { deps, params, store, sent, uploads, ui, nav, venues, records, cleanups: () => cleanups, positionRequests: () => positionRequests };
 }
