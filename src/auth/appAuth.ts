@@ -21,6 +21,7 @@ export class LoginFailure extends ApiError {
 export class AppAuth {
   currentUser: LoginRecord | null = null;
   private readonly loginListeners: (() => void)[] = [];
+  private readonly logoutListeners: ((leaving: LoginRecord) => Promise<void>)[] = [];
 
   constructor(
     private readonly api: ApiService,
@@ -54,8 +55,15 @@ export class AppAuth {
     this.loginListeners.push(listener);
   }
 
+  /** Device data to let go of when its user leaves; a failure there never stops the logout. */
+  onLogout(listener: (leaving: LoginRecord) => Promise<void>): void {
+    this.logoutListeners.push(listener);
+  }
+
   /** Logs out locally at once; the server's answers are neither awaited nor read. */
   async logout(): Promise<void> {
+    const leaving = this.currentUser;
+    if (leaving) for (const listener of this.logoutListeners) await listener(leaving).catch(() => undefined);
     // The token is read while the request is built, so it still belongs to the leaving user.
     if (this.currentUser) void this.api.request(Endpoints.logout).catch(() => undefined);
     void this.api.request(Endpoints.authLogout).catch(() => undefined);
