@@ -8,6 +8,10 @@ import { MemoryStore } from '../platform/testing/fakes.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
+import { VenuePositions } from './venueDistance.ts';
+import { StepRecords, type StepEntry } from './stepRecord.ts';
+import { computed, reactive } from 'vue';
+import type { OutboxPhoto } from '../photos/photoUploader.ts';
 
 const NOW = new Date('2026-12-23T10:00:00');
 const at = (offsetMinutes: number, seconds = 0) => new Date(NOW.getTime() + offsetMinutes * 60_000 + seconds * 1000);
@@ -68,7 +72,9 @@ describe('log-book window', () => {
   });
 });
 
-function setup(options: { schedules?: () => Promise<{ jobSchedules: JobSchedule[] }>; stored?: Record<string, string> } = {}) {
+function setup(
+  options: { schedules?: () => Promise<{ jobSchedules: JobSchedule[] }>; stored?: Record<string, string>; record?: StepEntry[] } = {},
+) {
   const store = new MemoryStore(options.stored ?? {});
   const signin = new SigninService({} as ApiService, store, {} as GeolocationPort);
   const ui = new Ui();
@@ -76,8 +82,19 @@ function setup(options: { schedules?: () => Promise<{ jobSchedules: JobSchedule[
   const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
   const auth = new FakeSession(loginRecord(user));
   const schedules = { getAmbSchedules: options.schedules ?? (async () => ({ jobSchedules: [] })) };
-  const screen = new ShiftSigninCtrl({ auth, schedules, signin, ui, nav });
-  return { screen, store, nav, ui, user };
+  const geocoded: unknown[] = [];
+  const geocoder = {
+    getLangLat: async (venue: unknown) => {
+      geocoded.push(venue);
+      return { langLat: { geometry: { location: { lat: -33.87, lng: 151.21 } } }, address: 'x' };
+    },
+  };
+  const venues = new VenuePositions(store, geocoder);
+  const kept = new MemoryStore({ 'stepRecord:3': JSON.stringify(options.record ?? []) });
+  const records = new StepRecords(kept);
+  const uploader = reactive({ photos: [] as OutboxPhoto[] });
+  const screen = reactive(new ShiftSigninCtrl({ auth, schedules, signin, ui, nav, venues, records, uploader })) as ShiftSigninCtrl;
+  return { screen, store, nav, ui, user, venues, geocoded, uploader };
 }
 
 describe('shift sign-in screen', () => {
@@ -140,5 +157,50 @@ describe('shift sign-in screen', () => {
     await screen.enter();
     screen.navigateTo('app.shiftsigninstandup');
     expect(nav.last).toMatchObject({ params: { jobDetails: {} } });
+  });
+
+  it.each([
+    ['the chosen shift\'s venue is located once, whatever the visits', [shift(1, -5, 235, { address: '1 George St' })], 2, 1],
+    ['no shift chosen, nothing is located', [shift(1, -240, -60, { status: 2 })], 1, 0],
+  ])('%s', async (_rule, jobSchedules, visits, asked) => {
+    const { screen, geocoded, venues } = setup({ schedules: async () => ({ jobSchedules }) });
+    for (let visit = 0; visit < visits; visit += 1) {
+      await screen.enter();
+      await vi.runAllTimersAsync();
+    }
+    expect(geocoded).toHaveLength(asked);
+    if (asked) expect(await venues.known(jobSchedules[0] ?? {})).toEqual({ lat: -33.87, lng: 151.21 });
+  });
+
+  it('shows today\'s record, and each photo\'s state follows the outbox as it empties', async () => {
+    const entry = (step: string, fileName: string, at: Date, distance: number | null, accuracy: number | null): StepEntry => ({
+      step,
+      at: at.getTime(),
+      time: `2026-12-23 ${at.toTimeString().slice(0, 8)}`,
+      position: '{"lang":151.21,"lat":-33.87}',
+      accuracy,
+      distance,
+      fileName,
+      thumbnail: `thumb:${fileName}`,
+    });
+    const record = [
+      entry('Visitor book sign-in', 'yesterday.jpg', new Date('2026-12-22T16:00:00'), 10, 5),
+      entry('Visitor book sign-in', 'signin.jpg', at(-50), 300, 20),
+      entry('Stand setup sign-in', 'setup.jpg', at(-30), null, null),
+      entry('Sign-out', 'signout.jpg', at(-10), 1440, 8),
+    ];
+    const { screen, uploader } = setup({ record });
+    const waiting = (fileName: string): OutboxPhoto => ({ fileName, kind: 'sign-in', queuedAt: 0, refusal: null, kept: true });
+    uploader.photos.push(waiting('setup.jpg'), waiting('signout.jpg'));
+    await screen.enter();
+    const shown = computed(() => screen.recordLines.map((line) => [line.step, line.time, line.accuracy, line.distance, line.thumbnail, line.photo]));
+    expect(shown.value).toEqual([
+      ['Visitor book sign-in', '09:10:00', 'GPS ±20 m', '300 m from the venue', 'thumb:signin.jpg', 'Photo sent'],
+      ['Stand setup sign-in', '09:30:00', 'GPS ±? m', 'Venue position unknown', 'thumb:setup.jpg', 'Photo waiting to be sent'],
+      ['Sign-out', '09:50:00', 'GPS ±8 m', '1.4 km from the venue', 'thumb:signout.jpg', 'Photo waiting to be sent'],
+    ]);
+    expect(screen.recordLines[0]?.position).toBe('{"lang":151.21,"lat":-33.87}');
+    uploader.photos.splice(0, 1);
+    expect(shown.value.map((line) => line[5])).toEqual(['Photo sent', 'Photo sent', 'Photo waiting to be sent']);
   });
 });

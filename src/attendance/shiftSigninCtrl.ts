@@ -10,6 +10,9 @@ import type { ScheduleService } from './scheduleService.ts';
 import type { SigninService } from './signinService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import type { State, StateParams, StatesTaking } from '../shell/states.ts';
+import { distanceText, type VenuePositions } from './venueDistance.ts';
+import type { StepEntry, StepRecords } from './stepRecord.ts';
+import type { PhotoUploader } from '../photos/photoUploader.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -57,7 +60,25 @@ export interface ShiftSigninDeps {
   signin: SigninService;
   ui: Ui;
   nav: Nav;
+  venues: Pick<VenuePositions, 'locate'>;
+  records: Pick<StepRecords, 'today'>;
+  /** Reactive: the record's photo states follow the outbox as it empties. */
+  uploader: Pick<PhotoUploader, 'photos'>;
 }
+
+export interface RecordLine {
+  key: string;
+  step: string;
+  time: string;
+  position: string;
+  accuracy: string;
+  distance: string;
+  thumbnail: string;
+  photo: 'Photo sent' | 'Photo waiting to be sent';
+}
+
+/** The clock part of the time the office received, else the whole text. */
+const clockPart = (time: string) => /\d\d:\d\d:\d\d$/.exec(time)?.[0] ?? time;
 
 /** The hub of the attendance flow: the current or next shift and the three steps. */
 export class ShiftSigninCtrl {
@@ -66,6 +87,8 @@ export class ShiftSigninCtrl {
   enableStandup = false;
   enableSignout = false;
   chosenSchedule: JobSchedule = {};
+  /** Today's steps as sent from this device. */
+  record: StepEntry[] = [];
   private user: UserRecord | null = null;
 
   constructor(private readonly deps: ShiftSigninDeps) {}
@@ -86,6 +109,8 @@ export class ShiftSigninCtrl {
       const chosen = chooseSchedule(answer?.jobSchedules ?? [], nowToTheSecond(), this.enableSignout);
       if (chosen) {
         this.chosenSchedule = chosen;
+        // Kept on the device for the steps' distance readout; never waited for.
+        void this.deps.venues.locate(chosen).catch(() => undefined);
         await this.display(chosen);
       }
     });
@@ -95,6 +120,7 @@ export class ShiftSigninCtrl {
   private async prepare(login: LoginRecord): Promise<void> {
     const { signin } = this.deps;
     this.user = login.user;
+    this.record = await this.deps.records.today(login.user.id).catch(() => []);
     if (!(await signin.isSet('enableLogBook'))) await signin.write('enableLogBook', 'false');
   }
 
@@ -109,6 +135,20 @@ export class ShiftSigninCtrl {
     };
     const logBookDone = await this.deps.signin.isSet('enableLogBook');
     this.enableLogBook = logBookWindowOpen(schedule, nowToTheSecond()) && !logBookDone;
+  }
+
+  get recordLines(): RecordLine[] {
+    const waiting = new Set(this.deps.uploader.photos.map((photo) => photo.fileName));
+    return this.record.map((entry) => ({
+      key: `${entry.at}-${entry.fileName}`,
+      step: entry.step,
+      time: clockPart(entry.time),
+      position: entry.position,
+      accuracy: entry.accuracy === null ? 'GPS ±? m' : `GPS ±${entry.accuracy} m`,
+      distance: entry.distance === null ? 'Venue position unknown' : `${distanceText(entry.distance)} from the venue`,
+      thumbnail: entry.thumbnail,
+      photo: waiting.has(entry.fileName) ? 'Photo waiting to be sent' : 'Photo sent',
+    }));
   }
 
   navigateTo(state: StatesTaking<StateParams[typeof State.shiftsigninbook]>): void {

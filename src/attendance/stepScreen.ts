@@ -6,12 +6,15 @@ import type { Ui } from '../shell/ui.ts';
 import type { PhotoUploader } from '../photos/photoUploader.ts';
 import { photoFileName } from '../photos/photoUploader.ts';
 import type { JobSchedule } from './jobSchedule.ts';
-import { sentTime, type SigninService } from './signinService.ts';
+import { positionText, sentTime, type SigninService } from './signinService.ts';
 import { now } from '../clock.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
 import { uploadPath } from '../contract/index.ts';
+import { distanceMetres, distanceReadout, type VenuePositions } from './venueDistance.ts';
+import type { StepRecords } from './stepRecord.ts';
+import type { Position } from '../platform/geolocation.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -20,7 +23,18 @@ export interface StepDeps {
   camera: CameraPort;
   ui: Ui;
   nav: Nav;
+  /** Read only from the device: the hub asked the geocoder when it chose the shift. */
+  venues: Pick<VenuePositions, 'known'>;
+  records: Pick<StepRecords, 'add'>;
+  /** A small copy of the photo for the record; made when the photo goes. */
+  thumbnail: (src: string) => Promise<string>;
 }
+
+const STEP_NAMES: Record<string, string> = {
+  signin_: 'Visitor book sign-in',
+  standsetup_: 'Stand setup sign-in',
+  signout_: 'Sign-out',
+};
 
 export interface StepParams {
   userDetails: UserRecord | null;
@@ -32,12 +46,15 @@ export const ATTENDANCE_UPLOAD_PATH = uploadPath('Jobambtrackings');
 /** What the three attendance steps share: the photo, its upload, and leaving for the hub. */
 export abstract class StepScreen {
   srcImage = '';
+  /** How far the ambassador is from the venue; empty until (and unless) a fix comes. */
+  venueReadout = '';
   /** One step at a time: a second tap while the first runs would make a second record. */
   busy = false;
   protected user: UserRecord | null;
   protected job: JobSchedule;
   /** Entered without the hub's parameters (a reloaded page): the hub chooses the shift again. */
   private readonly reloaded: boolean;
+  private sending: { step: string; fileName: string; thumbnail: Promise<string> } | null = null;
 
   constructor(
     protected readonly deps: StepDeps,
@@ -60,6 +77,19 @@ export abstract class StepScreen {
       return;
     }
     this.user ??= login.user;
+    void this.showDistance();
+  }
+
+  /** One fix of its own on entry; a refused or late fix shows nothing and never blocks the step. */
+  private async showDistance(): Promise<void> {
+    let fix;
+    try {
+      fix = await this.deps.signin.getSigninLocation();
+    } catch {
+      return;
+    }
+    const venue = await this.deps.venues.known(this.job).catch(() => null);
+    this.venueReadout = distanceReadout(venue, fix);
   }
 
   /** The camera only: these screens offer no photo library. */
@@ -74,6 +104,7 @@ export abstract class StepScreen {
     void this.deps.uploader
       .uploadPhoto(this.srcImage, { path: ATTENDANCE_UPLOAD_PATH, fileName })
       .then(() => afterTransfer?.());
+    this.sending = { step: STEP_NAMES[prefix] ?? prefix, fileName, thumbnail: this.deps.thumbnail(this.srcImage).catch(() => '') };
     return fileName;
   }
 
@@ -101,14 +132,41 @@ export abstract class StepScreen {
       ui.showToast({ title: options.positionToast }, 700);
       return null;
     }
-    const saving = options.send(this.location(position), sentTime(now()));
+    const location = this.location(position);
+    const time = sentTime(now());
+    const saving = options.send(location, time);
     ui.hideLoading();
     try {
-      return await saving;
+      const result = await saving;
+      await this.keepRecord(position, positionText(location), time);
+      return result;
     } catch {
       ui.hideLoading();
       options.onFailure();
       return null;
+    }
+  }
+
+  /** The device's own record of the step just sent; a failure here never fails the step. */
+  private async keepRecord(fix: Position, position: string, time: string): Promise<void> {
+    const sending = this.sending;
+    const userId = this.user?.id;
+    if (!sending || userId === undefined) return;
+    try {
+      const venue = await this.deps.venues.known(this.job).catch(() => null);
+      const distance = venue ? Math.round(distanceMetres({ lat: fix.latitude, lng: fix.longitude }, venue)) : null;
+      await this.deps.records.add(userId, {
+        step: sending.step,
+        at: now().getTime(),
+        time,
+        position,
+        accuracy: fix.accuracy === undefined ? null : Math.round(fix.accuracy),
+        distance,
+        fileName: sending.fileName,
+        thumbnail: await sending.thumbnail,
+      });
+    } catch {
+      // The step reached the office; only the device's copy is missing.
     }
   }
 

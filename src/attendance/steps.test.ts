@@ -274,3 +274,99 @@ describe('sign-out', () => {
     expect(s.sent[1].path).toBe('/Jobschedules/99');
   });
 });
+
+describe('distance readout on entering a step', () => {
+  const NORTH_300 = { latitude: -33.87 + 300 / 111_195, longitude: 151.21, accuracy: 20 };
+  const screens = [
+    ['log-book sign-in', (s: ReturnType<typeof stepSetup>) => new ShiftSigninBookCtrl(s.deps, s.params)],
+    ['stand set-up', (s: ReturnType<typeof stepSetup>) => new ShiftSigninStandupCtrl(s.deps, s.params)],
+    ['sign-out', (s: ReturnType<typeof stepSetup>) => new ShiftSignoutCtrl(s.deps, s.params)],
+  ] as const;
+
+  it.each(screens)('%s: one fix of its own, read against the kept venue position', async (_name, make) => {
+    const s = stepSetup({ position: async () => NORTH_300, stored: { trackingId: '77' } });
+    await s.venues.locate(schedule);
+    const screen = make(s);
+    await screen.enter();
+    await vi.runAllTimersAsync();
+    expect(screen.venueReadout).toBe('About 300 m from the venue (GPS ±20 m)');
+    expect(s.positionRequests()).toBe(1);
+  });
+
+  it.each([
+    ['the geocoder did not know the address', { venue: null }, true, 'Venue position unknown'],
+    ['the hub has not located the venue yet', {}, false, 'Venue position unknown'],
+  ])('reads "Venue position unknown" when %s', async (_rule, options, located, text) => {
+    const s = stepSetup(options);
+    if (located) await s.venues.locate(schedule);
+    const screen = new ShiftSigninBookCtrl(s.deps, s.params);
+    await screen.enter();
+    await vi.runAllTimersAsync();
+    expect(screen.venueReadout).toBe(text);
+  });
+
+  it('shows nothing and no toast when its own fix is refused, and the photo can still be taken', async () => {
+    const s = stepSetup({ position: () => Promise.reject(new Error('refused')) });
+    await s.venues.locate(schedule);
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await vi.runAllTimersAsync();
+    expect(screen.venueReadout).toBe('');
+    expect(s.ui.toast).toBeFalsy();
+    expect(screen.canAct).toBe(true);
+  });
+});
+
+describe('the device record of each step sent', () => {
+  const NORTH_300 = { latitude: -33.87 + 300 / 111_195, longitude: 151.21, accuracy: 20.4 };
+  const stored = { trackingId: '77', enableLogBook: 'true', enableStandup: 'true', enableSignout: 'true' };
+  const run = {
+    book: async (s: ReturnType<typeof stepSetup>) => (await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params))).signinStep1(),
+    setup: async (s: ReturnType<typeof stepSetup>) => (await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params))).signinStep2(),
+    signout: async (s: ReturnType<typeof stepSetup>) => {
+      const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+      await screen.signOut();
+      s.ui.dialogOk();
+      await vi.waitFor(() => expect(s.nav.last).toEqual({ kind: 'back' }));
+    },
+  };
+
+  it.each([
+    ['log-book sign-in', run.book, 'Visitor book sign-in', /^signin_/],
+    ['stand set-up', run.setup, 'Stand setup sign-in', /^standsetup_/],
+    ['sign-out', run.signout, 'Sign-out', /^signout_/],
+  ] as const)('%s keeps what the office received, the fix\'s figures and a thumbnail', async (_name, step, label, file) => {
+    const s = stepSetup({ stored, position: async () => NORTH_300 });
+    await s.venues.locate(schedule);
+    await step(s);
+    const [entry, ...more] = await s.records.list(user.id);
+    expect(more).toEqual([]);
+    expect(entry).toEqual({
+      step: label,
+      // The sign-out's wait for its dialog moves the fake clock on a little.
+      at: expect.closeTo(NOW.getTime(), -3),
+      time: '2026-12-23 10:20:30',
+      position: `{"lang":151.21,"lat":${NORTH_300.latitude}}`,
+      accuracy: 20,
+      distance: 300,
+      fileName: expect.stringMatching(file),
+      thumbnail: `thumb:${PHOTO}`,
+    });
+    expect(s.uploads.map((upload) => upload.fileName)).toEqual([entry?.fileName]);
+  });
+
+  it.each([
+    ['the venue is unknown: no distance', { venue: null }, 'ok', 1, null],
+    ['the office refused the step: nothing kept', {}, 'refused', 0, undefined],
+    ['no position: nothing kept', { position: () => Promise.reject(new Error('timeout')) }, 'ok', 0, undefined],
+  ])('%s', async (_rule, options, office, count, distance) => {
+    const s = stepSetup({
+      ...options,
+      answer: async () => (office === 'ok' ? { id: 77 } : Promise.reject(new Error('500'))),
+    });
+    await s.venues.locate(schedule);
+    await run.book(s);
+    const entries = await s.records.list(user.id);
+    expect(entries).toHaveLength(count);
+    expect(entries[0]?.distance).toBe(distance);
+  });
+});

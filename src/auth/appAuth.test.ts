@@ -97,6 +97,21 @@ describe('login session', () => {
     expect(port.scheduled.size).toBe(0);
   });
 
+  it('logout hands the leaving user to what the device keeps for them, even when one of them fails', async () => {
+    const { auth } = session();
+    const record = await auth.login(office().demo.email, office().demo.password);
+    const left: unknown[] = [];
+    auth.onLogout(() => Promise.reject(new Error('store full')));
+    auth.onLogout(async (leaving) => {
+      left.push([leaving.user.id, auth.currentUser === record]);
+    });
+    await auth.logout();
+    expect(left).toEqual([[office().demo.id, true]]);
+    expect(auth.currentUser).toBeNull();
+    await auth.logout();
+    expect(left).toHaveLength(1);
+  });
+
   it('takes the stored user after a restart, and nobody after a failed login', async () => {
     const first = session();
     await first.auth.login(office().demo.email, office().demo.password);

@@ -21,7 +21,7 @@ export class LoginFailure extends ApiError {
 export class AppAuth {
   currentUser: LoginRecord | null = null;
   private readonly loginListeners: (() => void)[] = [];
-  private readonly logoutListeners: (() => void)[] = [];
+  private readonly logoutListeners: ((leaving: LoginRecord) => void | Promise<void>)[] = [];
 
   constructor(
     private readonly api: ApiService,
@@ -55,18 +55,24 @@ export class AppAuth {
     this.loginListeners.push(listener);
   }
 
-  /** Work that ends with the session, such as the shift reminders. */
-  onLogout(listener: () => void): void {
+  /**
+   * Work that ends with the session (the shift reminders) and device data to let go of when its user
+   * leaves; each hears of the leaving user once, and a failure there never stops the logout.
+   */
+  onLogout(listener: (leaving: LoginRecord) => void | Promise<void>): void {
     this.logoutListeners.push(listener);
   }
 
   /** Logs out locally at once; the server's answers are neither awaited nor read. */
   async logout(): Promise<void> {
+    const leaving = this.currentUser;
+    if (leaving) {
+      for (const listener of this.logoutListeners) await Promise.resolve().then(() => listener(leaving)).catch(() => undefined);
+    }
     // The token is read while the request is built, so it still belongs to the leaving user.
     if (this.currentUser) void this.api.request(Endpoints.logout).catch(() => undefined);
     void this.api.request(Endpoints.authLogout).catch(() => undefined);
     this.currentUser = null;
-    for (const listener of this.logoutListeners) listener();
     await this.store.set(USER_KEY, 'null');
   }
 

@@ -21,11 +21,11 @@ describe('the device position', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('asks the platform with the timeout and accuracy, and gives latitude and longitude only', async () => {
+  it('asks the platform with the timeout and accuracy, and gives latitude, longitude and the fix\'s error only', async () => {
     const { source, asked } = platform('position', 200);
     const found = new DeviceGeolocation(source).getCurrentPosition(OPTIONS);
     await vi.advanceTimersByTimeAsync(200);
-    await expect(found).resolves.toEqual(here);
+    await expect(found).resolves.toStrictEqual({ ...here, accuracy: 5 });
     expect(asked).toEqual([OPTIONS]);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -3,6 +3,8 @@ import { Geolocation } from '@capacitor/geolocation';
 export interface Position {
   latitude: number;
   longitude: number;
+  /** The fix's error radius in metres, when the platform gives one. */
+  accuracy?: number;
 }
 
 export interface PositionOptions {
@@ -69,9 +71,11 @@ export class DeviceGeolocation implements GeolocationPort {
       asked.then(
         ({ coords }) => {
           settle();
-          const { latitude, longitude } = coords;
-          if (Number.isFinite(latitude) && Number.isFinite(longitude)) resolve({ latitude, longitude });
-          else reject(new LocationError('unavailable', 'The platform gave no usable position'));
+          const { latitude, longitude, accuracy } = coords;
+          if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+            reject(new LocationError('unavailable', 'The platform gave no usable position'));
+          } else if (typeof accuracy === 'number' && Number.isFinite(accuracy)) resolve({ latitude, longitude, accuracy });
+          else resolve({ latitude, longitude });
         },
         (error: unknown) => {
           settle();

@@ -7,6 +7,7 @@ import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
 import { markRaw } from 'vue';
+import { StepRecords } from '../attendance/stepRecord.ts';
 import type { AppContext, CoreContext } from './context.ts';
 
 const built = new WeakMap<CoreContext, AppContext>();
@@ -35,6 +36,10 @@ export function appContext(core: CoreContext): AppContext {
     messages: markRaw(new MessagesService(api)),
     documents: markRaw(new DocumentService(api)),
   };
+  // The device's record of steps sent goes with its user, but not while a photo of it still waits.
+  auth.onLogout((leaving) =>
+    new StepRecords(platform.store).forget(leaving.user.id, (fileName) => uploader.photos.some((photo) => photo.fileName === fileName)),
+  );
   built.set(core, context);
   return context;
 }

@@ -10,6 +10,8 @@ import { Ui } from '../../shell/ui.ts';
 import type { JobSchedule } from '../jobSchedule.ts';
 import { SigninService } from '../signinService.ts';
 import type { StepDeps, StepParams } from '../stepScreen.ts';
+import { VenuePositions, type LatLng } from '../venueDistance.ts';
+import { StepRecords } from '../stepRecord.ts';
 
 export const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
 
@@ -53,13 +55,28 @@ export function stepSetup(options: {
   stored?: Record<string, string>;
   params?: Partial<StepParams>;
   photos?: (string | null)[];
+  /** The venue's position the geocoder gives; null for an address it does not know. */
+  venue?: LatLng | null;
 } = {}) {
   const store = new MemoryStore(options.stored ?? {});
   const { api, sent } = fakeApi(options.answer ?? (async (_m, path) => (path.startsWith('/Jobambtrackings') ? { id: 77 } : {})));
   const geolocation: GeolocationPort = {
     getCurrentPosition: options.position ?? (async () => ({ latitude: -33.87, longitude: 151.21 })),
   };
-  const signin = new SigninService(api, store, geolocation);
+  let positionRequests = 0;
+  const counted: GeolocationPort = {
+    getCurrentPosition: (asked) => {
+      positionRequests += 1;
+      return geolocation.getCurrentPosition(asked);
+    },
+  };
+  const signin = new SigninService(api, store, counted);
+  const venue = options.venue === undefined ? { lat: -33.87, lng: 151.21 } : options.venue;
+  // Apart from the flow's keys, which some tests read whole.
+  const kept = new MemoryStore();
+  const venues = new VenuePositions(kept, {
+    getLangLat: async () => (venue ? { langLat: { geometry: { location: venue } }, address: undefined } : null),
+  });
   const uploads: { srcImage: string; fileName: string; path: string }[] = [];
   const uploader = {
     uploadPhoto: async (srcImage: string, target: { path: string; fileName: string }) => {
@@ -80,7 +97,9 @@ export function stepSetup(options: {
   nav.history = 1;
   nav.previous = 'app.shiftsignin';
   const auth = new FakeSession(loginRecord(user));
-  const deps: StepDeps = { auth, signin, uploader, camera, ui, nav };
+  const records = new StepRecords(kept);
+  const thumbnail = async (src: string) => `thumb:${src}`;
+  const deps: StepDeps = { auth, signin, uploader, camera, ui, nav, venues, records, thumbnail };
   const params: StepParams = { userDetails: user, jobDetails: schedule, ...options.params };
-  return { deps, params, store, sent, uploads, ui, nav, cleanups: () => cleanups };
+  return { deps, params, store, sent, uploads, ui, nav, venues, records, cleanups: () => cleanups, positionRequests: () => positionRequests };
 }
