@@ -46,4 +46,25 @@ describe('the reminders switch in the side menu', () => {
     await control.toggle(true);
     expect([control.on, control.busy]).toEqual([false, false]);
   });
+  it.each<[string, 'granted' | 'denied', number]>([
+    ['once allowed, the shift list is loaded so the reminders are set at once', 'granted', 2],
+    ['refused, nothing is loaded', 'denied', 0],
+  ])('%s', async (_rule, answer, scheduled) => {
+    const port = new FakeNotifications('prompt', answer);
+    const reminders = new ShiftReminders(port, new MemoryStore({}), () => new Date(Date.UTC(2029, 11, 31, 9)));
+    const start = new Date(Date.UTC(2030, 0, 1, 9)).toISOString();
+    const end = new Date(Date.UTC(2030, 0, 1, 13)).toISOString();
+    const control = new RemindersSwitch(reminders, () =>
+      reminders.sync([{ jobScheduleId: 4, status: 1, scheduleStart: start, scheduleEnd: end, jobName: 'Demo', storeName: 'Store' }]),
+    );
+    await control.toggle(true);
+    expect(port.scheduled.size).toBe(scheduled);
+  });
+
+  it('a failed load of the list still leaves the switch on', async () => {
+    const port = new FakeNotifications('prompt', 'granted');
+    const control = new RemindersSwitch(new ShiftReminders(port, new MemoryStore({})), () => Promise.reject(new Error('no network')));
+    await control.toggle(true);
+    expect(control.on).toBe(true);
+  });
 });

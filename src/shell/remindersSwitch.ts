@@ -10,7 +10,14 @@ export class RemindersSwitch {
   busy = false;
   note = REMINDERS_WHY;
 
-  constructor(private readonly reminders: Pick<ShiftReminders, 'enabled' | 'turnOn' | 'turnOff'>) {}
+  /**
+   * `setNow` loads the shift list once reminders are allowed, which sets them at once rather than at the
+   * next screen that loads it; a failure there only leaves them to that screen.
+   */
+  constructor(
+    private readonly reminders: Pick<ShiftReminders, 'enabled' | 'turnOn' | 'turnOff'>,
+    private readonly setNow: () => Promise<unknown> = async () => undefined,
+  ) {}
 
   async load(): Promise<void> {
     this.on = await this.reminders.enabled();
@@ -25,6 +32,7 @@ export class RemindersSwitch {
         const answer = await this.reminders.turnOn();
         this.on = answer === 'granted';
         this.note = answer === 'denied' ? REMINDERS_BLOCKED : REMINDERS_WHY;
+        if (this.on) await this.setNow().catch(() => undefined);
       } else {
         await this.reminders.turnOff();
         this.on = false;
