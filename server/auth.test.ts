@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './app.ts';
 import { hashPassword, hashStoredTokens, tokenHash, verifyPassword } from './auth.ts';
-import { loginToken, startOffice, testFilesDir, useOffice } from './testing.ts';
+import { loginToken, rawStatus, startOffice, testFilesDir, useOffice } from './testing.ts';
 
 const filesDir = testFilesDir();
 
@@ -137,24 +137,6 @@ describe('the access_token query key in query mode', () => {
     expect(redactUrl(url)).toBe(logged);
   });
 });
-
-/** Sends a raw request line over a socket and reads the status of the answer. */
-async function rawStatus(port: number, lines: string[], body = ''): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    let answer = '';
-    socket.on('data', (chunk) => {
-      answer += chunk.toString('latin1');
-      const match = /^HTTP\/1\.1 (\d{3})/.exec(answer);
-      if (match) {
-        socket.destroy();
-        resolve(Number(match[1]));
-      }
-    });
-    socket.on('error', reject);
-    socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`, 'latin1');
-  });
-}
 
 describe('the token check decides on the matched route', () => {
   const office = useOffice(filesDir);

@@ -2,14 +2,14 @@
 // and a fuzz table of hostile input. Nothing of the demo ambassador's may be read or changed.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { connect, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CONTAINERS } from '../src/contract/index.ts';
 import { containerDir } from './containers.ts';
 import { makeJpeg } from './jpeg.ts';
-import { loginToken, multipartBody, sendAs, testFilesDir, useOffice, type Method, type TestOffice } from './testing.ts';
+import { loginToken, multipartBody, rawStatus, sendAs, testFilesDir, useOffice, type Method, type TestOffice } from './testing.ts';
 
 const filesDir = testFilesDir();
 
@@ -204,22 +204,9 @@ describe('every route, as another ambassador and as nobody', () => {
     const port = (o.app.server.address() as AddressInfo).port;
     const before = fingerprint(o.db, filesDir);
     const body = row.body ? JSON.stringify(row.body(target)) : '';
-    const status = await new Promise<number>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
-      let answer = '';
-      socket.on('data', (chunk) => {
-        answer += chunk.toString('latin1');
-        const match = /^HTTP\/1\.1 (\d{3})/.exec(answer);
-        if (match) {
-          socket.destroy();
-          resolve(Number(match[1]));
-        }
-      });
-      socket.on('error', reject);
-      const head = [`${row.method} http://127.0.0.1:${port}/api${row.url(target)} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
-      if (body) head.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
-      socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
-    });
+    const head = [`${row.method} http://127.0.0.1:${port}/api${row.url(target)} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
+    if (body) head.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
+    const status = await rawStatus(port, head, body);
     expect(status).toBe(401);
     expect(fingerprint(o.db, filesDir)).toEqual(before);
   });

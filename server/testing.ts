@@ -1,6 +1,7 @@
 // Shared fixtures for the server's tests: a seeded in-memory office, a controllable clock,
 // and multipart bodies built by hand.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -127,4 +128,22 @@ export async function sendAs(office: TestOffice, who: Who, method: Method, path:
   const payload = typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body);
   if (payload !== undefined) headers['content-type'] = 'application/json';
   return office.app.inject({ method, url: `/api${path}`, headers, payload });
+}
+
+/** Sends a raw request line over a socket and reads the status of the answer. */
+export async function rawStatus(port: number, lines: string[], body = ''): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (match) {
+        socket.destroy();
+        resolve(Number(match[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`, 'latin1');
+  });
 }
