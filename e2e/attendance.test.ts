@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, screenshot, signInAsDemo, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
+import { appReady, hubButtonEnabled, onScreen, photoFile, screenshot, signInAsDemo, startStack, takeStep, SYDNEY, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -33,21 +33,10 @@ async function openMenu(entry: string, from: string): Promise<void> {
   await item.click();
 }
 
-async function hubButton(text: string) {
-  const hub = await onScreen(page, HUB);
-  await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
-  return hub.locator('ion-button', { hasText: text });
-}
 
-const enabled = async (text: string) => !(await (await hubButton(text)).evaluate((el) => el.hasAttribute('disabled')));
+const enabled = (text: string) => hubButtonEnabled(page, text);
 
-async function doStep(button: string, title: string, action: string): Promise<void> {
-  await (await hubButton(button)).click();
-  const step = await onScreen(page, title);
-  await takePhoto(page, step.getByRole('button', { name: 'Take a photo' }), photo);
-  await step.locator('img[alt="Photo"]').waitFor();
-  await step.locator('ion-button', { hasText: action }).click();
-}
+const doStep = (button: string, title: string, action: string) => takeStep(page, button, title, action, photo);
 
 describe('a whole shift', () => {
   it('signs in at the visitor book, sets up the stand and signs out, then offers the next shift', async () => {

@@ -2,7 +2,7 @@
 // with page.clock), and a captive portal's 200 page records no attendance step as done.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takePhoto, type NetworkFault, type Stack } from './harness.ts';
+import { appReady, hubButtonEnabled, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takeStep, type NetworkFault, type Stack } from './harness.ts';
 
 const TIME_OUT_MS = 30_000;
 const HOME = 'Personal Information';
@@ -86,22 +86,11 @@ const setFlow = (values: Record<string, string>) =>
   }, Object.entries(values));
 const clearFlow = () => setFlow(Object.fromEntries(FLOW_KEYS.map((key) => [key, 'undefined'])));
 
-async function hubButton(text: string) {
-  const hub = await onScreen(page, HUB);
-  await idle();
-  return hub.locator('ion-button', { hasText: text });
-}
 
-const enabled = async (text: string) => !(await (await hubButton(text)).evaluate((el) => el.hasAttribute('disabled')));
+const enabled = (text: string) => hubButtonEnabled(page, text);
 
 /** From the hub: a step's screen, its photo and its action. */
-async function doStep(button: string, title: string, action: string): Promise<void> {
-  await (await hubButton(button)).click();
-  const step = await onScreen(page, title);
-  await takePhoto(page, step.getByRole('button', { name: 'Take a photo' }), photo);
-  await step.locator('img[alt="Photo"]').waitFor();
-  await step.locator('ion-button', { hasText: action }).click();
-}
+const doStep = (button: string, title: string, action: string) => takeStep(page, button, title, action, photo);
 
 async function signOutConfirmed(): Promise<void> {
   await doStep('Visitor Book Signout', 'Signout when your shift ends.', 'Sign out');

@@ -313,6 +313,29 @@ export async function takePhoto(page: Page, area: Locator, file: string): Promis
   await (await chooser).setFiles(file);
 }
 
+/** The sign-in hub's heading. */
+export const HUB_TITLE = 'Your current/next shift:';
+
+/** A button of the sign-in hub, once the hub has loaded its shift. */
+export async function hubButton(page: Page, text: string): Promise<Locator> {
+  const hub = await onScreen(page, HUB_TITLE);
+  await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+  return hub.locator('ion-button', { hasText: text });
+}
+
+export async function hubButtonEnabled(page: Page, text: string): Promise<boolean> {
+  return !(await (await hubButton(page, text)).evaluate((element) => element.hasAttribute('disabled')));
+}
+
+/** From the hub: a step's screen, its photo and its action. */
+export async function takeStep(page: Page, button: string, title: string, action: string, photo: string): Promise<void> {
+  await (await hubButton(page, button)).click();
+  const step = await onScreen(page, title);
+  await takePhoto(page, step.getByRole('button', { name: 'Take a photo' }), photo);
+  await step.locator('img[alt="Photo"]').waitFor();
+  await step.locator('ion-button', { hasText: action }).click();
+}
+
 /** Opens the app and logs in as the demo ambassador, ending on the home dashboard. */
 export async function signInAsDemo(stack: Stack): Promise<void> {
   const { page } = stack;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takePhoto, type NetworkFault, type Stack } from './harness.ts';
+import { appReady, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takeStep, type NetworkFault, type Stack } from './harness.ts';
 import { otherCredentials } from '../server/seed.ts';
 
 let stack: Stack;
@@ -128,19 +128,8 @@ describe('home dashboard', () => {
 });
 
 describe('sign-out while its photo is still on its way', () => {
-  async function hubButton(text: string) {
-    const hub = await onScreen(page, HUB);
-    await idle();
-    return hub.locator('ion-button', { hasText: text });
-  }
 
-  async function doStep(button: string, title: string, action: string): Promise<void> {
-    await (await hubButton(button)).click();
-    const step = await onScreen(page, title);
-    await takePhoto(page, step.getByRole('button', { name: 'Take a photo' }), photo);
-    await step.locator('img[alt="Photo"]').waitFor();
-    await step.locator('ion-button', { hasText: action }).click();
-  }
+  const doStep = (button: string, title: string, action: string) => takeStep(page, button, title, action, photo);
 
   it('the dialog answers at once above the upload overlay: Cancel, then Sign out', async () => {
     await openMenu('Shift Signin');
