@@ -363,7 +363,19 @@ export function visiblePage(page: Page) {
 /** Waits until the screen showing the text is the only one shown, and returns it. */
 export async function onScreen(page: Page, text: string) {
   await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor();
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+  // One screen shown is not enough: a transition may not have begun yet, the old screen still alone.
+  // Text that lives on a screen (not in a dialog) must be on the one shown.
+  await page.waitForFunction(
+    ({ selector, wanted }) => {
+      const plain = (value: string) => value.replace(/\s+/g, ' ').toLowerCase();
+      const shown = document.querySelectorAll<HTMLElement>(selector);
+      if (shown.length !== 1 || shown[0].classList.contains('ion-page-invisible')) return false;
+      const screens = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')];
+      const onAScreen = screens.some((screen) => plain(screen.textContent ?? '').includes(wanted));
+      return !onAScreen || plain(shown[0].innerText).includes(wanted);
+    },
+    { selector: SHOWN, wanted: text.replace(/\s+/g, ' ').toLowerCase() },
+  );
   return visiblePage(page);
 }
 

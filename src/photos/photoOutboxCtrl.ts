@@ -57,7 +57,7 @@ export class PhotoOutboxCtrl {
     if (this.sending) return;
     this.sending = true;
     try {
-      await this.deps.uploader.flush();
+      await this.deps.uploader.flush({ afterTriesUnderWay: true });
     } finally {
       this.sending = false;
     }

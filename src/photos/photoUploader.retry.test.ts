@@ -256,6 +256,34 @@ describe('the outbox on the device', () => {
     expect(uploader.pendingCount).toBe(0);
   });
 
+  it('the network coming back during a try that then fails sends it again at once, not at the next tick', async () => {
+    const failing = deferred();
+    const { api, events, uploader } = device([failing.promise]);
+    await uploader.start();
+    void uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'a.jpg' });
+    await vi.advanceTimersByTimeAsync(0);
+    events.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.sent).toHaveLength(1);
+    failing.reject(new ApiError(0, null));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.sent.map((s) => s.fileName)).toEqual(['a.jpg', 'a.jpg']);
+    expect(uploader.pendingCount).toBe(0);
+  });
+
+  it('the network coming back during a try that succeeds sends nothing twice', async () => {
+    const landing = deferred();
+    const { api, events, uploader } = device([landing.promise]);
+    await uploader.start();
+    void uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'a.jpg' });
+    await vi.advanceTimersByTimeAsync(0);
+    events.dispatchEvent(new Event('online'));
+    landing.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.sent).toHaveLength(1);
+    expect(uploader.pendingCount).toBe(0);
+  });
+
   const valid = { fileName: 'good.jpg', path: SIGNIN, queuedAt: 1, owner: 'u1' };
   it.each([
     ['broken JSON counts as empty', '{oops', 0],

@@ -216,7 +216,8 @@ export class PhotoUploader {
     if (!this.listening && this.events) {
       this.listening = true;
       this.events.addEventListener('online', () => {
-        if (!this.stopped) void this.flush();
+        // A try already on its way went out on the old network: once it ends, this one goes.
+        if (!this.stopped) void this.flush({ afterTriesUnderWay: true });
       });
     }
     await this.flush();
@@ -254,12 +255,13 @@ export class PhotoUploader {
   }
 
   /** Sends everything of the logged-in user that waits and is not already on its way. */
-  async flush(): Promise<void> {
+  async flush(options: { afterTriesUnderWay?: boolean } = {}): Promise<void> {
     await this.ensureLoaded();
     const viewer = await this.whoIs();
     if (viewer === null) return;
     await this.adopt(viewer);
     for (const entry of [...this.queue]) {
+      if (options.afterTriesUnderWay) await this.inFlight.get(entry.fileName);
       if (!this.ready(entry, viewer)) continue;
       const dataUrl = await this.readPhoto(entry);
       if (dataUrl === undefined) continue;
@@ -348,6 +350,8 @@ export class PhotoUploader {
   private deliver(entry: Queued, blob: Blob): Promise<void> {
     const { fileName } = entry;
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    // What waits on this transfer waits no longer than the limit.
+    let bounded: Promise<void> | undefined;
     const run: Promise<void> = Promise.resolve()
       .then(() => this.api.upload<unknown>(entry.path, fileName, blob))
       .then(
@@ -357,17 +361,18 @@ export class PhotoUploader {
       .catch(() => undefined)
       .finally(() => {
         this.timers.clearTimeout(limitTimer);
-        if (this.inFlight.get(fileName) === run) this.inFlight.delete(fileName);
+        if (this.inFlight.get(fileName) === bounded) this.inFlight.delete(fileName);
       });
-    this.inFlight.set(fileName, run);
     const limit = new Promise<void>((resolve) => {
       limitTimer = this.timers.setTimeout(() => {
         // A request that never answers must not keep the photo from its next try.
-        if (this.inFlight.get(fileName) === run) this.inFlight.delete(fileName);
+        if (this.inFlight.get(fileName) === bounded) this.inFlight.delete(fileName);
         resolve();
       }, TRANSFER_LIMIT_MS);
     });
-    return Promise.race([run, limit]);
+    bounded = Promise.race([run, limit]);
+    this.inFlight.set(fileName, bounded);
+    return bounded;
   }
 
   private async failed(entry: Queued, error: unknown): Promise<void> {
