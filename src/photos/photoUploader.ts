@@ -350,8 +350,6 @@ export class PhotoUploader {
   private deliver(entry: Queued, blob: Blob): Promise<void> {
     const { fileName } = entry;
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
-    // What waits on this transfer waits no longer than the limit.
-    let bounded: Promise<void> | undefined;
     const run: Promise<void> = Promise.resolve()
       .then(() => this.api.upload<unknown>(entry.path, fileName, blob))
       .then(
@@ -370,7 +368,8 @@ export class PhotoUploader {
         resolve();
       }, TRANSFER_LIMIT_MS);
     });
-    bounded = Promise.race([run, limit]);
+    // What waits on this transfer waits no longer than the limit. (The callbacks above run later.)
+    const bounded = Promise.race([run, limit]);
     this.inFlight.set(fileName, bounded);
     return bounded;
   }
