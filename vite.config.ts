@@ -13,8 +13,8 @@ export default defineConfig({
     vue(),
     ionicStartHelpers(),
     contentSecurityPolicyPlugin(),
-    // The month calendar is the one big screen, and of no use without the office's data: cached once opened.
-    serviceWorker({ leaveOut: [/[\\/]src[\\/]calendar[\\/]CalendarPage\.vue$/] }),
+    // Every screen is kept, the month calendar too: a screen never opened before still opens offline.
+    serviceWorker(),
   ],
   server: { port: 8100, proxy },
   preview: { port: 8100, proxy },

@@ -33,7 +33,9 @@ export type NetworkFault =
   /** Passed on to the office only after this many milliseconds. */
   | { kind: 'delay'; ms: number }
   /** Answered here, as a captive portal or a proxy would, without reaching the office. */
-  | { kind: 'answer'; status: number; contentType: string; body: string };
+  | { kind: 'answer'; status: number; contentType: string; body: string }
+  /** Reaches the office, which acts on it; its answer is lost on the way back (the connection drops). */
+  | { kind: 'lose-answer' };
 
 /** A captive portal's login page, answered 200. */
 export const PORTAL_PAGE: NetworkFault = {
@@ -137,6 +139,10 @@ function appServer(office: Office): Server {
         });
         return;
       }
+      if (fault?.kind === 'lose-answer') {
+        passOn(office, incoming, response, url, undefined, true);
+        return;
+      }
       passOn(office, incoming, response, url);
       return;
     }
@@ -147,14 +153,22 @@ function appServer(office: Office): Server {
   });
 }
 
-/** Sends the request on to the office server and its answer back; `body` when it was read already. */
-function passOn(office: Office, incoming: IncomingMessage, response: ServerResponse, url: string, body?: Buffer): void {
+/**
+ * Sends the request on to the office server and its answer back; `body` when it was read already.
+ * With `loseAnswer` the office's answer is read whole and the app's connection dropped instead.
+ */
+function passOn(office: Office, incoming: IncomingMessage, response: ServerResponse, url: string, body?: Buffer, loseAnswer = false): void {
   const target = new URL(url, office.url);
   const outgoing = httpRequest(
     target,
     { method: incoming.method, headers: { ...incoming.headers, host: target.host } },
     (answer) => {
       if (process.env.E2E_DEBUG && (answer.statusCode ?? 0) >= 400) console.log(`[office] ${incoming.method} ${url} → ${answer.statusCode}`);
+      if (loseAnswer) {
+        answer.resume();
+        answer.on('end', () => response.socket?.destroy());
+        return;
+      }
       response.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(response);
     },

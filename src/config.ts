@@ -22,6 +22,8 @@ export interface AppConfig {
   weekdays: readonly Readonly<WeekdayEntry>[];
   geocoding: { url: string; apiKey: string };
   documents: { viewerUrl: string };
+  /** Attendance steps that fail for lack of network are kept on the device and sent later. */
+  offlineSteps: boolean;
 }
 
 export type EnvSettings = Partial<Record<string, string | boolean | undefined>>;
@@ -75,6 +77,7 @@ export function makeConfig(env: EnvSettings, origin: string): AppConfig {
     documents: freeze({
       viewerUrl: absolute(text(env, 'VITE_DOCUMENT_VIEWER_URL') ?? 'https://docs.google.com/gview', origin),
     }),
+    offlineSteps: text(env, 'VITE_OFFLINE_STEPS') === 'true',
   });
 }
 

@@ -51,7 +51,13 @@ app.use(IonicVue, {
 });
 const router = createAppRouter(config.startPage.url, { [State.appLogin]: LoginPage });
 router.beforeEach(
-  launchGuard({ startState: config.startPage.state, takeUser: () => auth.takeUser(), isOffline: () => !navigator.onLine }),
+  launchGuard({
+    startState: config.startPage.state,
+    takeUser: () => auth.takeUser(),
+    isOffline: () => !navigator.onLine,
+    // Steps can be taken with no network: the start page opens, not the connection check.
+    worksOffline: config.offlineSteps,
+  }),
 );
 app.use(router);
 
@@ -87,8 +93,8 @@ function buildFrame(): void {
     app: platform.app,
     isAndroid: () => appValues.isAndroid,
     resetSignin: () =>
-      void Promise.all([services(), import('./attendance/resetSignin.ts')]).then(([{ signin }, { resetSignin }]) =>
-        resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close }),
+      void Promise.all([services(), import('./attendance/resetSignin.ts')]).then(([{ signin, stepOutbox }, { resetSignin }]) =>
+        resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close, outbox: stepOutbox }),
       ),
   });
   context.frame.ctrl = ctrl;
@@ -115,6 +121,7 @@ setCustomStyle();
 // Step 3: the launch URL names no state, so the start page follows.
 void router.isReady().then(() => {
   app.mount('#app');
+  registerServiceWorker();
   // Step 4: inside the native shell the plugins answer once loaded; on the web there is nothing to wait for.
   void onDeviceReady({
     device: platform.device,
@@ -123,7 +130,10 @@ void router.isReady().then(() => {
     // brings the services anyway; the login screen alone does not need them.
     readyHook: () => {
       const startOutbox = onFirstInteraction(() => {
-        void services().then(({ uploader }) => uploader.start());
+        void services().then(({ uploader, stepOutbox }) => {
+          void uploader.start();
+          void stepOutbox?.start();
+        });
         warmUpIntl();
       });
       const bringsServices = (name: unknown) => typeof name === 'string' && !CORE_SCREENS.has(name);
@@ -140,4 +150,3 @@ void router.isReady().then(() => {
     },
   });
 });
-registerServiceWorker();

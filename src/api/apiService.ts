@@ -23,6 +23,7 @@ interface Call<T> {
   query?: Record<string, QueryValue>;
   body?: unknown;
   answer?: AnswerCheck<T>;
+  idempotencyKey?: string;
 }
 
 /** A call's options may be left out where the endpoint takes no parameters or query values. */
@@ -216,11 +217,12 @@ export class ApiService {
 
   /** One request of the endpoint table, with the call's path parameters, query values and body. */
   async request<E extends Endpoint, T = unknown>(endpoint: E, ...[options]: Options<E, T>): Promise<T> {
-    const { params = {}, query: values = {}, body, answer } = (options ?? {}) as Call<T>;
+    const { params = {}, query: values = {}, body, answer, idempotencyKey } = (options ?? {}) as Call<T>;
     const path = pathTo(endpoint.path, params);
     const query = queryEntries(endpoint.query, values);
     const { url, headers } = this.address(this.baseUrlOf(endpoint.base), path, query, endpoint.token);
     const init: RequestInit = { method: endpoint.method, headers };
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);

@@ -128,5 +128,7 @@ export type CallOptions<E extends Endpoint, T> = {
    * answer (or an empty 204) is a success, for callers that read nothing of it.
    */
   answer?: AnswerCheck<T>;
+  /** Sent as `Idempotency-Key`: the office answers a repeat of it with its first answer. */
+  idempotencyKey?: string;
 } & Filled<'params', PathParams<E['path']>, string | number> &
   Filled<'query', QueryNames<E['query']>, QueryValue>;

@@ -2,20 +2,35 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import type { SigninService } from './signinService.ts';
 import { State } from '../shell/states.ts';
+import type { StepOutbox } from './stepOutbox.ts';
+import { isStandIn } from './keptSteps.ts';
 
-/** The side menu's "Reset": removes the tracking record and clears the flow, only when the delete succeeds. */
-export function resetSignin(deps: { ui: Ui; signin: SigninService; nav: Nav; closeMenu?: () => Promise<void> }): void {
-  const { ui, signin, nav, closeMenu } = deps;
+/**
+ * The side menu's "Reset": removes the tracking record and clears the flow, only when the delete
+ * succeeds. Steps of the flow kept on the device are discarded unsent; while its log-book step is
+ * itself still on the device, there is no record to delete.
+ */
+export function resetSignin(deps: {
+  ui: Ui;
+  signin: SigninService;
+  nav: Nav;
+  closeMenu?: () => Promise<void>;
+  outbox?: Pick<StepOutbox, 'discardFlow'> | null;
+}): void {
+  const { ui, signin, nav, closeMenu, outbox } = deps;
   ui.confirm(
     { title: 'Reset signin session?', content: 'Are you sure to reset the signin session', ok: 'Confirm', cancel: 'Close' },
     () => {
       void (async () => {
         const stored = await signin.read('trackingId');
-        try {
-          await signin.deleteSignin(stored ?? 'undefined');
-        } catch {
-          return;
+        if (!(outbox && isStandIn(stored))) {
+          try {
+            await signin.deleteSignin(stored ?? 'undefined');
+          } catch {
+            return;
+          }
         }
+        if (outbox && stored !== null) await outbox.discardFlow(stored);
         await signin.clearLocalStorage();
         // The home dashboard is shown, not hidden behind the menu the reset was chosen from.
         await closeMenu?.();

@@ -30,27 +30,28 @@ export class ShiftSigninBookCtrl extends StepScreen {
 
   async signinStep1(): Promise<void> {
     if (!this.canAct) return;
-    const { signin, ui, nav, camera } = this.deps;
+    const { signin, sending, nav, camera } = this.deps;
     this.busy = true;
     try {
       this.step1.ambassadorId ??= this.user?.id;
       this.step1.loginImgUrl = this.startUpload('signin_', () => void camera.cleanup());
-      const record = await this.positionedSave({
+      const outcome = await this.positionedSave({
         positionToast: 'GPS is not enabled !',
         send: (location, time) => {
           this.step1.loginLocation = location;
           this.step1.loginTime = time;
-          return signin.signinstep1(this.step1);
+          return sending.logBook(this.step1);
         },
         onFailure: () => nav.go(State.router),
       });
-      if (!record) return;
-      await signin.write('trackingId', String(record.id));
+      if (!outcome) return;
+      // A step kept on the device holds a stand-in until the office's id comes.
+      await signin.write('trackingId', 'sent' in outcome ? String(outcome.sent.id) : outcome.kept.target);
       await signin.write('enableLogBook', 'true');
       await signin.write('enableStandup', 'true');
       const confirmed = now();
       await signin.saveVisitorBookTime(confirmed);
-      ui.showToast({ title: `Visitor book signedin successfully at${format(confirmed, 'HH:mm')} !` }, 800);
+      this.confirm(outcome, `Visitor book signedin successfully at${format(confirmed, 'HH:mm')} !`, 800);
       this.returnToHub();
     } finally {
       this.busy = false;

@@ -13,6 +13,10 @@ import type { State, StateParams, StatesTaking } from '../shell/states.ts';
 import { distanceText, type VenuePositions } from './venueDistance.ts';
 import type { StepEntry, StepRecords } from './stepRecord.ts';
 import type { PhotoUploader } from '../photos/photoUploader.ts';
+import type { KeptLine, StepOutbox } from './stepOutbox.ts';
+import type { KeptSchedules } from './keptSchedules.ts';
+import { STEP_NAMES, standInFor } from './keptSteps.ts';
+import { isOfficeRefusal } from '../api/failure.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -35,7 +39,13 @@ const instant = (text: string | undefined): Date => (text ? parseISO(text) : new
  * is still to be finished, a shift whose report is due counts too: a sign-out whose schedule update went
  * through but whose timesheet request failed is tried again for that same shift, not for the next one.
  */
-export function chooseSchedule(schedules: readonly JobSchedule[], at: Date, signoutPending = false): JobSchedule | null {
+export function chooseSchedule(
+  schedules: readonly JobSchedule[],
+  at: Date,
+  signoutPending = false,
+  /** Shifts whose sign-out waits on the device: signed out, though the office does not know it yet. */
+  signedOut: ReadonlySet<string> = new Set(),
+): JobSchedule | null {
   const sorted = [...schedules].sort((a, b) => {
     const diff = instant(a.scheduleStart).getTime() - instant(b.scheduleStart).getTime();
     return Number.isNaN(diff) ? 0 : diff;
@@ -43,7 +53,7 @@ export function chooseSchedule(schedules: readonly JobSchedule[], at: Date, sign
   for (const schedule of sorted) {
     const offered = shiftOfferedUntil(instant(schedule.scheduleEnd).getTime()) > at.getTime();
     const open = schedule.status === ScheduleStatus.Assigned || (signoutPending && schedule.status === ScheduleStatus.ReportDue);
-    if (offered && open) return schedule;
+    if (offered && open && !signedOut.has(String(schedule.jobScheduleId))) return schedule;
   }
   return null;
 }
@@ -64,6 +74,17 @@ export interface ShiftSigninDeps {
   records: Pick<StepRecords, 'today'>;
   /** Reactive: the record's photo states follow the outbox as it empties. */
   uploader: Pick<PhotoUploader, 'photos'>;
+  /** The steps kept on the device (reactive); null where the installation keeps none. */
+  outbox?: Pick<StepOutbox, 'lines' | 'waitingCount' | 'signedOutSchedules' | 'discard'> | null;
+  /** The last list of shifts, for a load with no network; null where steps are not kept offline. */
+  keptSchedules?: Pick<KeptSchedules, 'keep' | 'read'> | null;
+}
+
+/** A kept step the office refused, with what it said and a way to discard it. */
+export interface RefusedLine {
+  id: string;
+  text: string;
+  message: string;
 }
 
 export interface RecordLine {
@@ -75,6 +96,8 @@ export interface RecordLine {
   distance: string;
   thumbnail: string;
   photo: 'Photo sent' | 'Photo waiting to be sent';
+  /** Where the step itself is: sent, still on the phone, refused by the office, or discarded. */
+  state: 'sent' | 'waiting' | 'refused' | 'discarded';
 }
 
 /** The clock part of the time the office received, else the whole text. */
@@ -100,13 +123,14 @@ export class ShiftSigninCtrl {
   }
 
   async enter(): Promise<void> {
-    const { schedules, signin } = this.deps;
+    const { signin, outbox } = this.deps;
     // A failed load reads as no shift; the other two steps still follow their keys.
     await loadOnEntry(this.deps, { prepare: (login) => this.prepare(login), failure: () => undefined }, async (login) => {
       this.enableStandup = await signin.isSet('enableStandup');
       this.enableSignout = await signin.isSet('enableSignout');
-      const answer = await schedules.getAmbSchedules(login.userId, true);
-      const chosen = chooseSchedule(answer?.jobSchedules ?? [], nowToTheSecond(), this.enableSignout);
+      const list = await this.loadSchedules(login.userId);
+      const signedOut = outbox ? await outbox.signedOutSchedules(String(login.userId)) : new Set<string>();
+      const chosen = chooseSchedule(list, nowToTheSecond(), this.enableSignout, signedOut);
       if (chosen) {
         this.chosenSchedule = chosen;
         // Kept on the device for the steps' distance readout; never waited for.
@@ -114,6 +138,70 @@ export class ShiftSigninCtrl {
         await this.display(chosen);
       }
     });
+  }
+
+  /** The office's list; where steps are kept offline, the last one it sent when it cannot be reached. */
+  private async loadSchedules(userId: number | string): Promise<JobSchedule[]> {
+    const { schedules, keptSchedules } = this.deps;
+    try {
+      const answer = await schedules.getAmbSchedules(userId, true);
+      const list = answer?.jobSchedules ?? [];
+      if (keptSchedules) void keptSchedules.keep(userId, list).catch(() => undefined);
+      return list;
+    } catch (error) {
+      if (!keptSchedules || isOfficeRefusal(error)) throw error;
+      const kept = await keptSchedules.read(userId);
+      if (kept === null) throw error;
+      return kept;
+    }
+  }
+
+  /** "N steps waiting to be sent"; empty when none waits. */
+  get waitingText(): string {
+    const count = this.deps.outbox?.waitingCount ?? 0;
+    if (count === 0) return '';
+    return count === 1 ? '1 step waiting to be sent' : `${count} steps waiting to be sent`;
+  }
+
+  /** The kept steps the office refused: each stays until discarded. */
+  get refusedLines(): RefusedLine[] {
+    return (this.deps.outbox?.lines ?? []).flatMap((line) =>
+      line.refusal === null ? [] : [{ id: line.id, text: `${STEP_NAMES[line.kind]} at ${format(line.takenAt, 'HH:mm')}`, message: line.refusal }],
+    );
+  }
+
+  /** Discards a refused step after a confirmation; a log-book step takes the rest of its flow with it. */
+  discard(line: RefusedLine): void {
+    const { ui, outbox, signin } = this.deps;
+    const kept = outbox?.lines.find((entry) => entry.id === line.id);
+    if (!outbox || !kept) return;
+    ui.confirm(
+      {
+        title: 'Discard this step?',
+        content:
+          kept.kind === 'logBook'
+            ? 'It will not be sent to the office, nor will the steps taken after it for the same shift.'
+            : 'It will not be sent to the office.',
+        ok: 'Discard',
+        cancel: 'Cancel',
+      },
+      () =>
+        void (async () => {
+          await outbox.discard(line.id);
+          // The flow in progress hung on that step: it starts again.
+          if (kept.kind === 'logBook' && (await signin.read('trackingId')) === standInFor(line.id)) await signin.clearLocalStorage();
+          ui.showToast({ title: 'Step discarded.' }, 1500);
+          await this.refreshSteps();
+        })(),
+    );
+  }
+
+  /** The three buttons again from the keys, for the shift already chosen. */
+  private async refreshSteps(): Promise<void> {
+    const { signin } = this.deps;
+    this.enableStandup = await signin.isSet('enableStandup');
+    this.enableSignout = await signin.isSet('enableSignout');
+    if (this.chosenSchedule.jobScheduleId !== undefined) await this.display(this.chosenSchedule);
   }
 
   /** Before the shifts load: the log-book key is made "false" unless it is "true". */
@@ -139,6 +227,13 @@ export class ShiftSigninCtrl {
 
   get recordLines(): RecordLine[] {
     const waiting = new Set(this.deps.uploader.photos.map((photo) => photo.fileName));
+    const kept = new Map<string, KeptLine>((this.deps.outbox?.lines ?? []).map((line) => [line.id, line]));
+    const stateOf = (entry: StepEntry): RecordLine['state'] => {
+      if (entry.kept === undefined) return 'sent';
+      const line = kept.get(entry.kept);
+      if (line) return line.refusal === null ? 'waiting' : 'refused';
+      return entry.discarded ? 'discarded' : 'sent';
+    };
     return this.record.map((entry) => ({
       key: `${entry.at}-${entry.fileName}`,
       step: entry.step,
@@ -148,6 +243,7 @@ export class ShiftSigninCtrl {
       distance: entry.distance === null ? 'Venue position unknown' : `${distanceText(entry.distance)} from the venue`,
       thumbnail: entry.thumbnail,
       photo: waiting.has(entry.fileName) ? 'Photo waiting to be sent' : 'Photo sent',
+      state: stateOf(entry),
     }));
   }
 

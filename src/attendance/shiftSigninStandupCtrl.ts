@@ -9,6 +9,8 @@ export class ShiftSigninStandupCtrl extends StepScreen {
   readonly subHeader = 'Signin to complete step2 of 2.';
   readonly action = 'Sign in';
   step2: Step2;
+  /** The stored `trackingId` as text: a stand-in while the log-book step waits on the device. */
+  private target: string | null = null;
 
   constructor(deps: StepDeps, params: StepParams) {
     super(deps, params);
@@ -26,6 +28,7 @@ export class ShiftSigninStandupCtrl extends StepScreen {
     await super.enter();
     // The record is found through the store, not through the shift.
     this.step2.trackingId = await this.deps.signin.trackingId();
+    this.target = await this.deps.signin.read('trackingId');
   }
 
   act(): Promise<void> {
@@ -34,27 +37,27 @@ export class ShiftSigninStandupCtrl extends StepScreen {
 
   async signinStep2(): Promise<void> {
     if (!this.canAct) return;
-    const { signin, ui } = this.deps;
+    const { signin, sending } = this.deps;
     this.busy = true;
     try {
       this.step2.setupImgUrl = this.startUpload('standsetup_');
-      const record = await this.positionedSave({
+      const outcome = await this.positionedSave({
         positionToast: 'Your GPS is not enabled !',
         send: (location, time) => {
           this.step2.setupLocation = location;
           this.step2.setupTime = time;
-          return signin.signinstep2(this.step2);
+          return sending.standUp(this.step2, this.target);
         },
         // The screen stays, with no message; the stand set-up stays open.
         onFailure: () => undefined,
       });
-      if (!record) return;
-      await signin.write('trackingId', String(record.id));
+      if (!outcome) return;
+      await signin.write('trackingId', 'sent' in outcome ? String(outcome.sent.id) : outcome.kept.target);
       await signin.write('enableStandup', 'false');
       await signin.write('enableSignout', 'true');
       const confirmed = now();
       await signin.saveStandSetupTime(confirmed);
-      ui.showToast({ title: `Stand Setup signin successfully at${format(confirmed, 'HH:mm')} !` }, 800);
+      this.confirm(outcome, `Stand Setup signin successfully at${format(confirmed, 'HH:mm')} !`, 800);
       this.returnToHub();
     } finally {
       this.busy = false;

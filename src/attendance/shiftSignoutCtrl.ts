@@ -17,6 +17,8 @@ export class ShiftSignoutCtrl extends StepScreen {
   readonly subHeader = 'Signout when your shift ends.';
   readonly action = 'Sign out';
   logout: SignoutStep;
+  /** The stored `trackingId` as text: a stand-in while the log-book step waits on the device. */
+  private target: string | null = null;
 
   constructor(deps: StepDeps, params: StepParams) {
     super(deps, params);
@@ -36,6 +38,7 @@ export class ShiftSignoutCtrl extends StepScreen {
   override async enter(): Promise<void> {
     await super.enter();
     this.logout.trackingId = await this.deps.signin.trackingId();
+    this.target = await this.deps.signin.read('trackingId');
   }
 
   act(): Promise<void> {
@@ -79,10 +82,10 @@ export class ShiftSignoutCtrl extends StepScreen {
 
   async save(): Promise<void> {
     if (this.busy) return;
-    const { signin, ui } = this.deps;
+    const { signin, sending } = this.deps;
     this.busy = true;
     try {
-      const done = await this.positionedSave({
+      const outcome = await this.positionedSave({
         positionToast: 'Your GPS is not enabled !',
         send: (location, time) => {
           this.logout.logoutLocation = location;
@@ -90,14 +93,14 @@ export class ShiftSignoutCtrl extends StepScreen {
           const signedOutAt = parse(time, SENT_TIME, now());
           const end = this.job.scheduleEnd ? parseISO(this.job.scheduleEnd) : new Date(Number.NaN);
           if (isValid(end) && signedOutAt.getTime() < end.getTime()) this.logout.trackingStatus = TrackingStatus.Early;
-          return signin.signout(this.logout).then(() => true);
+          return sending.signOut(this.logout, this.target);
         },
         // The keys stay, so the sign-out stays open.
         onFailure: () => undefined,
       });
-      if (!done) return;
+      if (!outcome) return;
       await signin.clearLocalStorage();
-      ui.showToast({ title: 'Signed out successfully.!' }, 700);
+      this.confirm(outcome, 'Signed out successfully.!', 700);
       this.returnToHub();
     } finally {
       this.busy = false;

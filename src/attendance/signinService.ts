@@ -90,6 +90,19 @@ export interface SignoutStep {
 /** The tracking record as the office answers it; only its id is relied on. */
 export type TrackingRecord = Received<OfficeTrackingRecord> & Pick<OfficeTrackingRecord, 'id'>;
 
+/**
+ * How a step request goes: its `Idempotency-Key` (the sign-out's three requests each add their part)
+ * and, for a step kept on the device, the time its update was built.
+ */
+export interface Sending {
+  key?: string;
+  lastupdated?: string;
+}
+
+/** The sign-out's requests, in the order they are made. */
+export const SIGNOUT_PARTS = ['tracking', 'schedule', 'timesheet'] as const;
+export type SignoutPart = (typeof SIGNOUT_PARTS)[number];
+
 /** Reads a stored tracking id as an integer; NaN when the flow was cleared. */
 export function storedTrackingId(text: string | null): number {
   return text !== null && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : Number.NaN;
@@ -107,10 +120,11 @@ export class SigninService {
     return this.geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true });
   }
 
-  signinstep1(step: Step1): Promise<TrackingRecord> {
+  signinstep1(step: Step1, sending: Sending = {}): Promise<TrackingRecord> {
     return this.api.request(Endpoints.createTracking, {
       // Its id is kept as the flow's trackingId: an answer without one signed nobody in.
       answer: isRecordWithId<TrackingRecord>,
+      idempotencyKey: sending.key,
       body: {
         sessiontimesid: step.sessionId,
         loginlocation: positionText(step.loginLocation),
@@ -125,40 +139,53 @@ export class SigninService {
     });
   }
 
-  signinstep2(step: Step2): Promise<TrackingRecord> {
+  signinstep2(step: Step2, sending: Sending = {}): Promise<TrackingRecord> {
     return this.api.request(Endpoints.updateTracking, {
       params: { id: step.trackingId },
       answer: isRecordWithId<TrackingRecord>,
+      idempotencyKey: sending.key,
       body: {
         setuplocation: positionText(step.setupLocation),
         setuptime: step.setupTime,
         setupimageurl: step.setupImgUrl,
-        lastupdated: sentTime(now()),
+        lastupdated: sending.lastupdated ?? sentTime(now()),
       },
     });
   }
 
   /** Three requests side by side; fails as soon as one fails, without withdrawing the others. */
-  async signout(step: SignoutStep): Promise<void> {
-    await Promise.all([
-      this.api.request(Endpoints.updateTracking, {
-        params: { id: step.trackingId },
-        body: {
-          logoutlocation: positionText(step.logoutLocation),
-          logouttime: step.logoutTime,
-          logoutimageurl: step.logoutImgUrl,
-          lastupdated: sentTime(now()),
-          trackingstatus: step.trackingStatus,
-        },
-      }),
-      this.api.request(Endpoints.updateSchedule, {
-        params: { id: String(step.scheduleId) },
-        body: { status: step.status, trackingstatus: step.trackingStatus },
-      }),
-      this.api.request(Endpoints.createTimesheetWithJobScheduleId, {
-        body: { jobScheduleId: step.scheduleId },
-      }),
-    ]);
+  async signout(step: SignoutStep, sending: Sending = {}): Promise<void> {
+    await Promise.all(SIGNOUT_PARTS.map((part) => this.signoutPart(part, step, sending)));
+  }
+
+  /** One of the sign-out's three requests; a kept sign-out sends them one at a time. */
+  signoutPart(part: SignoutPart, step: SignoutStep, sending: Sending = {}): Promise<unknown> {
+    const idempotencyKey = sending.key === undefined ? undefined : `${sending.key}-${part}`;
+    switch (part) {
+      case 'tracking':
+        return this.api.request(Endpoints.updateTracking, {
+          params: { id: step.trackingId },
+          idempotencyKey,
+          body: {
+            logoutlocation: positionText(step.logoutLocation),
+            logouttime: step.logoutTime,
+            logoutimageurl: step.logoutImgUrl,
+            lastupdated: sending.lastupdated ?? sentTime(now()),
+            trackingstatus: step.trackingStatus,
+          },
+        });
+      case 'schedule':
+        return this.api.request(Endpoints.updateSchedule, {
+          params: { id: String(step.scheduleId) },
+          idempotencyKey,
+          body: { status: step.status, trackingstatus: step.trackingStatus },
+        });
+      case 'timesheet':
+        return this.api.request(Endpoints.createTimesheetWithJobScheduleId, {
+          idempotencyKey,
+          body: { jobScheduleId: step.scheduleId },
+        });
+    }
   }
 
   deleteSignin(trackingId: string): Promise<unknown> {

@@ -51,7 +51,7 @@ describe('the record of steps sent', () => {
     await records.add(3, entry('sent.jpg'));
     await records.add(3, entry('waiting.jpg'));
     await records.add(4, entry('other.jpg'));
-    await records.forget(3, (name) => name === 'waiting.jpg');
+    await records.forget(3, (e) => e.fileName === 'waiting.jpg');
     expect((await records.list(3)).map((e) => e.fileName)).toEqual(['waiting.jpg']);
     expect(await records.list(4)).toHaveLength(1);
     await records.forget(3, () => false);

@@ -16,6 +16,10 @@ export interface StepEntry {
   fileName: string;
   /** A small copy of the photo: the outbox lets go of the photo once it is sent. */
   thumbnail: string;
+  /** The step kept on the device to be sent later, by its id. */
+  kept?: string;
+  /** The kept step was discarded, never sent. */
+  discarded?: boolean;
 }
 
 export const RECORD_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
@@ -33,7 +37,9 @@ function isEntry(value: unknown): value is StepEntry {
     numberOrNull(e.accuracy) &&
     numberOrNull(e.distance) &&
     typeof e.fileName === 'string' &&
-    typeof e.thumbnail === 'string'
+    typeof e.thumbnail === 'string' &&
+    (e.kept === undefined || typeof e.kept === 'string') &&
+    (e.discarded === undefined || typeof e.discarded === 'boolean')
   );
 }
 
@@ -70,9 +76,16 @@ export class StepRecords {
     await this.store.set(this.key(userId), JSON.stringify([...entries, entry]));
   }
 
-  /** At logout: only the entries whose photo is still waiting to be sent stay. */
-  async forget(userId: string | number, waiting: (fileName: string) => boolean): Promise<void> {
-    const kept = (await this.list(userId)).filter((entry) => waiting(entry.fileName));
+  /** A kept step was discarded: its entry says so. */
+  async discarded(userId: string | number, keptId: string): Promise<void> {
+    const entries = await this.list(userId);
+    if (!entries.some((entry) => entry.kept === keptId)) return;
+    await this.store.set(this.key(userId), JSON.stringify(entries.map((entry) => (entry.kept === keptId ? { ...entry, discarded: true } : entry))));
+  }
+
+  /** At logout: only the entries whose photo or step is still waiting to be sent stay. */
+  async forget(userId: string | number, waiting: (entry: StepEntry) => boolean): Promise<void> {
+    const kept = (await this.list(userId)).filter((entry) => waiting(entry));
     if (kept.length === 0) await this.store.remove(this.key(userId));
     else await this.store.set(this.key(userId), JSON.stringify(kept));
   }

@@ -15,10 +15,14 @@ import { uploadPath } from '../contract/index.ts';
 import { distanceMetres, distanceReadout, type VenuePositions } from './venueDistance.ts';
 import type { StepRecords } from './stepRecord.ts';
 import type { Position } from '../platform/geolocation.ts';
+import { STEP_NAMES } from './keptSteps.ts';
+import { KEPT_TOAST, KEPT_TOAST_MS, type Outcome, type StepSending } from './stepSending.ts';
 
 export interface StepDeps {
   auth: Session;
   signin: SigninService;
+  /** Sends the step, or keeps it on the device where the installation allows it. */
+  sending: StepSending;
   uploader: Pick<PhotoUploader, 'uploadPhoto'>;
   camera: CameraPort;
   ui: Ui;
@@ -30,10 +34,10 @@ export interface StepDeps {
   thumbnail: (src: string) => Promise<string>;
 }
 
-const STEP_NAMES: Record<string, string> = {
-  signin_: 'Visitor book sign-in',
-  standsetup_: 'Stand setup sign-in',
-  signout_: 'Sign-out',
+const STEP_OF_PREFIX: Record<string, string> = {
+  signin_: STEP_NAMES.logBook,
+  standsetup_: STEP_NAMES.standUp,
+  signout_: STEP_NAMES.signOut,
 };
 
 export interface StepParams {
@@ -104,7 +108,7 @@ export abstract class StepScreen {
     void this.deps.uploader
       .uploadPhoto(this.srcImage, { path: ATTENDANCE_UPLOAD_PATH, fileName })
       .then(() => afterTransfer?.());
-    this.sending = { step: STEP_NAMES[prefix] ?? prefix, fileName, thumbnail: this.deps.thumbnail(this.srcImage).catch(() => '') };
+    this.sending = { step: STEP_OF_PREFIX[prefix] ?? prefix, fileName, thumbnail: this.deps.thumbnail(this.srcImage).catch(() => '') };
     return fileName;
   }
 
@@ -115,13 +119,14 @@ export abstract class StepScreen {
 
   /**
    * The save every step shares: overlay, the device position, the request (the overlay goes once it
-   * is made), then the step's own success or failure. Null when the position or the request failed.
+   * is made), then the step's own success or failure. Null when the position or the request failed;
+   * a step kept on the device counts as saved.
    */
   protected async positionedSave<T>(options: {
     positionToast: string;
-    send: (location: { lat: number; lang: number }, time: string) => Promise<T>;
+    send: (location: { lat: number; lang: number }, time: string) => Promise<Outcome<T>>;
     onFailure: () => void;
-  }): Promise<T | null> {
+  }): Promise<Outcome<T> | null> {
     const { signin, ui } = this.deps;
     ui.showLoading();
     let position;
@@ -137,9 +142,9 @@ export abstract class StepScreen {
     const saving = options.send(location, time);
     ui.hideLoading();
     try {
-      const result = await saving;
-      await this.keepRecord(position, positionText(location), time);
-      return result;
+      const outcome = await saving;
+      await this.keepRecord(position, positionText(location), time, 'kept' in outcome ? outcome.kept.id : undefined);
+      return outcome;
     } catch {
       ui.hideLoading();
       options.onFailure();
@@ -147,8 +152,14 @@ export abstract class StepScreen {
     }
   }
 
+  /** The success toast, or the word that the step waits on the phone. */
+  protected confirm(outcome: Outcome<unknown>, title: string, ms: number): void {
+    if ('kept' in outcome) this.deps.ui.showToast({ title: KEPT_TOAST }, KEPT_TOAST_MS);
+    else this.deps.ui.showToast({ title }, ms);
+  }
+
   /** The device's own record of the step just sent; a failure here never fails the step. */
-  private async keepRecord(fix: Position, position: string, time: string): Promise<void> {
+  private async keepRecord(fix: Position, position: string, time: string, kept: string | undefined): Promise<void> {
     const sending = this.sending;
     const userId = this.user?.id;
     if (!sending || userId === undefined) return;
@@ -164,6 +175,7 @@ export abstract class StepScreen {
         distance,
         fileName: sending.fileName,
         thumbnail: await sending.thumbnail,
+        ...(kept === undefined ? {} : { kept }),
       });
     } catch {
       // The step reached the office; only the device's copy is missing.

@@ -3,10 +3,11 @@ import type { StepDeps } from './stepScreen.ts';
 import { VenuePositions } from './venueDistance.ts';
 import { makeThumbnail, StepRecords } from './stepRecord.ts';
 
-export function stepDeps({ auth, signin, uploader, platform, ui, nav, schedules }: AppContext): StepDeps {
+export function stepDeps({ auth, signin, steps, uploader, platform, ui, nav, schedules }: AppContext): StepDeps {
   return {
     auth,
     signin,
+    sending: steps,
     uploader,
     camera: platform.camera,
     ui,

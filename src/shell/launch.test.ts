@@ -13,9 +13,10 @@ describe('the launch of the app', () => {
     ['nobody logged in and offline: still the login screen', START_LOCATION, START, null, true, LOGIN],
     ['a stored login: the start page', START_LOCATION, START, { id: 'token' }, false, true],
     ['a stored login and offline: the connection check', START_LOCATION, START, { id: 'token' }, true, CHECK],
+    ['a stored login and offline, where steps are kept offline: the start page', START_LOCATION, START, { id: 'token' }, true, true, true],
     ['a launch into another screen is left to that screen', START_LOCATION, 'app.calendar', null, true, true],
     ['a later entry of the start page is left to the screen', at('app.calendar'), START, null, true, true],
-  ])('%s', async (_rule, from, to, user, offline, expected) => {
+  ])('%s', async (_rule, from, to, user, offline, expected, worksOffline = false) => {
     let asked = 0;
     const guard = launchGuard({
       startState: START,
@@ -24,6 +25,7 @@ describe('the launch of the app', () => {
         return user;
       },
       isOffline: () => offline,
+      worksOffline,
     });
     expect(await guard(at(to), from as RouteLocationNormalized)).toEqual(expected);
     expect(asked).toBe(from === START_LOCATION && to === START ? 1 : 0);

@@ -6,6 +6,8 @@ export interface LaunchDeps {
   takeUser: () => Promise<unknown>;
   /** The device knows it has no network (airplane mode, no signal). */
   isOffline: () => boolean;
+  /** The installation keeps steps taken with no network: a launch without one opens the start page. */
+  worksOffline?: boolean;
 }
 
 /**
@@ -13,10 +15,10 @@ export interface LaunchDeps {
  * only to be sent on from there; a logged-in user without network gets the connection check rather
  * than a start page that cannot load. Later entries of the start page keep the screen's own check.
  */
-export function launchGuard({ startState, takeUser, isOffline }: LaunchDeps) {
+export function launchGuard({ startState, takeUser, isOffline, worksOffline = false }: LaunchDeps) {
   return async (to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<true | RouteLocationRaw> => {
     if (from !== START_LOCATION || to.name !== startState) return true;
     if (!(await takeUser())) return { name: State.appLogin, replace: true };
-    return isOffline() ? { name: State.router, replace: true } : true;
+    return isOffline() && !worksOffline ? { name: State.router, replace: true } : true;
   };
 }

@@ -12,7 +12,12 @@ export function registerServiceWorker(): void {
       console.warn('The service worker could not be registered', error);
     });
   };
-  // After load, so that installing it (the precache downloads) does not compete with the first screen.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // Once the first screen is up and the page is idle, so that installing it (the precache downloads
+  // every screen) does not compete with the first screen.
+  const whenIdle = (): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: 3000 });
+    else setTimeout(register, 500);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

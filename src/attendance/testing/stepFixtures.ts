@@ -12,6 +12,8 @@ import { SigninService } from '../signinService.ts';
 import type { StepDeps, StepParams } from '../stepScreen.ts';
 import { VenuePositions, type LatLng } from '../venueDistance.ts';
 import { StepRecords } from '../stepRecord.ts';
+import { StepOutbox } from '../stepOutbox.ts';
+import { StepSending } from '../stepSending.ts';
 
 export const user = { id: 3, firstname: 'Jamie', lastname: 'Nguyen' };
 
@@ -27,6 +29,9 @@ export const schedule: JobSchedule = {
   sessionEndTime: '13:00',
   status: ScheduleStatus.Assigned,
 };
+
+/** Timers that never fire. */
+const idleTimers = { setInterval: () => 0, clearInterval: () => undefined } as unknown as Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
 
 export const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 
@@ -57,6 +62,8 @@ export function stepSetup(options: {
   photos?: (string | null)[];
   /** The venue's position the geocoder gives; null for an address it does not know. */
   venue?: LatLng | null;
+  /** Steps that fail for lack of network are kept on the device (in the second store). */
+  offline?: boolean;
 } = {}) {
   const store = new MemoryStore(options.stored ?? {});
   const { api, sent } = fakeApi(options.answer ?? (async (_m, path) => (path.startsWith('/Jobambtrackings') ? { id: 77 } : {})));
@@ -99,7 +106,14 @@ export function stepSetup(options: {
   const auth = new FakeSession(loginRecord(user));
   const records = new StepRecords(kept);
   const thumbnail = async (src: string) => `thumb:${src}`;
-  const deps: StepDeps = { auth, signin, uploader, camera, ui, nav, venues, records, thumbnail };
+  const owner = async () => {
+    const login = await auth.takeUser();
+    return login ? String(login.userId) : null;
+  };
+  // No online events and no timer: a test flushes the outbox itself.
+  const outbox = options.offline ? new StepOutbox({ signin, store: kept, owner, events: new EventTarget(), timers: idleTimers }) : null;
+  const sending = new StepSending({ signin, outbox, owner });
+  const deps: StepDeps = { auth, signin, sending, uploader, camera, ui, nav, venues, records, thumbnail };
   const params: StepParams = { userDetails: user, jobDetails: schedule, ...options.params };
-  return { deps, params, store, sent, uploads, ui, nav, venues, records, cleanups: () => cleanups, positionRequests: () => positionRequests };
+  return { deps, params, store, kept, outbox, sent, uploads, ui, nav, venues, records, cleanups: () => cleanups, positionRequests: () => positionRequests };
 }
