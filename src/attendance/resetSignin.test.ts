@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { resetSignin } from './resetSignin.ts';
 import { stepSetup } from './testing/stepFixtures.ts';
+import { ApiError } from '../api/apiService.ts';
 
 const flow = { trackingId: '77', enableLogBook: 'true', enableStandup: 'true' };
 
@@ -48,5 +49,46 @@ describe('reset of the sign-in session', () => {
     expect(Object.fromEntries(s.store.values)).toEqual(stored);
     expect(s.ui.toast).toBeNull();
     expect(s.nav.calls).toEqual([]);
+  });
+});
+
+describe('reset where steps are kept on the phone', () => {
+  const noNetwork = () => Promise.reject(new ApiError(0, null));
+
+  it('a flow whose log-book step is still on the phone: its steps are discarded, nothing is sent, the flow clears', async () => {
+    const s = stepSetup({ offline: true, answer: noNetwork });
+    const kept = await s.deps.sending.logBook({ ambassadorId: 3, loginLocation: { lat: 0, lang: 0 } });
+    if (!('kept' in kept)) throw new Error('kept expected');
+    await s.deps.sending.standUp({ trackingId: Number.NaN, setupLocation: { lat: 0, lang: 0 } }, kept.kept.target);
+    await s.deps.signin.write('trackingId', kept.kept.target);
+    s.sent.length = 0;
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, outbox: s.outbox });
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Signin session reset complete !'));
+    expect(s.sent).toEqual([]);
+    expect(s.outbox?.lines).toEqual([]);
+    expect(s.store.values.get('trackingId')).toBe('undefined');
+  });
+
+  it('a flow whose log-book step reached the office: its record is deleted and the kept stand set-up discarded', async () => {
+    let online = false;
+    const s = stepSetup({ offline: true, stored: { trackingId: '77' }, answer: () => (online ? Promise.resolve({}) : noNetwork()) });
+    await s.deps.sending.standUp({ trackingId: 77, setupLocation: { lat: 0, lang: 0 } }, '77');
+    expect(s.outbox?.waitingCount).toBe(1);
+
+    // No network: the delete fails, so the reset stops and keeps the step.
+    s.sent.length = 0;
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, outbox: s.outbox });
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    expect(s.outbox?.waitingCount).toBe(1);
+
+    online = true;
+    s.sent.length = 0;
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, outbox: s.outbox });
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Signin session reset complete !'));
+    expect(s.sent.map((request) => `${request.method} ${request.path}`)).toEqual(['DELETE /Jobambtrackings/77']);
+    expect(s.outbox?.lines).toEqual([]);
   });
 });

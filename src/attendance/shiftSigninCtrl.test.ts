@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseSchedule, logBookWindowOpen, ShiftSigninCtrl } from './shiftSigninCtrl.ts';
+import { chooseSchedule, logBookWindowOpen, ShiftSigninCtrl, type ShiftSigninDeps } from './shiftSigninCtrl.ts';
+import { ApiError } from '../api/apiService.ts';
+import { KeptSchedules } from './keptSchedules.ts';
+import type { KeptLine } from './stepOutbox.ts';
 import type { JobSchedule } from './jobSchedule.ts';
 import { SigninService } from './signinService.ts';
 import type { ApiService } from '../api/apiService.ts';
@@ -57,6 +60,12 @@ describe('choice of the shift', () => {
   ])('while a sign-out is to be finished: %s', (_rule, schedules, chosen) => {
     expect(chooseSchedule(schedules, NOW, true)?.jobScheduleId ?? null).toBe(chosen);
   });
+
+  it('a shift whose sign-out waits on the phone counts as signed out: the next one is chosen', () => {
+    const schedules = [shift(1, -60, 60), shift(2, 300, 360)];
+    expect(chooseSchedule(schedules, NOW, false, new Set(['1']))?.jobScheduleId).toBe(2);
+    expect(chooseSchedule(schedules, NOW, false, new Set(['2']))?.jobScheduleId).toBe(1);
+  });
 });
 
 describe('log-book window', () => {
@@ -73,7 +82,13 @@ describe('log-book window', () => {
 });
 
 function setup(
-  options: { schedules?: () => Promise<{ jobSchedules: JobSchedule[] }>; stored?: Record<string, string>; record?: StepEntry[] } = {},
+  options: {
+    schedules?: () => Promise<{ jobSchedules: JobSchedule[] }>;
+    stored?: Record<string, string>;
+    record?: StepEntry[];
+    outbox?: ShiftSigninDeps['outbox'];
+    keptSchedules?: ShiftSigninDeps['keptSchedules'];
+  } = {},
 ) {
   const store = new MemoryStore(options.stored ?? {});
   const signin = new SigninService({} as ApiService, store, {} as GeolocationPort);
@@ -93,7 +108,10 @@ function setup(
   const kept = new MemoryStore({ 'stepRecord:3': JSON.stringify(options.record ?? []) });
   const records = new StepRecords(kept);
   const uploader = reactive({ photos: [] as OutboxPhoto[] });
-  const screen = reactive(new ShiftSigninCtrl({ auth, schedules, signin, ui, nav, venues, records, uploader })) as ShiftSigninCtrl;
+  const { outbox, keptSchedules } = options;
+  const screen = reactive(
+    new ShiftSigninCtrl({ auth, schedules, signin, ui, nav, venues, records, uploader, outbox, keptSchedules }),
+  ) as ShiftSigninCtrl;
   return { screen, store, nav, ui, user, venues, geocoded, uploader };
 }
 
@@ -202,5 +220,98 @@ describe('shift sign-in screen', () => {
     expect(screen.recordLines[0]?.position).toBe('{"lang":151.21,"lat":-33.87}');
     uploader.photos.splice(0, 1);
     expect(shown.value.map((line) => line[5])).toEqual(['Photo sent', 'Photo sent', 'Photo waiting to be sent']);
+  });
+
+  describe('where steps are kept on the phone', () => {
+    function outboxOf(lines: KeptLine[], signedOut: string[] = []) {
+      return reactive({
+        lines,
+        get waitingCount() {
+          return this.lines.filter((line) => line.refusal === null).length;
+        },
+        signedOutSchedules: async () => new Set(signedOut),
+        discarded: [] as string[],
+        async discard(id: string) {
+          this.discarded.push(id);
+          this.lines = this.lines.filter((line) => line.id !== id);
+        },
+      });
+    }
+    const line = (id: string, kind: KeptLine['kind'], refusal: string | null = null): KeptLine => ({ id, kind, takenAt: at(-20).getTime(), refusal });
+
+    it.each([
+      [[], ''],
+      [[line('a', 'logBook')], '1 step waiting to be sent'],
+      [[line('a', 'logBook'), line('b', 'standUp'), line('c', 'signOut', 'Gone')], '2 steps waiting to be sent'],
+    ])('counts the steps still waiting (%#)', async (lines, text) => {
+      const { screen } = setup({ outbox: outboxOf(lines) });
+      await screen.enter();
+      expect(screen.waitingText).toBe(text);
+    });
+
+    it('with no network shows the last shifts the office sent, and the next step', async () => {
+      let online = true;
+      const kept = new KeptSchedules(new MemoryStore());
+      const schedules = async () => {
+        if (!online) throw new ApiError(0, null);
+        return { jobSchedules: [shift(1, -5, 235)] };
+      };
+      const stored = { enableLogBook: 'true', enableStandup: 'true' };
+      const first = setup({ schedules, keptSchedules: kept, stored });
+      await first.screen.enter();
+      await vi.runAllTimersAsync();
+      online = false;
+      const again = setup({ schedules, keptSchedules: kept, stored });
+      await again.screen.enter();
+      expect(again.screen.currentSchedule.job).toBe('Job 1');
+      expect(again.screen.chosenSchedule.jobScheduleId).toBe(1);
+      expect([again.screen.enableLogBook, again.screen.enableStandup]).toEqual([false, true]);
+    });
+
+    it("the office's own refusal of the list is not covered up by the kept one", async () => {
+      const kept = new KeptSchedules(new MemoryStore());
+      await kept.keep(3, [shift(1, -5, 235)]);
+      const { screen } = setup({
+        keptSchedules: kept,
+        schedules: () => Promise.reject(new ApiError(401, { error: { statusCode: 401, message: 'Authorization Required' } })),
+      });
+      await screen.enter();
+      expect(screen.currentSchedule.job).toBe('');
+    });
+
+    it('a refused step is shown with the office\'s message and discarded after a confirmation', async () => {
+      const standIn = 'local-a';
+      const outbox = outboxOf([line('a', 'logBook', 'Schedule not assigned to you'), line('b', 'standUp')]);
+      const { screen, ui, store } = setup({ outbox, stored: { trackingId: standIn, enableLogBook: 'true', enableStandup: 'true' } });
+      await screen.enter();
+      expect(screen.refusedLines).toEqual([{ id: 'a', text: 'Visitor book sign-in at 09:40', message: 'Schedule not assigned to you' }]);
+      screen.discard(screen.refusedLines[0]);
+      expect(ui.dialog).toMatchObject({ title: 'Discard this step?', ok: 'Discard', cancel: 'Cancel' });
+      ui.dialogOk();
+      await vi.waitFor(() => expect(ui.toast?.title).toBe('Step discarded.'));
+      expect(outbox.discarded).toEqual(['a']);
+      // The flow hung on that step: it starts again.
+      expect(await store.get('trackingId')).toBe('undefined');
+      expect(screen.enableStandup).toBe(false);
+    });
+
+    it("each record line says whether its step went, waits, or was refused", async () => {
+      const entry = (kept: string | undefined, discarded?: boolean): StepEntry => ({
+        step: 'Visitor book sign-in',
+        at: at(-5).getTime(),
+        time: '2026-12-23 09:55:00',
+        position: '{}',
+        accuracy: 5,
+        distance: 10,
+        fileName: `${kept ?? 'online'}.jpg`,
+        thumbnail: '',
+        ...(kept === undefined ? {} : { kept }),
+        ...(discarded === undefined ? {} : { discarded }),
+      });
+      const outbox = outboxOf([line('w', 'standUp'), line('r', 'signOut', 'No')]);
+      const { screen } = setup({ outbox, record: [entry(undefined), entry('w'), entry('r'), entry('gone'), entry('d', true)] });
+      await screen.enter();
+      expect(screen.recordLines.map((row) => row.state)).toEqual(['sent', 'waiting', 'refused', 'sent', 'discarded']);
+    });
   });
 });

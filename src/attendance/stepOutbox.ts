@@ -194,7 +194,7 @@ export class StepOutbox {
       switch (entry.kind) {
         case 'logBook': {
           const record = await signin.signinstep1(entry.step, sending);
-          await this.created(entry, String(record.id));
+          if (!(await this.created(entry, String(record.id)))) return true;
           break;
         }
         case 'standUp':
@@ -224,18 +224,21 @@ export class StepOutbox {
     return true;
   }
 
-  /** The office's id replaces the stand-in: in the steps waiting for it and in the flow's key. */
-  private async created(entry: KeptStep, id: string): Promise<void> {
+  /**
+   * The office's id replaces the stand-in: in the steps waiting for it and in the flow's key. False
+   * when the step was discarded while its create was on its way: the record it made goes too.
+   */
+  private async created(entry: KeptStep, id: string): Promise<boolean> {
     const standIn = standInFor(entry.id);
     if (this.dropped.has(entry.id)) {
-      // Reset while the create was on its way: the record it made goes too.
       this.dropped.delete(entry.id);
       await this.deps.signin.deleteSignin(id).catch(() => undefined);
-      return;
+      return false;
     }
     this.resolved.set(standIn, id);
     this.queue = this.queue.map((kept) => (kept.target === standIn ? { ...kept, target: id } : kept));
     if ((await this.deps.signin.read('trackingId')) === standIn) await this.deps.signin.write('trackingId', id);
+    return true;
   }
 
   private async tell(entry: KeptStep, how: 'sent' | 'discarded'): Promise<void> {

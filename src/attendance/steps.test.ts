@@ -4,6 +4,8 @@ import { ShiftSigninStandupCtrl } from './shiftSigninStandupCtrl.ts';
 import { ShiftSignoutCtrl } from './shiftSignoutCtrl.ts';
 import { instantText, readInstant } from './signinService.ts';
 import { PHOTO, schedule, stepSetup, user } from './testing/stepFixtures.ts';
+import { ApiError } from '../api/apiService.ts';
+import { isStandIn } from './keptSteps.ts';
 
 const NOW = new Date('2026-12-23T10:20:30');
 
@@ -368,5 +370,72 @@ describe('the device record of each step sent', () => {
     const entries = await s.records.list(user.id);
     expect(entries).toHaveLength(count);
     expect(entries[0]?.distance).toBe(distance);
+  });
+});
+
+describe('where steps may be kept on the phone', () => {
+  const noNetwork = async () => Promise.reject(new ApiError(0, null));
+  const refused = async () => Promise.reject(new ApiError(422, { error: { statusCode: 422, message: 'Invalid' } }));
+
+  it('a log-book step with no network is kept: the keys as after a success, a stand-in for the id, the hub', async () => {
+    const s = stepSetup({ answer: noNetwork, offline: true });
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    expect(s.ui.toast).toMatchObject({ title: 'Saved on this phone: it will be sent when you are online.' });
+    vi.advanceTimersByTime(2499);
+    expect(s.ui.toast).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(s.ui.toast).toBeNull();
+    const trackingId = s.store.values.get('trackingId') ?? '';
+    expect(isStandIn(trackingId)).toBe(true);
+    expect(s.store.values.get('enableLogBook')).toBe('true');
+    expect(s.store.values.get('enableStandup')).toBe('true');
+    expect(s.nav.last).toEqual({ kind: 'back' });
+    expect(s.outbox?.waitingCount).toBe(1);
+    // The record of the step says it waits.
+    expect((await s.records.list(user.id)).map((entry) => entry.kept)).toEqual([s.outbox?.lines[0].id]);
+  });
+
+  it("the office's own refusal still leads to the connection check; nothing is kept", async () => {
+    const s = stepSetup({ answer: refused, offline: true });
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    expect(s.nav.last).toMatchObject({ kind: 'go', state: 'router' });
+    expect(s.store.values.get('trackingId')).toBeUndefined();
+    expect(s.outbox?.waitingCount).toBe(0);
+  });
+
+  it.each([
+    ['the stand set-up', 'standUp'],
+    ['the sign-out', 'signOut'],
+  ] as const)('%s after a kept log-book step is kept too, without a request, and the flow goes on', async (_name, kind) => {
+    const standIn = 'local-0123456789abcdef0123456789abcdef';
+    const stored = { trackingId: standIn, enableLogBook: 'true', enableStandup: 'true', enableSignout: 'true' };
+    const s = stepSetup({ offline: true, stored, answer: noNetwork });
+    const screen =
+      kind === 'standUp' ? new ShiftSigninStandupCtrl(s.deps, s.params) : new ShiftSignoutCtrl(s.deps, s.params);
+    await withPhoto(screen);
+    if (screen instanceof ShiftSigninStandupCtrl) await screen.signinStep2();
+    else await screen.save();
+    expect(s.sent).toEqual([]);
+    expect(s.ui.toast?.title).toBe('Saved on this phone: it will be sent when you are online.');
+    expect(s.outbox?.lines.map((line) => line.kind)).toEqual([kind]);
+    if (kind === 'standUp') {
+      expect(s.store.values.get('trackingId')).toBe(standIn);
+      expect(s.store.values.get('enableSignout')).toBe('true');
+      expect(s.store.values.get('enableStandup')).toBe('false');
+    } else {
+      expect(s.store.values.get('trackingId')).toBe('undefined');
+      expect(s.store.values.get('enableSignout')).toBe('undefined');
+    }
+  });
+
+  it('online, each request carries its key and the step is confirmed as ever', async () => {
+    const s = stepSetup({ offline: true });
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    expect(s.ui.toast?.title).toBe('Visitor book signedin successfully at10:20 !');
+    expect(s.store.values.get('trackingId')).toBe('77');
+    expect(s.sent.map((request) => request.key)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
   });
 });

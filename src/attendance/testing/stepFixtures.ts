@@ -39,15 +39,17 @@ export interface Sent {
   method: string;
   path: string;
   body: unknown;
+  /** The request's Idempotency-Key, when it has one. */
+  key?: string;
 }
 
 /** An office that records what it is asked and answers per path. */
 export function fakeApi(answer: (method: string, path: string, body: unknown) => Promise<unknown>) {
   const sent: Sent[] = [];
   const api = {
-    request: (endpoint: Endpoint, options: { params?: Record<string, string | number>; body?: unknown } = {}) => {
+    request: (endpoint: Endpoint, options: { params?: Record<string, string | number>; body?: unknown; idempotencyKey?: string } = {}) => {
       const path = pathTo(endpoint.path, options.params ?? {});
-      sent.push({ method: endpoint.method, path, body: options.body });
+      sent.push({ method: endpoint.method, path, body: options.body, ...(options.idempotencyKey === undefined ? {} : { key: options.idempotencyKey }) });
       return answer(endpoint.method, path, options.body);
     },
   } as unknown as ApiService;
