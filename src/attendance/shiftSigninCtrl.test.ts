@@ -226,8 +226,8 @@ describe('shift sign-in screen', () => {
     function outboxOf(lines: KeptLine[], signedOut: string[] = []) {
       return reactive({
         lines,
-        get waitingCount() {
-          return this.lines.filter((line) => line.refusal === null).length;
+        get waitingCount(): number {
+          return this.lines.filter((entry: KeptLine) => entry.refusal === null).length;
         },
         signedOutSchedules: async () => new Set(signedOut),
         discarded: [] as string[],
