@@ -14,6 +14,8 @@ import { makeJpeg } from '../server/jpeg.ts';
 
 // APP_DIST_DIR lets a measurement serve its own build without touching the journeys' one.
 const distDir = resolve(process.env.APP_DIST_DIR ?? join(import.meta.dirname, '..', 'dist'));
+/** The same app built with VITE_OFFLINE_STEPS=true, beside the journeys' own build. */
+export const OFFLINE_STEPS_DIST = resolve(join(import.meta.dirname, '..', 'dist-offline-steps'));
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,7 +59,7 @@ export interface Office {
    * A bad network between the app and the office: asked for each /api request (path with query) and
    * answering what the app meets instead of the office's answer; undefined lets the request through.
    */
-  network: ((request: { method: string; path: string }) => NetworkFault | undefined) | null;
+  network: ((request: { method: string; path: string; idempotencyKey?: string }) => NetworkFault | undefined) | null;
   stop(): Promise<void>;
   start(): Promise<void>;
 }
@@ -108,7 +110,7 @@ function serveFile(response: ServerResponse, file: string): void {
 }
 
 /** The built app with /api passed on to the office server, as `npm start` serves it. */
-function appServer(office: Office): Server {
+function appServer(office: Office, distDir: string): Server {
   return createServer((incoming: IncomingMessage, response: ServerResponse) => {
     const url = incoming.url ?? '/';
     if (url.startsWith('/api/') || url === '/api') {
@@ -119,7 +121,12 @@ function appServer(office: Office): Server {
         response.end(JSON.stringify({ error: { statusCode: 500, message: 'upload route down' } }));
         return;
       }
-      const fault = office.network?.({ method: incoming.method ?? 'GET', path: url.replace(/^\/api/, '') });
+      const key = incoming.headers['idempotency-key'];
+      const fault = office.network?.({
+        method: incoming.method ?? 'GET',
+        path: url.replace(/^\/api/, ''),
+        ...(typeof key === 'string' ? { idempotencyKey: key } : {}),
+      });
       if (fault?.kind === 'hang') {
         incoming.resume();
         return;
@@ -193,10 +200,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('Build the app first (vite build)');
+export async function startStack(options: { dist?: string } = {}): Promise<Stack> {
+  const dist = options.dist ?? distDir;
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`Build the app first (vite build) into ${dist}`);
   const office = await startOffice();
-  const server = appServer(office);
+  const server = appServer(office, dist);
   const appPort = await listen(server);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? 'chromium',

@@ -12,14 +12,20 @@ const bin = (name) => `${root}node_modules/.bin/${name}`;
 const reports = mkdtempSync(join(tmpdir(), 'test-reports-'));
 const reporting = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name)}`];
 let failed = false;
-for (const [label, command, args] of [
+for (const [label, command, args, extraEnv = {}] of [
   ['unit and integration tests', bin('vitest'), ['run', ...reporting('unit.json')]],
   ['production build for the journeys', bin('vite'), ['build', '--logLevel', 'warn']],
+  [
+    'production build for the journeys, with steps kept offline',
+    bin('vite'),
+    ['build', '--logLevel', 'warn', '--outDir', 'dist-offline-steps', '--emptyOutDir'],
+    { VITE_OFFLINE_STEPS: 'true' },
+  ],
   ['journeys in Chromium', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...reporting('e2e.json')]],
 ]) {
   console.log(`\n== ${label}`);
   try {
-    run(command, args, { env: { ...process.env, ...DEV_BUILD_ENV, CHROMIUM_PATH: chromium } });
+    run(command, args, { env: { ...process.env, ...DEV_BUILD_ENV, CHROMIUM_PATH: chromium, ...extraEnv } });
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error));
     failed = true;
