@@ -11,6 +11,7 @@ import { errorBody, installErrorHandling } from './errors.ts';
 import { acceptEmptyJson } from './json-body.ts';
 import { registerFileRoutes } from './files.ts';
 import { registerGeocodingRoutes } from './geocoding.ts';
+import { installIdempotency } from './idempotency.ts';
 import { registerInvoiceRoutes } from './models/invoices.routes.ts';
 import { registerExpenseRoutes } from './models/jobambexpenses.routes.ts';
 import { registerTrackingRoutes } from './models/jobambtrackings.routes.ts';
@@ -141,8 +142,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     preservePath: true,
     limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, parts: 20 },
   });
-  // After CORS, so refusals still carry the headers the app needs to read them.
-  app.after(() => installAuth(app, ctx));
+  // After CORS, so refusals still carry the headers the app needs to read them; keys are kept per
+  // user, so their check comes after the token's.
+  app.after(() => {
+    installAuth(app, ctx);
+    installIdempotency(app, ctx);
+  });
   app.register(
     async (api) => {
       for (const register of ROUTES) register(api, ctx);

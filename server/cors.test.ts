@@ -34,11 +34,11 @@ describe('allowed origins', () => {
 
 describe('CORS answers', () => {
   const office = useOffice(filesDir, { corsOrigins: [...DEFAULT_APP_ORIGINS, 'https://staging.example'] });
-  const preflight = (origin: string) =>
+  const preflight = (origin: string, requested = 'authorization') =>
     office().app.inject({
       method: 'OPTIONS',
       url: `/api/users/${office().demo.id}`,
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': requested },
     });
 
   it.each(['capacitor://localhost', 'https://localhost', 'http://localhost:8100', 'https://staging.example'])(
@@ -51,6 +51,19 @@ describe('CORS answers', () => {
       expect(response.headers['access-control-allow-methods']).toContain('PUT');
     },
   );
+
+  it('allows a preflight asking for the token, a JSON body and an Idempotency-Key together', async () => {
+    const response = await preflight('capacitor://localhost', 'authorization, content-type, idempotency-key');
+    expect(response.statusCode).toBe(204);
+    const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
+  });
+
+  it('lets the app read Retry-After and Idempotent-Replayed on an answer', async () => {
+    const response = await office().app.inject({ url: '/api/settings', headers: { origin: 'capacitor://localhost' } });
+    const exposed = String(response.headers['access-control-expose-headers']).toLowerCase().split(/\s*,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['retry-after', 'idempotent-replayed']));
+  });
 
   it.each(['https://evil.example', 'http://localhost:5173'])('gives %s no CORS headers', async (origin) => {
     const response = await preflight(origin);

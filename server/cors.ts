@@ -30,10 +30,11 @@ export function corsOptions(allowed: readonly string[] = DEFAULT_APP_ORIGINS): F
   return {
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin, allowed)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    // What the app sends: the token and JSON bodies (multipart sets its own Content-Type).
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    // The app shows how long a refused login or a used-up quota has to wait.
-    exposedHeaders: ['Retry-After'],
+    // What the app sends: the token, JSON bodies (multipart sets its own Content-Type) and the key
+    // that makes a step's resend answer the first try.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // The app shows how long a refused login or a used-up quota has to wait, and can tell a resend's answer.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   };
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { accessTokensSchema, hashStoredTokens } from './auth.ts';
+import { idempotencySchema } from './idempotency.ts';
 import { quotaSchema } from './quotas.ts';
 import { storedFilesSchema } from './storedFiles.ts';
 import { schema as invoices } from './models/invoices.ts';
@@ -42,6 +43,7 @@ const SCHEMAS = [
   jobFiles,
   quotaSchema,
   storedFilesSchema,
+  idempotencySchema,
 ];
 
 export function createSchema(db: Database.Database): void {

@@ -119,12 +119,16 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 const tokens = new WeakMap<TestOffice, Partial<Record<Who, string>>>();
 
-/** A JSON request as one of the seeded users; each user logs in once per office. */
-export async function sendAs(office: TestOffice, who: Who, method: Method, path: string, body?: unknown) {
+/** The seeded user's token; each user logs in once per office. */
+export async function tokenOf(office: TestOffice, who: Who): Promise<string> {
   const cached = tokens.get(office) ?? {};
   tokens.set(office, cached);
-  const token = (cached[who] ??= await loginToken(office.app, office[who]));
-  const headers: Record<string, string> = { authorization: token };
+  return (cached[who] ??= await loginToken(office.app, office[who]));
+}
+
+/** A JSON request as one of the seeded users, with any further headers. */
+export async function sendAs(office: TestOffice, who: Who, method: Method, path: string, body?: unknown, extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { ...extra, authorization: await tokenOf(office, who) };
   const payload = typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body);
   if (payload !== undefined) headers['content-type'] = 'application/json';
   return office.app.inject({ method, url: `/api${path}`, headers, payload });
