@@ -13,7 +13,7 @@ import { demoCredentials, seedDemo } from '../server/seed.ts';
 import { makeJpeg } from '../server/jpeg.ts';
 
 // APP_DIST_DIR lets a measurement serve its own build without touching the journeys' one.
-const distDir = resolve(process.env.APP_DIST_DIR ?? join(import.meta.dirname, '..', 'dist'));
+export const distDir = resolve(process.env.APP_DIST_DIR ?? join(import.meta.dirname, '..', 'dist'));
 /** The same app built with VITE_OFFLINE_STEPS=true, beside the journeys' own build. */
 export const OFFLINE_STEPS_DIST = resolve(join(import.meta.dirname, '..', 'dist-offline-steps'));
 
@@ -36,7 +36,7 @@ export type NetworkFault =
   | { kind: 'delay'; ms: number }
   /** Answered here, as a captive portal or a proxy would, without reaching the office. */
   | { kind: 'answer'; status: number; contentType: string; body: string }
-  /** Reaches the office, which acts on it; its answer is lost on the way back (the connection drops). */
+  /** Reaches the office, which acts on it; its answer is lost on the way back (the connection drops mid-answer). */
   | { kind: 'lose-answer' };
 
 /** A captive portal's login page, answered 200. */
@@ -172,8 +172,14 @@ function passOn(office: Office, incoming: IncomingMessage, response: ServerRespo
     (answer) => {
       if (process.env.E2E_DEBUG && (answer.statusCode ?? 0) >= 400) console.log(`[office] ${incoming.method} ${url} → ${answer.statusCode}`);
       if (loseAnswer) {
+        // The headers get through, the body does not: a browser retries a request whose connection
+        // dropped before any answer, but never one it has begun to read.
         answer.resume();
-        answer.on('end', () => response.socket?.destroy());
+        answer.on('end', () => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          response.flushHeaders();
+          setTimeout(() => response.socket?.destroy(), 50);
+        });
         return;
       }
       response.writeHead(answer.statusCode ?? 502, answer.headers);

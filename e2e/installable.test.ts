@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page, type Response } from 'playwright-core';
-import { appReady, onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { appReady, distDir, onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -174,6 +174,22 @@ describe('the web app can be installed and opens offline', () => {
     expect(paths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
     expect(paths.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(5);
     expect(paths.filter((path) => path.includes('/api'))).toEqual([]);
+  });
+
+  it('holds every built file, so a screen never opened before (the month calendar) opens offline', async () => {
+    const built = readdirSync(join(distDir, 'assets')).map((name) => `/assets/${name}`);
+    const cached = Object.values(await cachedUrls()).flat().map((url) => new URL(url).pathname);
+    expect(built.filter((path) => !cached.includes(path))).toEqual([]);
+    await offline(async () => {
+      await page.goto(`${stack.appUrl}/app/calendar`);
+      await appReady(page);
+      const calendar = await onScreen(page, 'Shift Calendar');
+      // The month grid too, which comes in a chunk of its own.
+      await calendar.getByRole('button', { name: 'Previous Month' }).waitFor();
+      await screenshot(page, 'offline-calendar');
+    });
+    await page.goto(stack.appUrl);
+    await appReady(page);
   });
 
   it('with a stored login, an offline start shows the connection check, which goes on once the network is back', async () => {
