@@ -8,7 +8,7 @@ const bareStateName = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'e2e/screens/', 'android/', 'ios/', 'bench/.out/', '.native-tools/'] },
+  { ignores: ['dist/', 'dist-offline-steps/', 'node_modules/', '.data/', 'e2e/screens/', 'android/', 'ios/', 'bench/.out/', '.native-tools/'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
