@@ -157,3 +157,36 @@ describe('replies lost on the way back', () => {
     ]);
   });
 });
+
+describe('a phone with no network at all', () => {
+  it('opens the start page, still shows the shift, and keeps the log-book step until the network returns', async () => {
+    const { stack, page } = await openStack();
+    const since = lastTracking(stack);
+    await openMenu(page, 'Shift Signin');
+    await onScreen(page, HUB);
+    // The installed app answers the reload itself.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await stack.context.setOffline(true);
+    // A launch: the app's own address, which leads to the start page.
+    await page.goto(stack.appUrl);
+    await appReady(page);
+    await onScreen(page, 'Your profile could not be loaded.');
+    await screenshot(page, 'offline-launch');
+    expect(await page.getByText('There is no network.').count()).toBe(0);
+
+    await openMenu(page, 'Shift Signin');
+    await onScreen(page, HUB);
+    expect(await hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
+    await takeStep(page, 'Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
+    await toastSays(page, KEPT);
+    await onScreen(page, '1 step waiting to be sent');
+    expect(officeHolds(stack, since).trackings).toEqual([]);
+
+    await stack.context.setOffline(false);
+    await expect.poll(() => officeHolds(stack, since).trackings.length, { timeout: 20_000 }).toBe(1);
+    await page.getByText(/steps? waiting to be sent/).waitFor({ state: 'detached' });
+    expect(await hubButtonEnabled(page, 'Stand Setup Sign in')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('trackingId'))).toBe(String(officeHolds(stack, since).trackings[0].id));
+  });
+});
