@@ -134,3 +134,59 @@ describe('schedule service against the office server', () => {
     else expect(result).toBeNull();
   });
 });
+
+describe('step requests sent again under their key', () => {
+  it('a resend of the create, of an update and of the sign-out makes nothing new: the office answers as the first time', async () => {
+    const { signin, schedules } = await services();
+    // The shift under way, whatever the tests before did with it: assigned again, with no timesheet.
+    const iso = (offsetMs: number) => new Date(office().clock.now().getTime() + offsetMs).toISOString();
+    const underWay = office()
+      .db.prepare('SELECT id FROM jobschedules WHERE ambassadorid = ? AND schedulestart <= ? AND scheduleend >= ? ORDER BY schedulestart')
+      .get(office().demo.id, iso(15 * 60_000), iso(0)) as { id: number } | undefined;
+    if (!underWay) throw new Error('the demo data has no shift under way');
+    office().db.prepare('DELETE FROM invoices WHERE jobscheduleid = ?').run(underWay.id);
+    office().db.prepare('UPDATE jobschedules SET status = 1 WHERE id = ?').run(underWay.id);
+    const { jobSchedules } = await schedules.getAmbSchedules(office().demo.id, true);
+    const shift = jobSchedules.find((schedule) => schedule.jobScheduleId === underWay.id);
+    if (!shift) throw new Error('the shift under way is not listed');
+    const count = () => (office().db.prepare('SELECT COUNT(*) AS n FROM jobambtrackings').get() as { n: number }).n;
+    const before = count();
+    const step1 = {
+      ambassadorId: office().demo.id,
+      sessionId: shift.sessionTimesId,
+      jobdetailsId: shift.jobId,
+      jobscheduleId: shift.jobScheduleId,
+      venueId: shift.venueId,
+      jobscheduleDate: shift.scheduleDate,
+      loginImgUrl: 'signin_k.jpg',
+      loginLocation: { lat: 1, lang: 2 },
+      loginTime: '2026-12-23 09:00:00',
+    };
+    const first = await signin.signinstep1(step1, { key: 'k1' });
+    const again = await signin.signinstep1(step1, { key: 'k1' });
+    expect(again.id).toBe(first.id);
+    expect(count()).toBe(before + 1);
+
+    const setup = { trackingId: first.id, setupImgUrl: 'standsetup_k.jpg', setupLocation: { lat: 1, lang: 2 }, setupTime: '2026-12-23 09:10:00' };
+    await signin.signinstep2(setup, { key: 'k2', lastupdated: '2026-12-23 09:10:01' });
+    expect(row(first.id)).toMatchObject({ lastupdated: '2026-12-23 09:10:01' });
+    const logout = {
+      trackingId: first.id,
+      scheduleId: shift.jobScheduleId,
+      status: 2,
+      trackingStatus: 0,
+      logoutImgUrl: 'signout_k.jpg',
+      logoutLocation: { lat: 3, lang: 4 },
+      logoutTime: '2026-12-23 12:00:00',
+    };
+    await signin.signout(logout, { key: 'k3', lastupdated: '2026-12-23 12:00:01' });
+    // Someone at the office changes the record; a late resend of the stand set-up must not undo it.
+    office().db.prepare('UPDATE jobambtrackings SET setupimageurl = ? WHERE id = ?').run('standsetup_office.jpg', first.id);
+    await signin.signinstep2(setup, { key: 'k2' });
+    await signin.signout(logout, { key: 'k3' });
+    expect(row(first.id)).toMatchObject({ setupimageurl: 'standsetup_office.jpg', logouttime: '2026-12-23 12:00:00' });
+    const timesheets = office().db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE jobscheduleid = ?').get(shift.jobScheduleId) as { n: number };
+    expect(timesheets.n).toBe(1);
+  });
+});
+
