@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, hubButtonEnabled, OFFLINE_STEPS_DIST, onScreen, photoFile, screenshot, signInAsDemo, startStack, takeStep, type Stack } from './harness.ts';
+import { appReady, hubButtonEnabled, OFFLINE_STEPS_DIST, onScreen, photoFile, PORTAL_PAGE, screenshot, signInAsDemo, startStack, takeStep, type Stack } from './harness.ts';
 
 const HUB = 'Your current/next shift:';
 const KEPT = 'Saved on this phone: it will be sent when you are online.';
@@ -188,5 +188,41 @@ describe('a phone with no network at all', () => {
     await page.getByText(/steps? waiting to be sent/).waitFor({ state: 'detached' });
     expect(await hubButtonEnabled(page, 'Stand Setup Sign in')).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('trackingId'))).toBe(String(officeHolds(stack, since).trackings[0].id));
+  });
+});
+
+describe("the office's refusal of a step sent later", () => {
+  it('shows the step with its message until it is discarded, and the shift can be signed in again', async () => {
+    const { stack, page } = await openStack();
+    await openMenu(page, 'Shift Signin');
+    await onScreen(page, HUB);
+    let tries = 0;
+    stack.office.network = ({ method, path }) => {
+      if (method !== 'POST' || !/^\/Jobambtrackings\/?(\?|$)/.test(path)) return undefined;
+      tries += 1;
+      if (tries === 1) return PORTAL_PAGE;
+      return {
+        kind: 'answer',
+        status: 422,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ error: { statusCode: 422, name: 'Error', message: 'This shift is closed for sign-in' } }),
+      };
+    };
+    await takeStep(page, 'Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
+    await toastSays(page, KEPT);
+    const hub = await onScreen(page, 'This shift is closed for sign-in');
+    await hub.getByText(/^Visitor book sign-in at \d\d:\d\d: refused by the office$/).waitFor();
+    expect(await page.getByText(/steps? waiting to be sent/).count()).toBe(0);
+    await screenshot(page, 'hub-step-refused');
+
+    await hub.locator('ion-button', { hasText: 'Discard' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Discard this step?').waitFor();
+    await dialog.getByRole('button', { name: 'Discard' }).click();
+    await toastSays(page, 'Step discarded.');
+    await hub.getByText('This shift is closed for sign-in').waitFor({ state: 'detached' });
+    expect(await hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
+    expect(await hubButtonEnabled(page, 'Stand Setup Sign in')).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('keptSteps'))).toBeNull();
   });
 });
