@@ -131,4 +131,24 @@ describe('home dashboard', () => {
       'Personal traits',
     ]);
   });
+
+  it.each([
+    ['the fresh values replace it', () => Promise.resolve<ProfileRecord>({ id: 5, firstname: 'Jamie', lastname: 'Tran' }), 'Jamie Tran'],
+    ['a failed load leaves no name', () => Promise.reject(new Error('down')), ''],
+  ])('shows the stored login\'s name while the profile loads; %s; one request either way', async (_rule, answer, after) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { screen, asked } = setup({
+      user: loginRecord({ id: 5, firstname: 'Jamie', lastname: 'Nguyen' }),
+      profile: () => held.then(answer),
+    });
+    const entering = screen.enter();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(screen.name).toBe('Jamie Nguyen');
+    release();
+    await entering;
+    expect(screen.name).toBe(after);
+    expect(asked).toEqual([5]);
+  });
 });
+

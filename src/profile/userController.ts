@@ -34,6 +34,12 @@ export interface UserDeps {
   config: AppConfig;
 }
 
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+function fullName(firstname: string | undefined, lastname: string | undefined): string {
+  return firstname === undefined && lastname === undefined ? '' : `${firstname ?? ''} ${lastname ?? ''}`;
+}
+
 /** The home dashboard: name, profile photo and the way into every piece of the profile. */
 export class UserController {
   profile: ProfileRecord = {};
@@ -44,18 +50,22 @@ export class UserController {
   private loaded = false;
   private loading = false;
   private userId: number | string | null = null;
+  /** The name the stored login carries, shown until the profile itself has come. */
+  private storedName = '';
+
 
   constructor(private readonly deps: UserDeps) {}
 
   get name(): string {
-    const { firstname, lastname } = this.profile;
-    return firstname === undefined && lastname === undefined ? '' : `${firstname ?? ''} ${lastname ?? ''}`;
+    if (!this.loaded) return this.loading ? this.storedName : '';
+    return fullName(this.profile.firstname, this.profile.lastname);
   }
 
   async enter(): Promise<void> {
     const user = await userOrLogin(this.deps.auth, this.deps.nav);
     if (!user) return;
     this.userId = user.userId;
+    this.storedName = fullName(text(user.user.firstname), text(user.user.lastname));
     await this.load();
   }
 
@@ -97,7 +107,7 @@ export class UserController {
     });
   }
 
-  /** The editing screens edit the very record this screen holds. */
+  /** The editing screens edit the very record this screen holds; the overlay keeps taps away until it has come. */
   open(entry: DashboardEntry): void {
     this.deps.nav.go(entry.state, { userDetail: this.profile, profileLoaded: this.loaded });
   }
