@@ -26,6 +26,7 @@ import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
 import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
 import { appValues, onDeviceReady } from './shell/startup.ts';
+import { installStalePageGuard } from './shell/stalePages.ts';
 import App from './shell/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
 import LoginPage from './auth/LoginPage.vue';
@@ -66,6 +67,7 @@ if (!navManager) throw new Error('Ionic router is not installed');
 const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
 
 const context = coreContext({ config, platform, ui, nav, api, auth });
+installStalePageGuard();
 // Reminders belong to the session: a logout cancels every one of them.
 auth.onLogout(() => void platform.notifications.cancelAll().catch(() => undefined));
 // A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
