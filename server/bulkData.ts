@@ -38,9 +38,9 @@ const JOBS = [
   { jobnumber: 'BULK-003', jobname: 'Bulk Demo', client: 'Bulk Foods' },
 ];
 const VENUES = [
-  { storenumber: 'BK01', brand: 'Woolworths', storename: 'Bulk Central', address: '1 Market Street', suburb: 'Sydney', state: 'NSW', postcode: '2000', lat: -33.8708, lng: 151.2073 },
-  { storenumber: 'BK02', brand: 'Coles', storename: 'Bulk East', address: '20 Oxford Street', suburb: 'Paddington', state: 'NSW', postcode: '2021', lat: -33.8847, lng: 151.2268 },
-  { storenumber: 'BK03', brand: 'Aldi', storename: 'Bulk North', address: '300 Pacific Highway', suburb: 'Crows Nest', state: 'NSW', postcode: '2065', lat: -33.8262, lng: 151.2016 },
+  { storenumber: 'BK01', brand: 'Harbourside Grocers', storename: 'Bulk Central', address: '1 Market Street', suburb: 'Sydney', state: 'NSW', postcode: '2000', lat: -33.8708, lng: 151.2073 },
+  { storenumber: 'BK02', brand: 'Greenleaf Market', storename: 'Bulk East', address: '20 Oxford Street', suburb: 'Paddington', state: 'NSW', postcode: '2021', lat: -33.8847, lng: 151.2268 },
+  { storenumber: 'BK03', brand: 'Thriftway', storename: 'Bulk North', address: '300 Pacific Highway', suburb: 'Crows Nest', state: 'NSW', postcode: '2065', lat: -33.8262, lng: 151.2016 },
 ];
 const ROLE = { name: 'Bulk Ambassador', rate: 30 };
 // Each job gets these sessions; a day's shifts take them (and the jobs and venues) in turn.

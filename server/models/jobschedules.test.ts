@@ -39,7 +39,7 @@ describe('GET /jobschedules/getAmbSchedules', () => {
       status: 1,
       jobName: 'Summer Tasting',
       jobClient: 'Harbour Beverages',
-      bannerGroup: 'Woolworths',
+      bannerGroup: 'Harbourside Grocers',
       storeName: 'Town Hall',
       storeNumber: '1043',
       address: '492 George Street',

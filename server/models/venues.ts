@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 /** A store shifts take place in. */
 export interface Venue {
   id: number;
-  /** The store's banner, e.g. "Woolworths". */
+  /** The store's banner, e.g. "Harbourside Grocers". */
   brand: string;
   storename: string;
   storenumber: string;
