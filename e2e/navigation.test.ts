@@ -38,3 +38,15 @@ describe('the browser back button', () => {
     expect(shown[0]).not.toContain('Sign in to application');
   });
 });
+
+describe('the network state', () => {
+  it('a banner at the top of the frame while the device is offline, gone when the network returns', async () => {
+    const banner = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByText('You are offline: what you see may be out of date');
+    await onScreen(page, 'Campaign Messages');
+    expect(await banner().count()).toBe(0);
+    await stack.context.setOffline(true);
+    await banner().waitFor();
+    await stack.context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+  });
+});
