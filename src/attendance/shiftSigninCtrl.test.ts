@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseSchedule, logBookWindowOpen, ShiftSigninCtrl, type ShiftSigninDeps } from './shiftSigninCtrl.ts';
+import { chooseSchedule, logBookWindowOpen, ShiftSigninCtrl, signinOpensText, type ShiftSigninDeps } from './shiftSigninCtrl.ts';
 import { ApiError } from '../api/apiService.ts';
 import { KeptSchedules } from './keptSchedules.ts';
 import type { KeptLine } from './stepOutbox.ts';
@@ -65,6 +65,49 @@ describe('choice of the shift', () => {
     const schedules = [shift(1, -60, 60), shift(2, 300, 360)];
     expect(chooseSchedule(schedules, NOW, false, new Set(['1']))?.jobScheduleId).toBe(2);
     expect(chooseSchedule(schedules, NOW, false, new Set(['2']))?.jobScheduleId).toBe(1);
+  });
+});
+
+describe('when sign-in opens', () => {
+  // NOW is 10:00 on Wed 23 Dec 2026; the log book opens 15 minutes before the start.
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    ['later today, hours and minutes left', shift(1, 4 * 60 + 27, 600), NOW, 'Sign-in opens at 14:12, in 4 h 12 min'],
+    ['later today, under an hour', shift(1, 27, 600), NOW, 'Sign-in opens at 10:12, in 12 min'],
+    ['a part of a minute counts as a minute', shift(1, 27, 600), at(0, 30), 'Sign-in opens at 10:12, in 12 min'],
+    ['another day: the day and the time', shift(1, 24 * 60 + 20, 24 * 60 + 200), NOW, 'Sign-in opens Thu 24 Dec at 10:05'],
+    ['the time has come', shift(1, 15, 600), NOW, 'Sign-in is open: pull down to refresh'],
+    ['an unreadable start says nothing', shift(1, 60, 600, { scheduleStart: 'soon' }), NOW, ''],
+  ])('%s', (_rule, schedule, when, text) => {
+    expect(signinOpensText(schedule, when)).toBe(text);
+  });
+
+  it.each([
+    ['before the window: the line shows and counts down', [shift(1, 60, 240)], {}, 'Sign-in opens at 10:45, in 45 min'],
+    ['inside the window: no line', [shift(1, -5, 240)], {}, ''],
+    ['the log-book step done: no line', [shift(1, 60, 240)], { enableLogBook: 'true' }, ''],
+    ['no shift: no line', [], {}, ''],
+  ])('on the screen, %s', async (_rule, jobSchedules, stored, text) => {
+    const { screen } = setup({ stored, schedules: async () => ({ jobSchedules }) });
+    await screen.enter();
+    expect(screen.opensLine(NOW)).toBe(text);
+  });
+
+  it('pulling down loads the shifts again and the buttons follow the new load', async () => {
+    let list = [shift(1, 60, 240)];
+    const { screen } = setup({ schedules: async () => ({ jobSchedules: list }) });
+    await screen.enter();
+    expect(screen.enableLogBook).toBe(false);
+    list = [shift(2, 5, 240)];
+    await screen.refresh();
+    expect([screen.chosenSchedule.jobScheduleId, screen.enableLogBook, screen.opensLine(NOW)]).toEqual([2, true, '']);
+    list = [];
+    await screen.refresh();
+    expect([screen.chosenSchedule.jobScheduleId, screen.currentSchedule.shiftTime]).toEqual([undefined, '']);
   });
 });
 

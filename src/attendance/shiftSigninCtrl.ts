@@ -5,7 +5,7 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
 import { now } from '../clock.ts';
 import { ScheduleStatus, type JobSchedule } from './jobSchedule.ts';
-import { logBookWindow, shiftOfferedUntil } from '../contract/index.ts';
+import { logBookOpensAt, logBookWindow, shiftOfferedUntil } from '../contract/index.ts';
 import type { ScheduleService } from './scheduleService.ts';
 import type { SigninService } from './signinService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
@@ -100,6 +100,25 @@ export interface RecordLine {
   state: 'sent' | 'waiting' | 'refused' | 'discarded';
 }
 
+/**
+ * When the shown shift's log book opens, while its button waits for it: the time and what is left
+ * today, the day and time for a later day, and the word to refresh once the time has come (the
+ * buttons follow the load, not the clock). Empty when the button is not waiting for the window.
+ */
+export function signinOpensText(schedule: JobSchedule, at: Date): string {
+  const opens = logBookOpensAt(instant(schedule.scheduleStart).getTime());
+  if (Number.isNaN(opens)) return '';
+  if (opens <= at.getTime()) return 'Sign-in is open: pull down to refresh';
+  const opening = new Date(opens);
+  const clock = format(opening, 'HH:mm');
+  const sameDay =
+    opening.getFullYear() === at.getFullYear() && opening.getMonth() === at.getMonth() && opening.getDate() === at.getDate();
+  if (!sameDay) return `Sign-in opens ${format(opening, 'EEE d MMM')} at ${clock}`;
+  const minutes = Math.ceil((opens - at.getTime()) / 60_000);
+  const left = minutes >= 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min` : `${minutes} min`;
+  return `Sign-in opens at ${clock}, in ${left}`;
+}
+
 /** The clock part of the time the office received, else the whole text. */
 const clockPart = (time: string) => /\d\d:\d\d:\d\d$/.exec(time)?.[0] ?? time;
 
@@ -110,6 +129,8 @@ export class ShiftSigninCtrl {
   enableStandup = false;
   enableSignout = false;
   chosenSchedule: JobSchedule = {};
+  /** The shown shift's log-book step is closed only because its window has not opened yet. */
+  waitingForWindow = false;
   /** Today's steps as sent from this device. */
   record: StepEntry[] = [];
   private user: UserRecord | null = null;
@@ -154,6 +175,21 @@ export class ShiftSigninCtrl {
       if (kept === null) throw error;
       return kept;
     }
+  }
+
+  /** The line under the footnote while the log-book button waits for its window; empty otherwise. */
+  opensLine(at: Date): string {
+    if (!this.waitingForWindow) return '';
+    return signinOpensText(this.chosenSchedule, at);
+  }
+
+  /** Pull to refresh: the screen's own load again. */
+  refresh(): Promise<void> {
+    this.currentSchedule = { shiftDate: '', shiftTime: '', job: '', bannerGroup: '', storeName: '' };
+    this.chosenSchedule = {};
+    this.enableLogBook = false;
+    this.waitingForWindow = false;
+    return this.enter();
   }
 
   /** "N steps waiting to be sent"; empty when none waits. */
@@ -222,7 +258,9 @@ export class ShiftSigninCtrl {
       storeName: schedule.storeName ?? '',
     };
     const logBookDone = await this.deps.signin.isSet('enableLogBook');
-    this.enableLogBook = logBookWindowOpen(schedule, nowToTheSecond()) && !logBookDone;
+    const at = nowToTheSecond();
+    this.enableLogBook = logBookWindowOpen(schedule, at) && !logBookDone;
+    this.waitingForWindow = !logBookDone && at.getTime() < logBookOpensAt(instant(schedule.scheduleStart).getTime());
   }
 
   get recordLines(): RecordLine[] {
