@@ -37,6 +37,15 @@ describe('the browser back button', () => {
     expect(shown[0]).toContain('Campaign Messages');
     expect(shown[0]).not.toContain('Sign in to application');
   });
+
+  it('the side menu marks the entry of the screen shown', async () => {
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).click();
+    const current = page.locator('ion-menu [aria-current="page"]');
+    await current.waitFor({ state: 'visible' });
+    expect((await current.allInnerTexts()).map((text) => text.trim())).toEqual(['Messages']);
+    await current.click();
+    await onScreen(page, 'Campaign Messages');
+  });
 });
 
 describe('the network state', () => {
