@@ -9,6 +9,7 @@ import { IonItem } from './IonItem.ts';
 import { IonLabel } from './IonLabel.ts';
 import { IonList } from './IonList.ts';
 import { IonMenu } from './IonMenu.ts';
+import { IonRefresher, IonRefresherContent } from './IonRefresher.ts';
 
 // These wrappers repeat Ionic Vue's prop and event lists by hand (so that each component comes with
 // the screens that use it, not with start-up). An Ionic upgrade that adds, drops or renames one must
@@ -52,6 +53,8 @@ const containers: [string, Component, Component][] = [
   ['ion-label', IonLabel, IonicVue.IonLabel],
   ['ion-list', IonList, IonicVue.IonList],
   ['ion-menu', IonMenu, IonicVue.IonMenu],
+  ['ion-refresher', IonRefresher, IonicVue.IonRefresher],
+  ['ion-refresher-content', IonRefresherContent, IonicVue.IonRefresherContent],
 ];
 
 /** Ionic Vue's IonIcon props the app's IonIcon leaves out: the per-mode icons of a platform look it does not use. */
