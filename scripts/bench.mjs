@@ -17,7 +17,7 @@ const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
 const chromeLauncher = await import('chrome-launcher');
 const { default: puppeteer } = await import('puppeteer-core');
 const { tsImport } = await import('tsx/esm/api');
-const { BUDGET, budgetChecks, checkLine, figuresTable, kB, median, ratioTable, readRun, resultsMarkdown, scriptsUpTo } =
+const { BUDGET, budgetRows, budgetTable, figuresTable, kB, longestTasks, median, ratioTable, readRun, resultsMarkdown, scriptsUpTo } =
   await tsImport('../bench/report.ts', import.meta.url);
 
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '3', 10) || 3);
@@ -458,7 +458,6 @@ const ratios = [
   { name: 'login screen', app: login.figures, floor: floor.figures },
   { name: 'home dashboard', app: dashboard.figures, floor: floor.figures },
 ];
-const checks = budgetChecks(login.figures, floor.figures);
 const chromium = chromiumVersion(chromePath);
 const lighthouseVersion = JSON.parse(readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8')).version;
 const benchmarkIndexes = [login, floor, dashboard].flatMap((summary) => summary.runs.map((entry) => entry.benchmarkIndex)).filter(Number.isFinite);
@@ -491,15 +490,13 @@ notes.push(
 );
 
 const date = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
-let markdown = resultsMarkdown({ date, chromium, lighthouse: lighthouseVersion, runs: RUNS, machine, rows, ratios, checks, notes });
 
 console.log(`\n${figuresTable(rows)}\n\n${ratioTable(ratios)}\n`);
-for (const check of checks) console.log(checkLine(check));
-console.log(`(budget: LCP ≤ ${BUDGET.lcpRatio} × floor, score ≥ ${BUDGET.minScore}, gzip JS before usable ≤ ${kB(BUDGET.jsBeforeUsableBytes)}; 1 kB = 1000 bytes)`);
 
 // ---- the screens part, written separately; it serves the app build itself
 
 let screens = null;
+let screensMarkdown = null;
 const screensScript = join(root, 'bench', 'screens.ts');
 if (existsSync(screensScript)) {
   const screensJson = join(out, 'screens.json');
@@ -526,8 +523,7 @@ if (existsSync(screensScript)) {
     });
     if (existsSync(screensMd)) {
       // Its own title, if it has one, gives way to ours.
-      const part = readFileSync(screensMd, 'utf8').trim().replace(/^#+ *Screens \(Playwright\) *\n+/, '');
-      markdown += `\n## Screens (Playwright)\n\n${part}\n`;
+      screensMarkdown = readFileSync(screensMd, 'utf8').trim().replace(/^#+ *Screens \(Playwright\) *\n+/, '');
     }
     else console.error('bench/screens.ts wrote no markdown');
     if (existsSync(screensJson)) screens = JSON.parse(readFileSync(screensJson, 'utf8'));
@@ -536,6 +532,18 @@ if (existsSync(screensScript)) {
     console.error(`bench/screens.ts failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+
+const budget = budgetRows({
+  login: login.figures,
+  floor: floor.figures,
+  dashboard: dashboard.figures,
+  longestTask: longestTasks(screens?.longestTask ?? []),
+  cpuSlowdown: screens?.cpuThrottling,
+});
+let markdown = resultsMarkdown({ date, chromium, lighthouse: lighthouseVersion, runs: RUNS, machine, budget, rows, ratios, notes });
+if (screensMarkdown) markdown += `\n## Screens (Playwright)\n\n${screensMarkdown}\n`;
+
+console.log(`\nBudget (1 kB = 1000 bytes; — where a figure was not measured)\n\n${budgetTable(budget)}\n`);
 
 writeFileSync(join(root, 'bench', 'results.md'), markdown);
 writeFileSync(
@@ -553,7 +561,7 @@ writeFileSync(
       kB: 1000,
       contentEncoding: encodings,
       budget: BUDGET,
-      checks,
+      budgetRows: budget,
       notes,
       targets: {
         appLogin: { url: loginPath, ...login },
