@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   BUDGET,
-  budgetChecks,
+  budgetRows,
+  budgetTable,
   figuresTable,
+  longestTasks,
   median,
   ratio,
   ratioTable,
   readRun,
   resultsMarkdown,
   scriptsUpTo,
+  type BudgetFigures,
   type Figures,
   type LighthouseResult,
 } from './report.ts';
@@ -53,42 +56,108 @@ describe('ratio', () => {
   });
 });
 
-describe('budgetChecks', () => {
-  const verdicts = (figures: Figures, floorFigures = floor) => budgetChecks(figures, floorFigures).map((check) => check.ok);
+describe('budgetRows', () => {
+  const dashboard: Figures = { score: 97, fcp: 1900, lcp: 2200, tbt: 100, cls: 0, gzipJs: 120_000, scripts: 9 };
+  const floorLogin: Figures = { ...floor, gzipJsBeforeUsable: 118_000, scriptsBeforeUsable: 3 };
+  const all: BudgetFigures = {
+    login: login({}),
+    floor: floorLogin,
+    dashboard,
+    warm: { ...dashboard, score: 99, lcp: 1500, tbt: 20 },
+    longestTask: { calendar: 100, messages: null, timesheets: 80 },
+  };
+  const row = (rows: ReturnType<typeof budgetRows>, start: string) => {
+    const found = rows.find((candidate) => candidate.figure.startsWith(start));
+    if (!found) throw new Error(`no row "${start}"`);
+    return found;
+  };
 
   it.each([
-    { case: 'LCP under 0.9× the floor', figures: login({ lcp: 1700 }), expected: [true, true, true] },
-    { case: 'LCP at exactly 0.9× the floor', figures: login({ lcp: 1800 }), expected: [true, true, true] },
-    { case: 'LCP just over 0.9× the floor', figures: login({ lcp: 1800.5 }), expected: [false, true, true] },
-    { case: 'LCP slower than the floor', figures: login({ lcp: 2400 }), expected: [false, true, true] },
-    { case: 'score exactly 97', figures: login({ score: 97 }), expected: [true, true, true] },
-    { case: 'score 96', figures: login({ score: 96 }), expected: [true, false, true] },
-    { case: 'JS before usable exactly 110 kB', figures: login({ gzipJsBeforeUsable: 110_000 }), expected: [true, true, true] },
-    { case: 'JS before usable one byte over', figures: login({ gzipJsBeforeUsable: 110_001 }), expected: [true, true, false] },
-    { case: 'JS before usable not measured', figures: login({ gzipJsBeforeUsable: null }), expected: [true, true, false] },
-    { case: 'no LCP at all', figures: login({ lcp: NaN }), expected: [false, true, true] },
-  ])('$case', ({ figures, expected }) => {
-    expect(verdicts(figures)).toEqual(expected);
+    { case: 'login LCP at exactly 0.9× the floor', over: { login: login({ lcp: 1800 }) }, figure: 'login LCP', expected: 'within' },
+    { case: 'login LCP just over 0.9× the floor', over: { login: login({ lcp: 1800.5 }) }, figure: 'login LCP', expected: 'over' },
+    { case: 'login LCP missing', over: { login: login({ lcp: NaN }) }, figure: 'login LCP', expected: null },
+    { case: 'no floor to compare with', over: { floor: undefined }, figure: 'login LCP', expected: null },
+    { case: 'login score exactly 97', over: { login: login({ score: 97 }) }, figure: 'login score', expected: 'within' },
+    { case: 'login score 96', over: { login: login({ score: 96 }) }, figure: 'login score', expected: 'over' },
+    { case: 'JS before usable exactly 110 kB', over: { login: login({ gzipJsBeforeUsable: 110_000 }) }, figure: 'gzip JS before', expected: 'within' },
+    { case: 'JS before usable one byte over', over: { login: login({ gzipJsBeforeUsable: 110_001 }) }, figure: 'gzip JS before', expected: 'over' },
+    { case: 'JS before usable not measured', over: { login: login({ gzipJsBeforeUsable: null }) }, figure: 'gzip JS before', expected: null },
+    { case: 'dashboard score exactly 97', over: {}, figure: 'home dashboard score', expected: 'within' },
+    { case: 'dashboard score 96', over: { dashboard: { ...dashboard, score: 96 } }, figure: 'home dashboard score', expected: 'over' },
+    { case: 'dashboard LCP at exactly 1.1× the floor', over: {}, figure: 'home dashboard LCP', expected: 'within' },
+    { case: 'dashboard LCP just over 1.1×', over: { dashboard: { ...dashboard, lcp: 2200.5 } }, figure: 'home dashboard LCP', expected: 'over' },
+    { case: 'dashboard TBT exactly 100 ms', over: {}, figure: 'home dashboard TBT', expected: 'within' },
+    { case: 'dashboard TBT 101 ms', over: { dashboard: { ...dashboard, tbt: 101 } }, figure: 'home dashboard TBT', expected: 'over' },
+    { case: 'dashboard JS exactly 120 kB', over: {}, figure: 'home dashboard gzip JS', expected: 'within' },
+    { case: 'dashboard JS one byte over', over: { dashboard: { ...dashboard, gzipJs: 120_001 } }, figure: 'home dashboard gzip JS', expected: 'over' },
+    { case: 'no cold dashboard run', over: { dashboard: undefined }, figure: 'home dashboard TBT', expected: null },
+    { case: 'warm LCP at exactly 1.1×', over: { warm: { ...dashboard, lcp: 2200 } }, figure: 'home dashboard warm', expected: 'within' },
+    { case: 'warm LCP just over 1.1×', over: { warm: { ...dashboard, lcp: 2201 } }, figure: 'home dashboard warm', expected: 'over' },
+    { case: 'no warm run', over: { warm: undefined }, figure: 'home dashboard warm', expected: null },
+    { case: 'calendar task exactly 100 ms', over: {}, figure: 'calendar', expected: 'within' },
+    { case: 'calendar task 101 ms', over: { longestTask: { calendar: 101 } }, figure: 'calendar', expected: 'over' },
+    { case: 'no message list task reaching 50 ms', over: {}, figure: 'message list', expected: 'within' },
+    { case: 'timesheet list not measured', over: { longestTask: { calendar: 100 } }, figure: 'timesheet list', expected: null },
+  ])('$case: $expected', ({ over, figure, expected }) => {
+    expect(row(budgetRows({ ...all, ...over }), figure).verdict).toBe(expected);
+  });
+
+  it('shows each figure beside its budget and the floor, ratios against the floor login', () => {
+    const rows = budgetRows({ ...all, login: login({ lcp: 2400 }), cpuSlowdown: 4 });
+    expect(budgetTable(rows).split('\n')).toEqual([
+      '| figure | measured | budget | floor login | verdict |',
+      '|---|---:|---:|---:|---|',
+      '| login LCP / floor login LCP, same run | 1.20× (2400 ms) | ≤ 0.9× (1800 ms) | 2000 ms | **over** |',
+      '| login score | 98 | ≥ 97 | 99 | within |',
+      '| gzip JS before the login screen is usable | 90.0 kB | ≤ 110.0 kB | 118.0 kB | within |',
+      '| home dashboard score (logged in, cold) | 97 | ≥ 97 | 99 | within |',
+      '| home dashboard LCP / floor login LCP | 1.10× (2200 ms) | ≤ 1.1× (2200 ms) | 2000 ms | within |',
+      '| home dashboard TBT | 100 ms | ≤ 100 ms | 0 ms | within |',
+      '| home dashboard gzip JS | 120.0 kB | ≤ 120.0 kB | 120.0 kB | within |',
+      '| home dashboard warm: LCP / floor login LCP (its score) | 0.75× (1500 ms, score 99) | ≤ 1.1× (2200 ms) | 2000 ms | within |',
+      '| calendar, a month of 1,000 shifts, 4× CPU: longest task | 100 ms | ≤ 100 ms |  | within |',
+      '| message list loaded to 1,000, 4× CPU: longest task | < 50 ms | ≤ 100 ms |  | within |',
+      '| timesheet list of 1,000, 4× CPU: longest task | 80 ms | ≤ 100 ms |  | within |',
+    ]);
+  });
+
+  it('shows a dash for every figure it was not given, and no verdict', () => {
+    const rows = budgetRows({});
+    expect(rows).toHaveLength(11);
+    for (const entry of rows) {
+      expect(entry).toMatchObject({ measured: '—', verdict: null });
+      expect(entry.floor).toMatch(/^(—|)$/);
+    }
+    expect(budgetTable(rows).split('\n')[2]).toBe('| login LCP / floor login LCP, same run | — | ≤ 0.9× | — | — |');
   });
 
   it('takes exactly 0.9× of a floor LCP that is not a round number', () => {
     const odd = { ...floor, lcp: 2345.6 };
-    expect(verdicts(login({ lcp: 2111.04 }), odd)[0]).toBe(true);
-    expect(verdicts(login({ lcp: 2111.05 }), odd)[0]).toBe(false);
+    expect(row(budgetRows({ login: login({ lcp: 2111.04 }), floor: odd }), 'login LCP').verdict).toBe('within');
+    expect(row(budgetRows({ login: login({ lcp: 2111.05 }), floor: odd }), 'login LCP').verdict).toBe('over');
   });
 
-  it('says by how much the login screen is over', () => {
-    const [lcp, score, js] = budgetChecks(login({ lcp: 2400, score: 91, gzipJsBeforeUsable: 150_300 }), floor);
-    expect(lcp).toMatchObject({ ok: false, actual: '2400 ms (1.20× floor)', limit: '1800 ms' });
-    expect(score).toMatchObject({ ok: false, actual: '91', limit: '97' });
-    expect(js).toMatchObject({ ok: false, actual: '150.3 kB', limit: '110.0 kB' });
+  it('names the CPU slowdown the long tasks were measured at', () => {
+    expect(row(budgetRows({ cpuSlowdown: 1 }), 'calendar').figure).toBe('calendar, a month of 1,000 shifts, 1× CPU: longest task');
   });
 
   it('uses the budget it is given', () => {
-    const loose = { ...BUDGET, lcpRatio: 1.5, minScore: 50, jsBeforeUsableBytes: 200_000 };
-    const figures = login({ lcp: 2900, score: 60, gzipJsBeforeUsable: 150_000 });
-    expect(budgetChecks(figures, floor, loose).map((check) => check.ok)).toEqual([true, true, true]);
-    expect(budgetChecks(figures, floor).map((check) => check.ok)).toEqual([false, false, false]);
+    const loose = { ...BUDGET, minScore: 50, dashboardMaxTbtMs: 500, longTaskMs: 300 };
+    const figures = { ...all, login: login({ score: 60 }), dashboard: { ...dashboard, tbt: 400 }, longestTask: { calendar: 250 } };
+    const verdicts = (rows: ReturnType<typeof budgetRows>) => ['login score', 'home dashboard TBT', 'calendar'].map((figure) => row(rows, figure).verdict);
+    expect(verdicts(budgetRows(figures, loose))).toEqual(['within', 'within', 'within']);
+    expect(verdicts(budgetRows(figures))).toEqual(['over', 'over', 'over']);
+  });
+});
+
+describe('longestTasks', () => {
+  it.each([
+    { case: 'each case by its id', rows: [{ id: 'calendar', maxMs: 298 }, { id: 'messages', maxMs: null }, { id: 'timesheets', maxMs: 145 }], expected: { calendar: 298, messages: null, timesheets: 145 } },
+    { case: 'a failed case as not measured', rows: [{ id: 'calendar', maxMs: 120, error: 'timed out' }], expected: {} },
+    { case: 'the demo-data runs left out', rows: [{ id: 'calendar-demo-only', maxMs: 90 }], expected: {} },
+    { case: 'nothing from no rows', rows: [], expected: {} },
+  ])('takes $case', ({ rows, expected }) => {
+    expect(longestTasks(rows)).toEqual(expected);
   });
 });
 
@@ -185,22 +254,25 @@ describe('markdown', () => {
     expect(table.split('\n')[2]).toBe('| login screen | 0.85× | 0.88× | n/a | 0.83× |');
   });
 
-  it('marks a missed budget in the results', () => {
+  it('starts the results with the budget table, a missed figure marked', () => {
     const markdown = resultsMarkdown({
       date: '2026-01-02T03:04:05Z',
       chromium: 'Chromium 1.2.3',
       lighthouse: '12.2.3',
-      runs: 3,
+      runs: 5,
       machine: '4 × test CPU',
+      budget: budgetRows({ login: login({ score: 90 }), floor }),
       rows: [{ name: 'app login', figures: login({ score: 90 }) }],
       ratios: [],
-      checks: budgetChecks(login({ score: 90 }), floor),
       notes: ['a note'],
     });
+    const lines = markdown.split('\n');
+    const at = (text: string) => lines.findIndex((line) => line.includes(text));
+    expect(at('| login score | 90 | ≥ 97 | 99 | **over** |')).toBeGreaterThan(-1);
+    expect(at('| login score |')).toBeLessThan(at('| screen | score |'));
+    expect(markdown).toContain('the median of 5 runs per screen');
     expect(markdown).toContain('Measured 2026-01-02T03:04:05Z with Lighthouse 12.2.3');
-    expect(markdown).toContain('3 runs per screen. Machine: 4 × test CPU.');
-    expect(markdown).toContain('- **over budget**: login performance score ≥ 97: 90 (limit 97)');
-    expect(markdown).toContain('- within budget: login LCP ≤ 0.9 × floor LCP');
+    expect(markdown).toContain('5 runs per screen. Machine: 4 × test CPU.');
     expect(markdown).toContain('- a note');
   });
 });

@@ -4,15 +4,38 @@
 export const KB = 1000;
 
 export interface Budget {
-  /** The login screen's LCP may be at most this share of the floor's. */
+  /** The login screen's LCP may be at most this share of the floor login's, in the same run. */
   lcpRatio: number;
   /** Lighthouse performance score, 0–100 as the report shows it (rounded). */
   minScore: number;
   /** gzip JavaScript requested before the login screen is usable. */
   jsBeforeUsableBytes: number;
+  /** The home dashboard, logged in and loaded cold. */
+  dashboardMinScore: number;
+  /** The home dashboard's LCP against the floor login's. */
+  dashboardLcpRatio: number;
+  dashboardMaxTbtMs: number;
+  dashboardJsBytes: number;
+  /** The home dashboard loaded from the service worker's app shell. */
+  warmLcpRatio: number;
+  /** The longest main-thread task of the list and calendar cases, CPU slowed down. */
+  longTaskMs: number;
 }
 
-export const BUDGET: Readonly<Budget> = Object.freeze({ lcpRatio: 0.9, minScore: 97, jsBeforeUsableBytes: 110 * KB });
+export const BUDGET: Readonly<Budget> = Object.freeze({
+  lcpRatio: 0.9,
+  minScore: 97,
+  jsBeforeUsableBytes: 110 * KB,
+  dashboardMinScore: 97,
+  dashboardLcpRatio: 1.1,
+  dashboardMaxTbtMs: 100,
+  dashboardJsBytes: 120 * KB,
+  warmLcpRatio: 1.1,
+  longTaskMs: 100,
+});
+
+/** Chromium reports tasks from this length on; a case with none shorter is within any longer budget. */
+export const LONG_TASK_FLOOR_MS = 50;
 
 export interface ScriptRequest {
   url: string;
@@ -47,13 +70,6 @@ export interface Figures {
   /** Only for a login screen; null when the run had no LCP to cut at. */
   gzipJsBeforeUsable?: number | null;
   scriptsBeforeUsable?: number | null;
-}
-
-export interface Check {
-  label: string;
-  ok: boolean;
-  actual: string;
-  limit: string;
 }
 
 export function median(values: readonly number[]): number {
@@ -125,37 +141,109 @@ export function scriptsUpTo(
   return { bytes: early.reduce((sum, script) => sum + script.gzipBytes, 0), count: early.length };
 }
 
-/** The login screen's budget, measured against the floor. */
-export function budgetChecks(login: Figures, floor: Figures, budget: Readonly<Budget> = BUDGET): Check[] {
-  const lcpLimit = budget.lcpRatio * floor.lcp;
-  const before = login.gzipJsBeforeUsable;
+export type LongTaskCase = 'calendar' | 'messages' | 'timesheets';
+
+export interface BudgetFigures {
+  login?: Figures;
+  floor?: Figures;
+  /** Logged in, loaded cold. */
+  dashboard?: Figures;
+  /** Logged in, loaded with the service worker's app shell in place. */
+  warm?: Figures;
+  /** Longest task per case in ms; null when no task reached 50 ms; absent when the case was not measured. */
+  longestTask?: Partial<Record<LongTaskCase, number | null>>;
+  /** How many times the CPU was slowed down for the long tasks. */
+  cpuSlowdown?: number;
+}
+
+export type Verdict = 'within' | 'over';
+
+export interface BudgetRow {
+  figure: string;
+  measured: string;
+  budget: string;
+  /** The floor login's figure of the same kind; empty where the floor has none. */
+  floor: string;
+  /** Null when the figure is missing. */
+  verdict: Verdict | null;
+}
+
+const DASH = '—';
+const shown = (value: number | null | undefined, format: (value: number) => string): string =>
+  value == null || !Number.isFinite(value) ? DASH : format(value);
+
+function judge(value: number | null | undefined, limit: number, at: 'most' | 'least'): Verdict | null {
+  if (value == null || !Number.isFinite(value) || !Number.isFinite(limit)) return null;
+  // A hair of slack so that exactly the limit is not lost to floating point.
+  const ok = at === 'most' ? value <= limit + 1e-6 : value >= limit - 1e-6;
+  return ok ? 'within' : 'over';
+}
+
+function scoreRow(figure: string, app: Figures | undefined, floor: Figures | undefined, min: number): BudgetRow {
+  const score = (value: number) => String(value);
+  return { figure, measured: shown(app?.score, score), budget: `≥ ${min}`, floor: shown(floor?.score, score), verdict: judge(app?.score, min, 'least') };
+}
+
+function lcpRow(figure: string, app: Figures | undefined, floor: Figures | undefined, maxRatio: number, extra = ''): BudgetRow {
+  const share = ratio(app?.lcp, floor?.lcp);
+  const limit = maxRatio * (floor?.lcp ?? NaN);
+  return {
+    figure,
+    measured: share == null ? DASH : `${times(share)} (${ms(app?.lcp)}${extra})`,
+    budget: `≤ ${maxRatio}×${Number.isFinite(limit) ? ` (${ms(limit)})` : ''}`,
+    floor: shown(floor?.lcp, ms),
+    verdict: judge(app?.lcp, limit, 'most'),
+  };
+}
+
+function atMostRow(figure: string, value: number | null | undefined, limit: number, format: (value: number) => string, floor?: number | null): BudgetRow {
+  return { figure, measured: shown(value, format), budget: `≤ ${format(limit)}`, floor: floor === undefined ? '' : shown(floor, format), verdict: judge(value, limit, 'most') };
+}
+
+function longTaskRow(figure: string, value: number | null | undefined, limit: number): BudgetRow {
+  if (value !== null) return atMostRow(figure, value, limit, ms);
+  return { figure, measured: `< ${LONG_TASK_FLOOR_MS} ms`, budget: `≤ ${ms(limit)}`, floor: '', verdict: limit >= LONG_TASK_FLOOR_MS ? 'within' : null };
+}
+
+/** Every budget figure beside its limit, and the floor login's figure where there is one to compare. */
+export function budgetRows(figures: BudgetFigures, budget: Readonly<Budget> = BUDGET): BudgetRow[] {
+  const { login, floor, dashboard, warm, longestTask = {} } = figures;
+  const cpu = `${figures.cpuSlowdown ?? 4}× CPU`;
+  const warmScore = warm && Number.isFinite(warm.score) ? `, score ${warm.score}` : '';
   return [
-    {
-      label: `login LCP ≤ ${budget.lcpRatio} × floor LCP`,
-      // A hair of slack so that exactly the limit is not lost to floating point.
-      ok: Number.isFinite(login.lcp) && Number.isFinite(lcpLimit) && login.lcp <= lcpLimit + 1e-6,
-      actual: `${ms(login.lcp)} (${times(ratio(login.lcp, floor.lcp))} floor)`,
-      limit: ms(lcpLimit),
-    },
-    {
-      label: `login performance score ≥ ${budget.minScore}`,
-      ok: Number.isFinite(login.score) && login.score >= budget.minScore,
-      actual: Number.isFinite(login.score) ? String(login.score) : 'n/a',
-      limit: String(budget.minScore),
-    },
-    {
-      label: `gzip JS before the login screen is usable ≤ ${kB(budget.jsBeforeUsableBytes)}`,
-      ok: before != null && before <= budget.jsBeforeUsableBytes,
-      actual: before == null ? 'not measured' : kB(before),
-      limit: kB(budget.jsBeforeUsableBytes),
-    },
+    lcpRow('login LCP / floor login LCP, same run', login, floor, budget.lcpRatio),
+    scoreRow('login score', login, floor, budget.minScore),
+    atMostRow('gzip JS before the login screen is usable', login?.gzipJsBeforeUsable, budget.jsBeforeUsableBytes, kB, floor?.gzipJsBeforeUsable ?? null),
+    scoreRow('home dashboard score (logged in, cold)', dashboard, floor, budget.dashboardMinScore),
+    lcpRow('home dashboard LCP / floor login LCP', dashboard, floor, budget.dashboardLcpRatio),
+    atMostRow('home dashboard TBT', dashboard?.tbt, budget.dashboardMaxTbtMs, ms, floor?.tbt ?? null),
+    atMostRow('home dashboard gzip JS', dashboard?.gzipJs, budget.dashboardJsBytes, kB, floor?.gzipJs ?? null),
+    lcpRow('home dashboard warm: LCP / floor login LCP (its score)', warm, floor, budget.warmLcpRatio, warmScore),
+    longTaskRow(`calendar, a month of 1,000 shifts, ${cpu}: longest task`, longestTask.calendar, budget.longTaskMs),
+    longTaskRow(`message list loaded to 1,000, ${cpu}: longest task`, longestTask.messages, budget.longTaskMs),
+    longTaskRow(`timesheet list of 1,000, ${cpu}: longest task`, longestTask.timesheets, budget.longTaskMs),
   ];
 }
 
-export function checkLine(check: Check): string {
-  return check.ok
-    ? `within budget: ${check.label} (${check.actual})`
-    : `OVER BUDGET: ${check.label}: ${check.actual}, limit ${check.limit}`;
+export function budgetTable(rows: readonly BudgetRow[]): string {
+  const verdict = (row: BudgetRow) => (row.verdict === 'over' ? '**over**' : (row.verdict ?? DASH));
+  return [
+    '| figure | measured | budget | floor login | verdict |',
+    '|---|---:|---:|---:|---|',
+    ...rows.map((row) => `| ${row.figure} | ${row.measured} | ${row.budget} | ${row.floor} | ${verdict(row)} |`),
+  ].join('\n');
+}
+
+/** The longest task of each case of bench/screens.ts that ran through; a failed case counts as not measured. */
+export function longestTasks(
+  rows: readonly { id?: string; maxMs: number | null; error?: string }[],
+): Partial<Record<LongTaskCase, number | null>> {
+  const found: Partial<Record<LongTaskCase, number | null>> = {};
+  for (const row of rows) {
+    if (row.error !== undefined) continue;
+    if (row.id === 'calendar' || row.id === 'messages' || row.id === 'timesheets') found[row.id] = row.maxMs;
+  }
+  return found;
 }
 
 export function kB(bytes: number | null | undefined): string {
@@ -209,27 +297,33 @@ export interface Report {
   lighthouse: string;
   runs: number;
   machine: string;
+  budget: readonly BudgetRow[];
   rows: readonly Row[];
   ratios: readonly RatioRow[];
-  checks: readonly Check[];
   notes: readonly string[];
 }
 
 /** bench/results.md, all but the screens part. */
 export function resultsMarkdown(report: Report): string {
+  const runs = `${report.runs} run${report.runs === 1 ? '' : 's'}`;
   return [
-    '# Performance: login screen and home dashboard against a bare Ionic app',
+    '# Performance',
+    '',
+    '## Budget',
+    '',
+    `Lighthouse figures from the median of ${runs} per screen; the floor is the bare Ionic app's login screen, measured in the same run. ` +
+      'Longest tasks from the screens part below.',
+    '',
+    budgetTable(report.budget),
+    '',
+    '## Login screen and home dashboard against a bare Ionic app',
     '',
     `Measured ${report.date} with Lighthouse ${report.lighthouse} (mobile preset, simulated throttling, performance only), ` +
-      `${report.chromium}, ${report.runs} run${report.runs === 1 ? '' : 's'} per screen. Machine: ${report.machine}.`,
+      `${report.chromium}, ${runs} per screen. Machine: ${report.machine}.`,
     '',
     figuresTable(report.rows),
     '',
     ratioTable(report.ratios),
-    '',
-    '## Budget',
-    '',
-    ...report.checks.map((check) => `- ${check.ok ? 'within budget' : '**over budget**'}: ${check.label}: ${check.actual} (limit ${check.limit})`),
     '',
     '## How the figures are made',
     '',

@@ -14,10 +14,11 @@ import type { Page, Request } from 'playwright-core';
 import { appReady, startStack as startHarnessStack, takePhoto, visiblePage, type Stack } from '../e2e/harness.ts';
 import { addBulkData } from '../server/bulkData.ts';
 import { makeJpeg } from '../server/jpeg.ts';
+import { BUDGET } from './report.ts';
 
 /** A cheap phone, roughly: Chromium's CPU slowed down this many times (BENCH_CPU_SLOWDOWN, 1 for full speed). */
 const CPU_THROTTLING = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? '4') || 4);
-const LONG_TASK_BUDGET_MS = 200;
+const LONG_TASK_BUDGET_MS = BUDGET.longTaskMs;
 const PHOTO_BOX = 400;
 const BULK = 1000;
 const SETTLE_QUIET_MS = 500;
@@ -46,6 +47,8 @@ interface RequestRow {
 }
 
 interface LongTaskRow {
+  /** Which budget line the case feeds (bench/report.ts longestTasks). */
+  id: string;
   case: string;
   /** The longest task, ms; null when none reached 50 ms. */
   maxMs: number | null;
@@ -415,11 +418,12 @@ class TaskClock {
     this.phaseStart = await this.now();
   }
 
-  async result(name: string, timeToShowMs: number | null, loaded?: string): Promise<LongTaskRow> {
+  async result(id: string, name: string, timeToShowMs: number | null, loaded?: string): Promise<LongTaskRow> {
     const tasks = await this.tasksBetween(this.from, Number.POSITIVE_INFINITY);
     const maxMs = tasks.length ? Math.round(Math.max(...tasks.map((task) => task.duration))) : null;
     const firstOver = tasks.find((task) => task.duration > LONG_TASK_BUDGET_MS);
     return {
+      id,
       case: name,
       maxMs,
       count: tasks.length,
@@ -434,6 +438,7 @@ class TaskClock {
 }
 
 interface TaskCase {
+  id: string;
   name: string;
   data: { shiftsInMonth?: number; messages?: number; timesheets?: number };
   run: (stack: Stack, clock: TaskClock) => Promise<{ timeToShowMs: number | null; loaded?: string }>;
@@ -445,8 +450,10 @@ interface TaskCase {
 
 /** Resolves once `predicate(selector of the shown screen, arg)` holds in the page; it runs there, so it uses nothing from here. */
 function until<A>(page: Page, predicate: (shown: string, arg: A) => boolean, arg: A, timeout = 60_000): Promise<unknown> {
-  const expression = `(${predicate.toString()})(${JSON.stringify(SHOWN)}, ${JSON.stringify(arg)})`;
-  return page.waitForFunction(expression, undefined, { timeout, polling: 100 });
+  // A function, not a string: Playwright evaluates a string anew on every poll, which the app's
+  // Content-Security-Policy refuses (no 'unsafe-eval') once the poll runs from the page's timer.
+  const check = new Function('input', `return (${predicate.toString()})(input[0], input[1]);`) as (input: unknown) => boolean;
+  return page.waitForFunction(check, [SHOWN, arg] as unknown, { timeout, polling: 100 });
 }
 
 /** Taps the middle of the first element of the shown screen that matches and holds the text. */
@@ -490,6 +497,7 @@ const localMonth = (at: Date) => `${at.getFullYear()}-${String(at.getMonth() + 1
 
 const TASK_CASES: TaskCase[] = [
   {
+    id: 'calendar',
     name: `calendar, a month with ${BULK} shifts`,
     data: { shiftsInMonth: BULK },
     async run(stack, clock) {
@@ -525,6 +533,7 @@ const TASK_CASES: TaskCase[] = [
     },
   },
   {
+    id: 'messages',
     name: `message list, ${BULK} messages in batches of 10`,
     data: { messages: BULK },
     async run(stack, clock) {
@@ -569,6 +578,7 @@ const TASK_CASES: TaskCase[] = [
     },
   },
   {
+    id: 'timesheets',
     name: `Timesheets list, ${BULK} waiting timesheets`,
     data: { timesheets: BULK },
     async run(stack, clock) {
@@ -610,13 +620,13 @@ async function measureTasks(taskCase: TaskCase): Promise<LongTaskRow> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     clock = new TaskClock(stack.page);
     const { timeToShowMs, loaded } = await taskCase.run(stack, clock);
-    return await clock.result(taskCase.name, timeToShowMs, loaded);
+    return await clock.result(taskCase.id, taskCase.name, timeToShowMs, loaded);
   } catch (error) {
     // What was measured before the failure still shows.
-    const partial = await clock?.result(taskCase.name, null).catch(() => undefined);
+    const partial = await clock?.result(taskCase.id, taskCase.name, null).catch(() => undefined);
     const after = partial?.phases.at(-1)?.phase;
     const message = `${after ? `after "${after}": ` : ''}${String(error).split('\n')[0]}`;
-    return { ...(partial ?? { case: taskCase.name, maxMs: null, count: 0, timeToShowMs: null, phases: [], tasks: [] }), overBudget: partial?.overBudget ?? false, error: message };
+    return { ...(partial ?? { id: taskCase.id, case: taskCase.name, maxMs: null, count: 0, timeToShowMs: null, phases: [], tasks: [] }), overBudget: partial?.overBudget ?? false, error: message };
   } finally {
     await stack?.close();
   }
@@ -760,7 +770,7 @@ async function main(): Promise<void> {
     : [];
   const longestTask: LongTaskRow[] = [];
   // --baseline also runs each case on the demo data alone, to tell the screen's own cost from the data's.
-  const baselines = values.baseline ? TASK_CASES.map((taskCase) => ({ ...taskCase, name: `${taskCase.name.split(',')[0]}, demo data only`, data: {} })) : [];
+  const baselines = values.baseline ? TASK_CASES.map((taskCase) => ({ ...taskCase, id: `${taskCase.id}-demo-only`, name: `${taskCase.name.split(',')[0]}, demo data only`, data: {} })) : [];
   for (const taskCase of runs('tasks') ? [...TASK_CASES, ...baselines] : []) {
     console.log(`measuring: ${taskCase.name}`);
     longestTask.push(await measureTasks(taskCase));

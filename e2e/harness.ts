@@ -225,6 +225,9 @@ export async function startStack(options: { dist?: string } = {}): Promise<Stack
     geolocation: SYDNEY,
     permissions: ['geolocation'],
   });
+  // Run by tsx (the benchmark), functions keep their names through an __name helper that the
+  // functions sent to the page take along; the page needs one too.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   // What the page's Content-Security-Policy blocked, for journeys to check.
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {

@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { BUDGET } from '../bench/report.ts';
 
 const distDir = resolve(process.env.APP_DIST_DIR ?? join(import.meta.dirname, '..', 'dist'));
-const BUDGET_BYTES = 110_000;
+const BUDGET_BYTES = BUDGET.jsBeforeUsableBytes;
 
 function staticImports(code: string): string[] {
   // Rolldown writes static imports as `import … from "./x.js"` or `import "./x.js"`; dynamic ones as `import("./x.js")`.
@@ -30,7 +31,7 @@ function startChunks(): Map<string, Buffer> {
 }
 
 describe('the start-up bundle of the production build', () => {
-  it('is at most 110 kB of gzip JavaScript before the login screen shows', () => {
+  it(`is at most ${BUDGET_BYTES / 1000} kB of gzip JavaScript before the login screen shows`, () => {
     const chunks = startChunks();
     const gzip = [...chunks.values()].reduce((sum, code) => sum + gzipSync(code).length, 0);
     expect(chunks.size).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-// `npm run bench`: Lighthouse on the app's login screen and home dashboard beside a bare Ionic app (bench/floor)
+// `npm run bench`: Lighthouse on the app's login screen and home dashboard (cold and warm) beside a bare Ionic app (bench/floor)
 // that has the same login form. A measurement, not a test: it exits 0 even when the budget is missed.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
@@ -17,10 +17,10 @@ const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
 const chromeLauncher = await import('chrome-launcher');
 const { default: puppeteer } = await import('puppeteer-core');
 const { tsImport } = await import('tsx/esm/api');
-const { BUDGET, budgetChecks, checkLine, figuresTable, kB, median, ratioTable, readRun, resultsMarkdown, scriptsUpTo } =
+const { BUDGET, budgetRows, budgetTable, figuresTable, kB, longestTasks, median, ratioTable, readRun, resultsMarkdown, scriptsUpTo } =
   await tsImport('../bench/report.ts', import.meta.url);
 
-const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '3', 10) || 3);
+const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
 const HOST = '127.0.0.1';
 const out = join(root, 'bench', '.out');
 const appDir = join(out, 'app');
@@ -278,40 +278,71 @@ async function logIn(browser) {
   return stored;
 }
 
+/** Opens `url` once and waits until the service worker has its app shell cached and controls the page. */
+async function installWorker(browser, url) {
+  const page = await browser.newPage();
+  await page.setViewport(MOBILE);
+  await page.goto(url, { waitUntil: 'networkidle0' });
+  // The worker registers once the page is idle and activates after its precache is stored.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 60_000, polling: 200 });
+  const installed = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const sizes = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).length));
+    return { script: navigator.serviceWorker.controller?.scriptURL ?? null, caches: names, entries: sizes.reduce((sum, n) => sum + n, 0) };
+  });
+  await page.close();
+  return installed;
+}
+
+/** Empties the HTTP cache (memory cache too) and, for a cold load, the service worker with its Cache Storage. */
+async function emptyCaches(page, url, { worker }) {
+  const session = await page.createCDPSession();
+  if (worker) {
+    await session.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
+  }
+  await session.send('Network.clearBrowserCache');
+  // Toggling the cache off and on empties the memory cache too.
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await session.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await session.detach();
+}
+
 /**
  * Lighthouse `runs` times on one page URL, each in a fresh tab, checking after each run what is on screen.
- * @param {{ name: string, slug: string, url: string, expect: string, loggedIn?: boolean }} target
+ * `loggedIn`: 'cold' empties the service worker and every cache before each run, 'warm' keeps the worker
+ * and its Cache Storage (installed before the first run) and empties only the HTTP cache.
+ * @param {{ name: string, slug: string, url: string, expect: string, loggedIn?: 'cold' | 'warm' }} target
  */
 async function measure(target) {
   const { browser, close } = await launchBrowser();
   try {
     let storedKeys = null;
+    let worker = null;
     if (target.loggedIn) {
       storedKeys = await logIn(browser);
       console.log(`  logged in as ${DEMO.email}; stored keys: ${storedKeys.join(', ')}`);
     }
+    if (target.loggedIn === 'warm') {
+      worker = await installWorker(browser, target.url);
+      console.log(`  service worker ${worker.script} controls the page; ${worker.entries} entries in ${worker.caches.join(', ')}`);
+    }
     const runs = [];
     for (let index = 1; index <= RUNS; index += 1) {
       const page = await browser.newPage();
-      if (target.loggedIn) {
-        // The stored login stays, but the service worker, its cache and the HTTP cache go, as Lighthouse
-        // clears them before the login runs: every run loads the app cold.
-        const session = await page.createCDPSession();
-        await session.send('Storage.clearDataForOrigin', { origin: new URL(target.url).origin, storageTypes: 'service_workers,cache_storage' });
-        await session.send('Network.clearBrowserCache');
-        // Toggling the cache off and on empties the memory cache too.
-        await session.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await session.send('Network.setCacheDisabled', { cacheDisabled: false });
-        await session.detach();
-      }
+      if (target.loggedIn) await emptyCaches(page, target.url, { worker: target.loggedIn === 'cold' });
       const result = await lighthouse(
         target.url,
-        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: target.loggedIn === true },
+        // Storage reset off: it would log out, and for the warm runs remove the worker too.
+        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(target.loggedIn) },
         undefined,
         page,
       );
       if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
       const check = await page.evaluate(textOnScreen, target.expect);
+      if (target.loggedIn === 'warm') {
+        // The run was warm only if the worker served the page it loaded.
+        check.controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      }
       await page.close();
       const { lhr } = result;
       writeFileSync(join(lhDir, `${target.slug}-${index}.json`), JSON.stringify(lhr));
@@ -321,13 +352,14 @@ async function measure(target) {
       }
       const figures = readRun(lhr);
       if (lhr.runtimeError) console.log(`  run ${index}: Lighthouse error ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+      const controlledText = check.controlled === undefined ? '' : `, ${check.controlled ? 'controlled by' : 'NOT controlled by'} the service worker`;
       console.log(
         `  run ${index}: score ${figures.score}, LCP ${Math.round(figures.lcp)} ms, ends on ${check.path}, ` +
-          `"${target.expect}" ${check.onScreen ? 'on screen' : 'NOT on screen'}`,
+          `"${target.expect}" ${check.onScreen ? 'on screen' : 'NOT on screen'}${controlledText}`,
       );
       runs.push({ lhr, figures, check });
     }
-    return { runs, storedKeys };
+    return { runs, storedKeys, worker };
   } finally {
     await close();
   }
@@ -379,6 +411,7 @@ async function summarize(measured, { beforeUsable }) {
     finalUrl: run.finalUrl,
     screenCheck: entry.check,
     allRunsOnScreen: measured.runs.every((other) => other.check.onScreen),
+    allRunsControlled: measured.runs.every((other) => other.check.controlled !== false),
     scoreMedianOfRuns: median(measured.runs.map((other) => other.figures.score)),
     runs: measured.runs.map((other, index) => ({
       run: index + 1,
@@ -391,6 +424,7 @@ async function summarize(measured, { beforeUsable }) {
       benchmarkIndex: other.figures.benchmarkIndex,
       finalUrl: other.figures.finalUrl,
       onScreen: other.check.onScreen,
+      ...(other.check.controlled === undefined ? {} : { controlledByWorker: other.check.controlled }),
       endsOn: other.check.path,
       warnings: other.figures.warnings,
       gzipJs: perRun[index].scripts.reduce((sum, script) => sum + script.gzipBytes, 0),
@@ -431,16 +465,27 @@ const dashboardMeasured = await measure({
   slug: 'app-dashboard',
   url: `${appUrl}/app/userDashboard`,
   expect: DEMO.name,
-  loggedIn: true,
+  loggedIn: 'cold',
+});
+
+console.log(`\nLighthouse ${RUNS}× on the app's home dashboard, logged in, service worker installed (${appUrl}/app/userDashboard)…`);
+const warmMeasured = await measure({
+  name: 'app dashboard warm',
+  slug: 'app-dashboard-warm',
+  url: `${appUrl}/app/userDashboard`,
+  expect: DEMO.name,
+  loggedIn: 'warm',
 });
 
 const login = await summarize(loginMeasured, { beforeUsable: true });
 const floor = await summarize(floorMeasured, { beforeUsable: true });
 const dashboard = await summarize(dashboardMeasured, { beforeUsable: false });
+const warm = await summarize(warmMeasured, { beforeUsable: false });
 
-for (const [name, summary] of [['app login', login], ['floor login', floor], ['app dashboard', dashboard]]) {
+for (const [name, summary] of [['app login', login], ['floor login', floor], ['app dashboard', dashboard], ['app dashboard warm', warm]]) {
   if (!summary.allRunsOnScreen) notes.push(`**Check failed**: not every ${name} run ended with its screen showing (see results.json).`);
 }
+if (!warm.allRunsControlled) notes.push('**Check failed**: not every warm dashboard run was served by the service worker (see results.json).');
 const spread = [['app login', login], ['floor login', floor]]
   .map(([name, summary]) => `${name} ${summary.runs.map((entry) => kB(entry.gzipJsBeforeUsable)).join(', ')}`)
   .join('; ');
@@ -452,16 +497,17 @@ await stopGroups([appPreview.pid, floorPreview.pid, office.pid]);
 const rows = [
   { name: `app login (\`${loginPath}\`)`, figures: login.figures },
   { name: 'floor login (`/`)', figures: floor.figures },
-  { name: 'app home dashboard (`/app/userDashboard`, logged in)', figures: dashboard.figures },
+  { name: 'app home dashboard (`/app/userDashboard`, logged in, cold)', figures: dashboard.figures },
+  { name: 'app home dashboard warm (service worker installed)', figures: warm.figures },
 ];
 const ratios = [
   { name: 'login screen', app: login.figures, floor: floor.figures },
-  { name: 'home dashboard', app: dashboard.figures, floor: floor.figures },
+  { name: 'home dashboard, cold', app: dashboard.figures, floor: floor.figures },
+  { name: 'home dashboard, warm', app: warm.figures, floor: floor.figures },
 ];
-const checks = budgetChecks(login.figures, floor.figures);
 const chromium = chromiumVersion(chromePath);
 const lighthouseVersion = JSON.parse(readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8')).version;
-const benchmarkIndexes = [login, floor, dashboard].flatMap((summary) => summary.runs.map((entry) => entry.benchmarkIndex)).filter(Number.isFinite);
+const benchmarkIndexes = [login, floor, dashboard, warm].flatMap((summary) => summary.runs.map((entry) => entry.benchmarkIndex)).filter(Number.isFinite);
 const cpuList = cpus();
 const machine =
   `${cpuList.length} × ${cpuList[0]?.model?.trim() ?? 'unknown CPU'}, ${(totalmem() / 1e9).toFixed(0)} GB, ${type()} ${release()}, ` +
@@ -469,7 +515,8 @@ const machine =
   '(shared machine: other jobs may have run meanwhile)';
 
 notes.push(
-  "Each row is one Lighthouse run: the one Lighthouse's own computeMedianRun picks (the run closest to the median FCP and the median TTI), " +
+  `Each screen was measured ${RUNS} time${RUNS === 1 ? '' : 's'}; each row is one Lighthouse run: the one Lighthouse's own computeMedianRun picks ` +
+    '(the run closest to the median FCP and the median TTI), ' +
     'so score, FCP, LCP, TBT and CLS in a row belong together. Every run is listed in results.json.',
   'FCP, LCP and TBT are Lighthouse\'s simulated (throttled) values; the score is shown rounded as in the report.',
   `gzip JS: every script request of the run (resource type Script), its body fetched again and gzipped here with zlib at the default level, ` +
@@ -481,25 +528,28 @@ notes.push(
     'requested right at the first paint fall on either side of it from run to run, so the figure (and the simulated LCP with it) ' +
     `can jump between runs. Every run: ${spread}.`,
   `The login screen: no stored login, the launch URL ${loginPath}; after every run the text "${LOGIN_TEXT}" was checked to be on screen ` +
-    `(${login.allRunsOnScreen ? 'it was' : 'it was not, every time'}). The floor was checked the same way.`,
+    `(${login.allRunsOnScreen ? 'it was' : 'not every time'}). The floor was checked the same way.`,
   `The home dashboard: logged in first as ${DEMO.email} through the login screen in the same browser profile, then ` +
     'Lighthouse with disableStorageReset so the stored login survives; before every run the service worker, Cache Storage and the HTTP cache ' +
     'were emptied (as Lighthouse does before the login runs), so each run loads the app cold. ' +
-    `After every run "${DEMO.name}" was checked to be on screen (${dashboard.allRunsOnScreen ? 'it was' : 'it was not, every time'}).`,
+    `After every run "${DEMO.name}" was checked to be on screen (${dashboard.allRunsOnScreen ? 'it was' : 'not every time'}).`,
+  `The home dashboard warm, a returning ambassador: logged in the same way in a browser profile of its own, then the dashboard ` +
+    `opened once and left until the service worker controlled it (${warmMeasured.worker?.entries ?? 'no'} entries in its Cache Storage). ` +
+    'Before every run only the HTTP cache was emptied; the worker and its Cache Storage stayed, and Lighthouse ran with disableStorageReset. ' +
+    `After every run "${DEMO.name}" was checked to be on screen (${warm.allRunsOnScreen ? 'it was' : 'not every time'}) and the page ` +
+    `to be controlled by the worker (${warm.allRunsControlled ? 'it was' : 'not every time'}).`,
   'The floor (bench/floor) is a plain Ionic Vue app with the same login form, side menu, toast and loading overlay, built with the ' +
     "app's build settings (vite.config.ts's build block, tree-shaking rule included).",
 );
 
 const date = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
-let markdown = resultsMarkdown({ date, chromium, lighthouse: lighthouseVersion, runs: RUNS, machine, rows, ratios, checks, notes });
 
 console.log(`\n${figuresTable(rows)}\n\n${ratioTable(ratios)}\n`);
-for (const check of checks) console.log(checkLine(check));
-console.log(`(budget: LCP ≤ ${BUDGET.lcpRatio} × floor, score ≥ ${BUDGET.minScore}, gzip JS before usable ≤ ${kB(BUDGET.jsBeforeUsableBytes)}; 1 kB = 1000 bytes)`);
 
 // ---- the screens part, written separately; it serves the app build itself
 
 let screens = null;
+let screensMarkdown = null;
 const screensScript = join(root, 'bench', 'screens.ts');
 if (existsSync(screensScript)) {
   const screensJson = join(out, 'screens.json');
@@ -526,8 +576,7 @@ if (existsSync(screensScript)) {
     });
     if (existsSync(screensMd)) {
       // Its own title, if it has one, gives way to ours.
-      const part = readFileSync(screensMd, 'utf8').trim().replace(/^#+ *Screens \(Playwright\) *\n+/, '');
-      markdown += `\n## Screens (Playwright)\n\n${part}\n`;
+      screensMarkdown = readFileSync(screensMd, 'utf8').trim().replace(/^#+ *Screens \(Playwright\) *\n+/, '');
     }
     else console.error('bench/screens.ts wrote no markdown');
     if (existsSync(screensJson)) screens = JSON.parse(readFileSync(screensJson, 'utf8'));
@@ -536,6 +585,19 @@ if (existsSync(screensScript)) {
     console.error(`bench/screens.ts failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+
+const budget = budgetRows({
+  login: login.figures,
+  floor: floor.figures,
+  dashboard: dashboard.figures,
+  warm: warm.figures,
+  longestTask: longestTasks(screens?.longestTask ?? []),
+  cpuSlowdown: screens?.cpuThrottling,
+});
+let markdown = resultsMarkdown({ date, chromium, lighthouse: lighthouseVersion, runs: RUNS, machine, budget, rows, ratios, notes });
+if (screensMarkdown) markdown += `\n## Screens (Playwright)\n\n${screensMarkdown}\n`;
+
+console.log(`\nBudget (1 kB = 1000 bytes; — where a figure was not measured)\n\n${budgetTable(budget)}\n`);
 
 writeFileSync(join(root, 'bench', 'results.md'), markdown);
 writeFileSync(
@@ -553,12 +615,13 @@ writeFileSync(
       kB: 1000,
       contentEncoding: encodings,
       budget: BUDGET,
-      checks,
+      budgetRows: budget,
       notes,
       targets: {
         appLogin: { url: loginPath, ...login },
         floorLogin: { url: '/', ...floor },
         appDashboard: { url: '/app/userDashboard', storedKeys: dashboardMeasured.storedKeys, ...dashboard },
+        appDashboardWarm: { url: '/app/userDashboard', storedKeys: warmMeasured.storedKeys, serviceWorker: warmMeasured.worker, ...warm },
       },
       screens,
     },
