@@ -95,8 +95,11 @@ function buildFrame(): void {
     app: platform.app,
     isAndroid: () => appValues.isAndroid,
     resetSignin: () =>
-      void Promise.all([services(), import('./attendance/resetSignin.ts')]).then(([{ signin, stepOutbox }, { resetSignin }]) =>
-        resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close, outbox: stepOutbox }),
+      void Promise.all([services(), import('./attendance/resetSignin.ts'), import('./attendance/attendanceServices.ts')]).then(
+        ([built, { resetSignin }, { attendanceServices }]) => {
+          const { signin, stepOutbox } = attendanceServices(built);
+          resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close, outbox: stepOutbox });
+        },
       ),
   });
   context.frame.ctrl = ctrl;
@@ -132,9 +135,12 @@ void router.isReady().then(() => {
     // brings the services anyway; the login screen alone does not need them.
     readyHook: () => {
       const startOutbox = onFirstInteraction(() => {
-        void services().then(({ uploader, stepOutbox }) => {
-          void uploader.start();
-          void stepOutbox?.start();
+        void services().then((built) => {
+          void built.uploader.start();
+          // Steps kept with no network go at each start; only installations that keep them load that code.
+          if (config.offlineSteps) {
+            void import('./attendance/attendanceServices.ts').then(({ attendanceServices }) => attendanceServices(built).stepOutbox?.start());
+          }
         });
         warmUpIntl();
       });

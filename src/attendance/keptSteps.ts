@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/ports.ts';
-import { SIGNOUT_PARTS, type SignoutPart, type SignoutStep, type Step1, type Step2 } from './signinService.ts';
+import type { SignoutStep, Step1, Step2 } from './signinService.ts';
+import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 
 /** The device's list of steps taken with no network, in the order taken. */
 export const KEPT_STEPS_KEY = 'keptSteps';

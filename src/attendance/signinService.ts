@@ -6,6 +6,7 @@ import { isRecordWithId } from '../api/answers.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import type { GeolocationPort, Position } from '../platform/geolocation.ts';
 import { now } from '../clock.ts';
+import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 
 /** The store keys of the attendance flow in progress; they belong to the device, not to a user. */
 export const FlowKey = {
@@ -99,9 +100,7 @@ export interface Sending {
   lastupdated?: string;
 }
 
-/** The sign-out's requests, in the order they are made. */
-export const SIGNOUT_PARTS = ['tracking', 'schedule', 'timesheet'] as const;
-export type SignoutPart = (typeof SIGNOUT_PARTS)[number];
+export { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 
 /** Reads a stored tracking id as an integer; NaN when the flow was cleared. */
 export function storedTrackingId(text: string | null): number {

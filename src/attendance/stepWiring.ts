@@ -2,8 +2,11 @@ import type { AppContext } from '../shell/context.ts';
 import type { StepDeps } from './stepScreen.ts';
 import { VenuePositions } from './venueDistance.ts';
 import { makeThumbnail, StepRecords } from './stepRecord.ts';
+import { attendanceServices } from './attendanceServices.ts';
 
-export function stepDeps({ auth, signin, steps, uploader, platform, ui, nav, schedules }: AppContext): StepDeps {
+export function stepDeps(context: AppContext): StepDeps {
+  const { auth, uploader, platform, ui, nav, schedules } = context;
+  const { signin, steps } = attendanceServices(context);
   return {
     auth,
     signin,

@@ -10,6 +10,7 @@ import { FakeApp, FakeDeviceSetup, FakeNotifications, MemoryStore, MemoryVault }
 import { FakeCamera, FakeGeolocation } from '../platform/testing/photoFakes.ts';
 import { MemoryPhotoStore } from '../platform/testing/photoStores.ts';
 import { appContext } from './appServices.ts';
+import { attendanceServices } from '../attendance/attendanceServices.ts';
 import { coreContext, type AppContext } from './context.ts';
 import { Navigator } from './navigator.ts';
 import { screenState } from './screenLogic.ts';
@@ -50,7 +51,6 @@ describe('the dependencies screen logic holds', () => {
     ['platform', 'raw'],
     ['userService', 'raw'],
     ['schedules', 'raw'],
-    ['signin', 'raw'],
     ['invoices', 'raw'],
     ['messages', 'raw'],
     ['documents', 'raw'],
@@ -61,6 +61,15 @@ describe('the dependencies screen logic holds', () => {
     expect(held).toBe(context[name]);
     expect(isProxy(held)).toBe(kind === 'shared reactive');
     if (kind === 'shared reactive') expect(isReactive(held)).toBe(true);
+  });
+
+  it('the attendance services, built apart, come out raw too, and are built once', () => {
+    const attendance = attendanceServices(context);
+    const held = screenState({ attendance }).attendance;
+    expect(held.signin).toBe(attendance.signin);
+    expect(isProxy(held.signin)).toBe(false);
+    expect(isProxy(held.steps)).toBe(false);
+    expect(attendanceServices(context)).toBe(attendance);
   });
 
   it.each(Object.keys(context.platform) as (keyof Platform)[])('the platform port %s comes out raw', (port) => {

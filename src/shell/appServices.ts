@@ -1,15 +1,12 @@
 import { UserService } from '../profile/userService.ts';
 import { ScheduleService } from '../attendance/scheduleService.ts';
 import { ShiftReminders } from '../attendance/reminders.ts';
-import { SigninService } from '../attendance/signinService.ts';
 import { createOutbox } from '../photos/outbox.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
-import { markRaw, reactive } from 'vue';
-import { StepOutbox } from '../attendance/stepOutbox.ts';
-import { StepSending } from '../attendance/stepSending.ts';
-import { KeptSchedules } from '../attendance/keptSchedules.ts';
+import { markRaw } from 'vue';
+import { readKeptSteps } from '../attendance/keptSteps.ts';
 import { StepRecords } from '../attendance/stepRecord.ts';
 import type { AppContext, CoreContext } from './context.ts';
 
@@ -28,52 +25,28 @@ export function appContext(core: CoreContext): AppContext {
   // raw, so the screens' reactive logic that holds them never wraps them in a proxy.
   const uploader = createOutbox({ api, auth, photos: platform.photos, store: platform.store, ui });
   const reminders = markRaw(new ShiftReminders(platform.notifications, platform.store));
-  const signin = markRaw(new SigninService(api, platform.store, platform.geolocation));
   const records = new StepRecords(platform.store);
-  const owner = async () => {
-    const login = await auth.takeUser();
-    return login ? String(login.userId) : null;
-  };
-  // Reactive like the photo outbox: the sign-in screen follows its counts.
-  const stepOutbox = config.offlineSteps
-    ? (reactive(
-        new StepOutbox({
-          signin,
-          store: platform.store,
-          owner,
-          settled: async (step, how) => {
-            if (how === 'discarded') await records.discarded(step.step.ambassadorId ?? '', step.id);
-          },
-        }),
-      ) as StepOutbox)
-    : null;
-  if (stepOutbox) {
-    auth.onLogin(() => void stepOutbox.flush());
-    // The shifts kept for a load with no network go with their user.
-    auth.onLogout((leaving) => new KeptSchedules(platform.store).forget(leaving.userId).catch(() => undefined));
-  }
   const context: AppContext = {
     ...core,
     userService: markRaw(new UserService(api, auth)),
     schedules: markRaw(new ScheduleService(api, config, (list) => void reminders.sync(list))),
     reminders,
-    signin,
-    steps: markRaw(new StepSending({ signin, outbox: stepOutbox, owner })),
-    stepOutbox,
     uploader,
     invoices: markRaw(new InvoiceService(api)),
     messages: markRaw(new MessagesService(api)),
     documents: markRaw(new DocumentService(api)),
   };
   // The device's record of steps sent goes with its user, but not while a photo of it still waits.
-  auth.onLogout((leaving) =>
-    records.forget(
+  // A step kept on the device is read from the store: the attendance services may not be built.
+  auth.onLogout(async (leaving) => {
+    const kept = new Set((await readKeptSteps(platform.store)).map((step) => step.id));
+    await records.forget(
       leaving.user.id,
       (entry) =>
         uploader.photos.some((photo) => photo.fileName === entry.fileName) ||
-        (entry.kept !== undefined && entry.discarded !== true && stepOutbox !== null && stepOutbox.holds(entry.kept)),
-    ),
-  );
+        (entry.kept !== undefined && entry.discarded !== true && kept.has(entry.kept)),
+    );
+  });
   built.set(core, context);
   return context;
 }

@@ -9,9 +9,6 @@ import type { Ui } from './ui.ts';
 import type { MenuCtrl } from './menuCtrl.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import type { ShiftReminders } from '../attendance/reminders.ts';
-import type { SigninService } from '../attendance/signinService.ts';
-import type { StepOutbox } from '../attendance/stepOutbox.ts';
-import type { StepSending } from '../attendance/stepSending.ts';
 import type { PhotoUploader } from '../photos/photoUploader.ts';
 import type { InvoiceService } from '../timesheets/invoiceService.ts';
 import type { MessagesService } from '../messages/messagesService.ts';
@@ -35,11 +32,6 @@ export interface Services {
   schedules: ScheduleService;
   /** The side menu's reminders switch and the reminders set from each schedule list. */
   reminders: ShiftReminders;
-  signin: SigninService;
-  /** How the attendance steps go: at once, or kept on the device when the installation allows it. */
-  steps: StepSending;
-  /** The steps kept on the device; null where the installation sends steps only while online. */
-  stepOutbox: StepOutbox | null;
   uploader: PhotoUploader;
   invoices: InvoiceService;
   messages: MessagesService;
