@@ -444,9 +444,14 @@ interface TaskCase {
 // slowed down that search alone makes long tasks of its own.
 
 /** Resolves once `predicate(selector of the shown screen, arg)` holds in the page; it runs there, so it uses nothing from here. */
-function until<A>(page: Page, predicate: (shown: string, arg: A) => boolean, arg: A, timeout = 60_000): Promise<unknown> {
+async function until<A>(page: Page, predicate: (shown: string, arg: A) => boolean, arg: A, timeout = 60_000): Promise<void> {
   const expression = `(${predicate.toString()})(${JSON.stringify(SHOWN)}, ${JSON.stringify(arg)})`;
-  return page.waitForFunction(expression, undefined, { timeout, polling: 100 });
+  // Polled from here: the page's script policy refuses the string that waitForFunction evaluates.
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() >= deadline) throw new Error(`not within ${timeout} ms: ${predicate.toString()}`);
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Taps the middle of the first element of the shown screen that matches and holds the text. */
