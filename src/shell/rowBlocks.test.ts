@@ -28,7 +28,6 @@ describe('rows in blocks', () => {
     list.append(rows(13, 15));
     list.append([]);
     expect(ids(list.blocks)).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [11, 12], [13, 14, 15]]);
-    expect(list.blocks.slice(0, 2)).toEqual(before);
     list.blocks.slice(0, 2).forEach((block, index) => expect(block).toBe(before[index]));
     expect([list.length, list.rows().map((row) => row.id)]).toEqual([15, rows(1, 15).map((row) => row.id)]);
   });
