@@ -449,11 +449,14 @@ interface TaskCase {
 // slowed down that search alone makes long tasks of its own.
 
 /** Resolves once `predicate(selector of the shown screen, arg)` holds in the page; it runs there, so it uses nothing from here. */
-function until<A>(page: Page, predicate: (shown: string, arg: A) => boolean, arg: A, timeout = 60_000): Promise<unknown> {
-  // A function, not a string: Playwright evaluates a string anew on every poll, which the app's
-  // Content-Security-Policy refuses (no 'unsafe-eval') once the poll runs from the page's timer.
-  const check = new Function('input', `return (${predicate.toString()})(input[0], input[1]);`) as (input: unknown) => boolean;
-  return page.waitForFunction(check, [SHOWN, arg] as unknown, { timeout, polling: 100 });
+async function until<A>(page: Page, predicate: (shown: string, arg: A) => boolean, arg: A, timeout = 60_000): Promise<void> {
+  const expression = `(${predicate.toString()})(${JSON.stringify(SHOWN)}, ${JSON.stringify(arg)})`;
+  // Polled from here: the page's script policy refuses the string that waitForFunction evaluates.
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() >= deadline) throw new Error(`not within ${timeout} ms: ${predicate.toString()}`);
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Taps the middle of the first element of the shown screen that matches and holds the text. */

@@ -282,18 +282,23 @@ function probePage(): void {
     listen(...args);
   }) as typeof document.addEventListener;
   const send = window.fetch.bind(window);
+  // No named function in here: tsx (the benchmark) wraps those in a helper the page does not have.
   window.fetch = async (...args) => {
     probe.requestsInFlight += 1;
-    const arrived = () => void (probe.requestsInFlight -= 1);
+    let response: Response;
     try {
-      const response = await send(...args);
-      // A copy read to its end says when the whole answer is in; the app reads the original.
-      response.clone().arrayBuffer().then(arrived, arrived);
-      return response;
+      response = await send(...args);
     } catch (error) {
-      arrived();
+      probe.requestsInFlight -= 1;
       throw error;
     }
+    // A copy read to its end says when the whole answer is in; the app reads the original.
+    void response
+      .clone()
+      .arrayBuffer()
+      .catch(() => undefined)
+      .finally(() => (probe.requestsInFlight -= 1));
+    return response;
   };
 }
 

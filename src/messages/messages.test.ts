@@ -43,6 +43,21 @@ describe('message list', () => {
     expect(s.asked).toEqual([0, 2, 4, 4]);
   });
 
+  it('a later batch adds to the end of each group; the blocks already shown stay the same objects', async () => {
+    const s = setup({ 0: [msg(1, 1), msg(2, 0), msg(3, 0)], 3: [msg(4, 0), msg(5, 1), msg(6, 0)], 6: [msg(7, 1)] });
+    await s.screen.enter();
+    const shown = [...s.screen.unread.blocks, ...s.screen.read.blocks];
+    await s.screen.showNext();
+    await s.screen.showNext();
+    const ids = (blocks: { rows: readonly Message[] }[]) => blocks.map((block) => block.rows.map((m) => m.id));
+    expect([ids(s.screen.unread.blocks), ids(s.screen.read.blocks)]).toEqual([
+      [[2, 3], [4, 6]],
+      [[1], [5], [7]],
+    ]);
+    expect(s.screen.rows.map((m) => m.id)).toEqual([2, 3, 4, 6, 1, 5, 7]);
+    [s.screen.unread.blocks[0], s.screen.read.blocks[0]].forEach((block, index) => expect(block).toBe(shown[index]));
+  });
+
   it('with no messages at all the list is empty and "More..." shows "No more messages"', async () => {
     const s = setup({});
     await s.screen.enter();

@@ -5,6 +5,7 @@ import type { Message, MessagesService } from './messagesService.ts';
 import type { LoginRecord } from '../auth/loginRecord.ts';
 import { loadOnEntry, underOverlay } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { BlockList } from '../shell/rowBlocks.ts';
 
 export interface MessagesDeps {
   auth: Session;
@@ -13,9 +14,8 @@ export interface MessagesDeps {
   nav: Nav;
 }
 
-function unreadFirst(list: readonly Message[]): Message[] {
-  return [...list.filter((m) => m.read === 0), ...list.filter((m) => m.read !== 0)];
-}
+/** The office sends ten messages a batch. */
+const BATCH = 10;
 
 /** The office's messages, unread first across every batch received. */
 export class MessagesCtrl {
@@ -23,10 +23,19 @@ export class MessagesCtrl {
   lastId = 0;
   private userId: number | string | null = null;
 
+  /**
+   * The two groups the list shows, unread above read; within each the order of arrival. A batch
+   * adds its messages at the end of their group, so the rows already shown stay as they are.
+   */
+  unread = new BlockList<Message>(BATCH);
+  read = new BlockList<Message>(BATCH);
+
   constructor(private readonly deps: MessagesDeps) {}
 
-  /** Unread first; within each group the order of arrival. Made once per batch, not at every read. */
-  rows: Message[] = [];
+  /** Unread first; within each group the order of arrival. */
+  get rows(): Message[] {
+    return [...this.unread.rows(), ...this.read.rows()];
+  }
 
   async enter(): Promise<void> {
     const { messages } = this.deps;
@@ -37,8 +46,10 @@ export class MessagesCtrl {
     // A failure: the list stays empty.
     await loadOnEntry(this.deps, { prepare, failure: () => undefined }, async (user) => {
       const batch = (await messages.getMessages(user.userId, 0))?.messages ?? [];
-      this.list = batch;
-      this.rows = unreadFirst(this.list);
+      this.list = [];
+      this.unread = new BlockList<Message>(BATCH);
+      this.read = new BlockList<Message>(BATCH);
+      this.add(batch);
       this.lastId = batch.length ? batch[batch.length - 1].id : 0;
     });
   }
@@ -53,11 +64,16 @@ export class MessagesCtrl {
       if (batch.length === 0) {
         ui.showToast({ title: 'No more messages' }, 900);
       } else {
-        this.list.push(...batch);
-        this.rows = unreadFirst(this.list);
+        this.add(batch);
         this.lastId = batch[batch.length - 1].id;
       }
     });
+  }
+
+  private add(batch: readonly Message[]): void {
+    this.list.push(...batch);
+    this.unread.append(batch.filter((m) => m.read === 0));
+    this.read.append(batch.filter((m) => m.read !== 0));
   }
 
   /** Marked read on the server first; the view gets the record as it was. */

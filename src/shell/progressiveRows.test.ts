@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProgressiveCount, type Schedule } from './progressiveRows.ts';
+import { effectScope, reactive } from 'vue';
+import { ProgressiveCount, useProgressiveRows, type Schedule } from './progressiveRows.ts';
+import { toBlocks } from './rowBlocks.ts';
 
 function frames() {
   const waiting: (() => void)[] = [];
@@ -58,5 +60,18 @@ describe('rows shown a slice a frame', () => {
     count.stop();
     expect(clock.pending()).toBe(0);
     expect(count.shown).toBe(20);
+  });
+
+  it('blocks of a list: one at once, then one a frame; the blocks shown stay the same objects', () => {
+    const clock = frames();
+    const screen = reactive({ blocks: toBlocks(Array.from({ length: 50 }, (_, id) => ({ id })), 20) });
+    const scope = effectScope();
+    const shown = scope.run(() => useProgressiveRows(() => screen.blocks, () => screen, 1, clock.schedule))!;
+    const first = shown.value[0];
+    expect(shown.value.map((block) => block.rows.length)).toEqual([20]);
+    expect(clock.runAll()).toBe(2);
+    expect(shown.value.map((block) => block.rows.length)).toEqual([20, 20, 10]);
+    expect(shown.value[0]).toBe(first);
+    scope.stop();
   });
 });

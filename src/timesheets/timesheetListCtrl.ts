@@ -4,6 +4,7 @@ import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { toBlocks, type RowBlock } from '../shell/rowBlocks.ts';
 
 export interface ListKind {
   status: number;
@@ -58,9 +59,14 @@ export function shiftDay(timesheet: Timesheet): string {
   return isValid(date) ? format(date, 'EEE d MMM yy') : text;
 }
 
+/** About a screenful of rows. */
+const BLOCK = 20;
+
 /** What the Timesheets, Approved and Rejected lists share; each shows one status. */
 export class TimesheetListCtrl {
   rows: Timesheet[] = [];
+  /** The rows as the view draws them, a block a frame. */
+  blocks: RowBlock<Timesheet>[] = [];
   loaded = false;
 
   constructor(
@@ -81,6 +87,7 @@ export class TimesheetListCtrl {
     await loadOnEntry(this.deps, rules, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, this.kind.status);
       this.rows = sortBySchedule(answer?.invoices ?? []);
+      this.blocks = toBlocks(this.rows, BLOCK);
     });
   }
 

@@ -82,6 +82,18 @@ describe('timesheet lists', () => {
     expect(screen.line3(screen.rows[0])).toBe('Sat 5 Dec 26 (9:00 to 17:00)');
   });
 
+  it('a long list is drawn in blocks of a screenful, in the sorted order', async () => {
+    // Latest shift first in the answer: 14 Feb down to 1 Jan.
+    const day = (i: number) => new Date(Date.UTC(2026, 0, 45 - i)).toISOString().slice(0, 10);
+    const days = Array.from({ length: 45 }, (_, i) => sheet(i + 1, 0, { jobschedule: { scheduledate: day(i) } }));
+    const s = setup(async () => ({ invoices: days }));
+    const screen = new TimesheetCtrl(s.deps);
+    await screen.enter();
+    expect(screen.blocks.map((block) => block.rows.length)).toEqual([20, 20, 5]);
+    expect(screen.blocks.flatMap((block) => block.rows)).toEqual(screen.rows);
+    expect(screen.rows[0].id).toBe(45);
+  });
+
   it.each([
     ['Timesheets: waiting, 0', TimesheetCtrl, 0],
     ['Approved: 2', ApprovedCtrl, 2],
