@@ -1,8 +1,10 @@
 import { defineComponent, h } from 'vue';
-import { defineCustomElement } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 
 // Ionic Vue's IonIcon, defined here so that the icon component (and every icon the screens use)
-// comes with the screens instead of the start-up bundle: '@ionic/vue' is a single module.
+// comes with the screens instead of the start-up bundle: '@ionic/vue' is a single module. The
+// element is Ionic's own build of it, on the runtime start-up has loaded already; ionicons' build
+// would bring a second copy of that runtime.
 export const IonIcon = /*@__PURE__*/ defineComponent({
   name: 'IonIcon',
   props: {
