@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { ionicStartHelpers } from './build/ionicStartHelpers.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
+import { inlineEntryCss } from './build/inlineEntryCss.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     ionicStartHelpers(),
     contentSecurityPolicyPlugin(),
+    inlineEntryCss(),
     // Every screen is kept, the month calendar too: a screen never opened before still opens offline.
     serviceWorker(),
   ],
