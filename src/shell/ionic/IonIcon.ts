@@ -1,4 +1,4 @@
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, useAttrs } from 'vue';
 import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 
 // Ionic Vue's IonIcon, defined here so that the icon component (and every icon the screens use)
@@ -16,8 +16,12 @@ export const IonIcon = /*@__PURE__*/ defineComponent({
     size: { type: String, default: undefined },
     src: { type: String, default: undefined },
   },
+  inheritAttrs: false,
   setup(props) {
     defineCustomElement();
-    return () => h('ion-icon', { ...props });
+    const attrs = useAttrs();
+    // An icon is drawn beside its words (or inside a button that has a label): hidden from screen
+    // readers unless it is given a label of its own.
+    return () => h('ion-icon', { 'aria-hidden': attrs['aria-label'] === undefined ? 'true' : undefined, ...attrs, ...props });
   },
 });
