@@ -19,6 +19,13 @@ export function screenState<T extends object>(logic: T): T {
   return reactive(logic) as T;
 }
 
+const reloaders = new WeakMap<object, () => Promise<void>>();
+
+/** Pull to refresh: the screen's logic built anew and its own load run again, as on an entry. */
+export function reloadOf(screen: ShallowRef<object>): () => Promise<void> {
+  return reloaders.get(screen) ?? (async () => undefined);
+}
+
 /**
  * Screens that are not kept build their logic anew on every entry, going back included, and run
  * it; kept screens build and run it once and are shown as they were left.
@@ -26,6 +33,10 @@ export function screenState<T extends object>(logic: T): T {
 export function useScreenLogic<T extends object & ScreenLogic>(make: () => T, options: ScreenOptions): ShallowRef<T> {
   const build = () => screenState(make());
   const screen = shallowRef(build()) as ShallowRef<T>;
+  reloaders.set(screen, async () => {
+    screen.value = build();
+    await screen.value.enter?.();
+  });
   if (options.kept) {
     onMounted(() => void screen.value.enter?.());
     return screen;

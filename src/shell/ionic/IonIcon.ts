@@ -7,6 +7,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 // would bring a second copy of that runtime.
 export const IonIcon = /*@__PURE__*/ defineComponent({
   name: 'IonIcon',
+  inheritAttrs: false,
   props: {
     color: { type: String, default: undefined },
     flipRtl: { type: Boolean, default: undefined },
@@ -16,7 +17,6 @@ export const IonIcon = /*@__PURE__*/ defineComponent({
     size: { type: String, default: undefined },
     src: { type: String, default: undefined },
   },
-  inheritAttrs: false,
   setup(props) {
     defineCustomElement();
     const attrs = useAttrs();
