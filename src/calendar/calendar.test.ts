@@ -50,6 +50,59 @@ describe('calendar events', () => {
   });
 });
 
+describe('events of a shown range', () => {
+  // Local times, as the office sends them; ids follow this order.
+  const answer: JobSchedule[] = [
+    shift(11, '2026-11-30'),
+    shift(12, '2026-11-30', { scheduleStart: '2026-11-30T22:00:00', scheduleEnd: '2026-12-01T02:00:00' }),
+    shift(13, '2026-12-03'),
+    shift(14, '2026-11-30', { scheduleStart: '2026-11-30T20:00:00', scheduleEnd: '2026-12-01T00:00:00' }),
+    shift(15, '2026-12-08', { scheduleStart: '2026-12-08T00:00:00', scheduleEnd: '2026-12-08T04:00:00' }),
+    // No end: the calendar gives it an hour, which reaches past midnight.
+    shift(16, '2026-11-30', { scheduleStart: '2026-11-30T23:30:00', scheduleEnd: '' }),
+    shift(17, '2026-12-05', { scheduleStart: '' }),
+    shift(18, '2026-12-01'),
+    shift(19, '2026-11-27', { scheduleStart: '2026-11-27T09:00:00', scheduleEnd: '2026-12-02T09:00:00' }),
+  ];
+  const day = (date: string) => new Date(`${date}T00:00:00`);
+
+  async function loaded(...answers: JobSchedule[][]) {
+    let call = 0;
+    const screen = new CalendarCtrl({ auth, schedules: { getAmbSchedules: async () => ({ jobSchedules: answers[Math.min(call++, answers.length - 1)] }) }, nav: new FakeNav() });
+    await screen.enter();
+    return screen;
+  }
+
+  it.each([
+    ['a week that an overnight, a long and an endless shift reach into', '2026-12-01', '2026-12-08', [2, 3, 6, 8, 9]],
+    ['the day before it, up to the midnight where one shift ends', '2026-11-30', '2026-12-01', [1, 2, 4, 6, 9]],
+    ['the next week, from the midnight where one shift starts', '2026-12-08', '2026-12-15', [5]],
+    ['a month with none', '2027-01-01', '2027-02-01', []],
+  ])('%s gets the shifts that overlap it, in answer order', async (_case, from, to, ids) => {
+    const screen = await loaded(answer);
+    expect(screen.eventsIn(day(from), day(to)).map((event) => event.id)).toEqual(ids.map(String));
+  });
+
+  it('hands each shift over with its id as text, its title, times, style and client', async () => {
+    const screen = await loaded([shift(7, '2026-12-01', { jobClient: 'Acme' }), shift(8, '2026-12-31', { jobName: 'Late' })]);
+    const [first, second] = screen.events;
+    expect(screen.eventsIn(day('2026-12-01'), day('2027-01-01'))).toEqual([
+      { id: '1', title: 'Job 7', start: first.start, end: first.end, className: first.className, extendedProps: { client: 'Acme' } },
+      { id: '2', title: 'Late', start: second.start, end: second.end, className: second.className, extendedProps: { client: 'Client' } },
+    ]);
+  });
+
+  it('builds a range once and keeps it while other ranges are shown; a new load starts afresh', async () => {
+    const screen = await loaded(answer, [shift(20, '2026-12-02')]);
+    const week = screen.eventsIn(day('2026-12-01'), day('2026-12-08'));
+    screen.eventsIn(day('2026-12-08'), day('2026-12-15'));
+    expect(screen.eventsIn(day('2026-12-01'), day('2026-12-08'))).toBe(week);
+
+    await screen.enter();
+    expect(screen.eventsIn(day('2026-12-01'), day('2026-12-08')).map((event) => event.title)).toEqual(['Job 20']);
+  });
+});
+
 describe('schedule details', () => {
   function setup(platform: PlatformName, geocode: () => Promise<unknown>) {
     const opened: string[] = [];

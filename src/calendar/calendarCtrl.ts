@@ -18,6 +18,16 @@ export interface CalendarEvent {
   className: string;
 }
 
+/** A shift as the month calendar takes it: plain data, its id as text. */
+export interface CalendarInput {
+  id: string;
+  title: string;
+  start: Date;
+  end: Date;
+  className: string;
+  extendedProps: { client: string | undefined };
+}
+
 export interface CalendarDeps {
   auth: Session;
   schedules: Pick<ScheduleService, 'getAmbSchedules'>;
@@ -41,11 +51,89 @@ export function toEvents(schedules: readonly JobSchedule[], at: Date): CalendarE
   });
 }
 
+// The calendar gives an event with no end after its start an hour; such an event may reach into
+// the range from before it.
+const DEFAULT_SPAN_MS = 60 * 60 * 1000;
+
+const endOf = (event: CalendarEvent): number => {
+  const start = event.start.getTime();
+  const end = event.end.getTime();
+  return end > start ? end : start + DEFAULT_SPAN_MS;
+};
+
+const toInput = (event: CalendarEvent): CalendarInput => ({
+  id: String(event.id),
+  title: event.title,
+  start: event.start,
+  end: event.end,
+  className: event.className,
+  extendedProps: { client: event.client },
+});
+
+/**
+ * The events by start time, to find those of a shown range without looking at the others; events
+ * with no valid start are left out, as the calendar leaves them out.
+ */
+class EventIndex {
+  private readonly byStart: CalendarEvent[];
+  private readonly starts: number[];
+  /** The longest event, so that one starting before a range and reaching into it is found. */
+  private readonly longest: number;
+  private readonly built = new Map<string, readonly CalendarInput[]>();
+
+  constructor(readonly events: readonly CalendarEvent[]) {
+    this.byStart = events.filter((event) => !Number.isNaN(event.start.getTime())).sort((a, b) => a.start.getTime() - b.start.getTime());
+    this.starts = this.byStart.map((event) => event.start.getTime());
+    this.longest = this.byStart.reduce((longest, event) => Math.max(longest, endOf(event) - event.start.getTime()), 0);
+  }
+
+  /** Built on the first call for a range; later calls for it hand back the same list. */
+  inRange(start: Date, end: Date): readonly CalendarInput[] {
+    const key = `${start.getTime()}/${end.getTime()}`;
+    let inputs = this.built.get(key);
+    if (!inputs) {
+      inputs = this.select(start.getTime(), end.getTime()).map(toInput);
+      this.built.set(key, inputs);
+    }
+    return inputs;
+  }
+
+  private select(from: number, to: number): CalendarEvent[] {
+    const found: CalendarEvent[] = [];
+    for (let i = this.firstAtOrAfter(from - this.longest); i < this.byStart.length && this.starts[i] < to; i++) {
+      if (endOf(this.byStart[i]) > from) found.push(this.byStart[i]);
+    }
+    // In answer order, as the calendar was handed them before.
+    return found.sort((a, b) => a.id - b.id);
+  }
+
+  private firstAtOrAfter(time: number): number {
+    let low = 0;
+    let high = this.starts.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.starts[middle] < time) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
+
 /** The assigned shifts on a month calendar. */
 export class CalendarCtrl {
   events: CalendarEvent[] = [];
+  private index: EventIndex | null = null;
 
   constructor(private readonly deps: CalendarDeps) {}
+
+  /**
+   * The events the calendar shows in a range (from `start`, up to `end`): those that overlap it.
+   * Built once per range for the events loaded; new events start afresh.
+   */
+  eventsIn(start: Date, end: Date): readonly CalendarInput[] {
+    if (this.index?.events !== this.events) this.index = new EventIndex(this.events);
+    return this.index.inRange(start, end);
+  }
 
   async enter(): Promise<void> {
     const { auth, schedules, nav } = this.deps;
