@@ -4,6 +4,7 @@ import { serviceWorker } from './build/serviceWorker.ts';
 import { ionicStartHelpers } from './build/ionicStartHelpers.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
+import { mdStylesOnly } from './build/mdStylesOnly.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
@@ -12,6 +13,7 @@ const proxy = { '/api': { target: officeServer } };
 export default defineConfig({
   plugins: [
     vue(),
+    mdStylesOnly(),
     ionicStartHelpers(),
     contentSecurityPolicyPlugin(),
     inlineEntryCss(),
