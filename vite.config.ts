@@ -5,6 +5,7 @@ import { ionicStartHelpers } from './build/ionicStartHelpers.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
 import { mdStylesOnly } from './build/mdStylesOnly.ts';
+import { iconsInPlacePlugin } from './build/iconsInPlace.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     mdStylesOnly(),
+    iconsInPlacePlugin(),
     ionicStartHelpers(),
     contentSecurityPolicyPlugin(),
     inlineEntryCss(),
