@@ -28,6 +28,9 @@ const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 // ---------------------------------------------------------------------------------------------
 // Results
 
+
+const PICTURE_PATH = /\/containers\/[^/]+\/download\//;
+const GEOCODING_PATH = /^\/api\/maps\//;
 interface RequestRow {
   screen: string;
   /** How the user got there. */
@@ -149,7 +152,9 @@ class RequestLog {
     return this.stack.office.requests.slice(mark).map((line) => {
       const [method, url] = line.split(' ');
       const path = strip(url);
-      const type = this.types.get(path) ?? 'fetch';
+      // Pictures are fetched with the token (an <img> cannot carry it), and the venue's address is
+      // looked up with the maps service, which the development office stands in for: neither is the office's data.
+      const type = PICTURE_PATH.test(path) ? 'picture' : GEOCODING_PATH.test(path) ? 'geocoding' : (this.types.get(path) ?? 'fetch');
       return { text: type === 'fetch' || type === 'xhr' ? `${method} ${path}` : `${method} ${path} (${type})`, data: type === 'fetch' || type === 'xhr' };
     });
   }
@@ -700,8 +705,8 @@ function markdown(result: { requests: RequestRow[]; longestTask: LongTaskRow[]; 
     '### Office requests per screen entry',
     '',
     'Counted from the tap until the network was quiet for 500 ms after the screen showed its text. "data" counts',
-    'fetch/XHR calls, which the budget is about; "all" adds the pictures the screen loads from the office',
-    '(the browser caches them, so only their first load counts).',
+    'fetch/XHR calls for the office\'s data, which the budget is about; "all" adds the pictures the screen loads from',
+    'the office (fetched with the access token) and the look-up of a venue\'s address with the maps service.',
     '',
     '| screen | reached by | all | data | data budget | paths |',
     '|---|---|---:|---:|---:|---|',

@@ -27,6 +27,7 @@ import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
 import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
 import { appValues, onDeviceReady } from './shell/startup.ts';
 import { installStalePageGuard } from './shell/stalePages.ts';
+import { requestProfileEarly } from './profile/earlyProfile.ts';
 import App from './shell/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
 import LoginPage from './auth/LoginPage.vue';
@@ -58,6 +59,10 @@ router.beforeEach(
     isOffline: () => !navigator.onLine,
     // Steps can be taken with no network: the start page opens, not the connection check.
     worksOffline: config.offlineSteps,
+    launching: () => {
+      const user = auth.currentUser;
+      if (user && config.startPage.state === State.userDashboard) requestProfileEarly(api, user.userId);
+    },
   }),
 );
 app.use(router);

@@ -7,7 +7,7 @@ import type { UserService } from './userService.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { underOverlay } from '../shell/loadOnEntry.ts';
 import { State, type StateParams, type StatesTaking } from '../shell/states.ts';
-import { downloadAddress } from '../contract/index.ts';
+import { profilePhotoAddress } from './earlyProfile.ts';
 
 export interface DashboardEntry {
   icon: 'person' | 'location' | 'mail' | 'time' | 'image' | 'happy';
@@ -91,12 +91,7 @@ export class UserController {
     };
     await underOverlay(ui, rules, async () => {
       const profile = await userService.getUserProfile(userId);
-      let photoUrl: string | undefined;
-      for (const attachment of profile.attachments ?? []) {
-        if (attachment.isprofilephoto === 1) {
-          photoUrl = downloadAddress(userService.getApiUrl(), 'ambphotos', attachment.path);
-        }
-      }
+      const photoUrl = profilePhotoAddress(profile, userService.getApiUrl());
       if (Array.isArray(profile.availability) && profile.availability.length === 0) {
         profile.availability = config.weekdays.map(({ day, am, pm }) => ({ day, am, pm }));
       }

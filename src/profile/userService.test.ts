@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from './userService.ts';
+import { EARLY_PROFILE_FRESH_MS, profilePhotoAddress, requestProfileEarly, takeEarlyPicture } from './earlyProfile.ts';
 import { ApiService } from '../api/apiService.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
@@ -89,5 +90,57 @@ describe('profile service writes', () => {
     expect(stored).toMatchObject({ userId: office().demo.id, topsize: 0 });
     await service.saveTraits({ ...stored!, topsize: 1 });
     expect(sent.at(-1)).toMatchObject({ method: 'PUT', url: `/api/Usertraits/${stored!.id}` });
+  });
+});
+
+describe('the profile sent at launch', () => {
+  async function counted() {
+    const token = await loginToken(office().app, office().demo);
+    const paths: string[] = [];
+    const fetchImpl: typeof fetch = (input, init) => {
+      paths.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    };
+    const api = new ApiService(office().config(), () => token, fetchImpl);
+    return { api, service: new UserService(api), paths, profilePath: `/api/users/${office().demo.id}` };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+  afterEach(() => vi.useRealTimers());
+
+  it("is the dashboard's one request, and its photo is fetched once, as soon as the profile names it", async () => {
+    const { api, service, paths, profilePath } = await counted();
+    requestProfileEarly(api, office().demo.id);
+    await settle();
+    const photo = profilePhotoAddress(await service.getUserProfile(office().demo.id), api.getApiUrl());
+    expect(photo).toMatch(/\/containers\/ambphotos\/download\//);
+    expect((await takeEarlyPicture(photo!))?.size).toBeGreaterThan(0);
+    expect(paths.filter((path) => path === profilePath)).toHaveLength(1);
+    expect(paths.filter((path) => path.includes('/download/'))).toHaveLength(1);
+    // Each is handed on once: the next load and the next picture ask again.
+    expect(takeEarlyPicture(photo!)).toBeNull();
+    await service.getUserProfile(office().demo.id);
+    expect(paths.filter((path) => path === profilePath)).toHaveLength(2);
+  });
+
+  it.each([
+    ['for another user', (api: ApiService) => requestProfileEarly(api, office().other.id)],
+    ['half a minute old', (api: ApiService) => {
+      requestProfileEarly(api, office().demo.id);
+      vi.setSystemTime(Date.now() + EARLY_PROFILE_FRESH_MS + 1);
+    }],
+  ])('is not taken %s: the screen asks itself', async (_case, send) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { api, service, paths, profilePath } = await counted();
+    send(api);
+    await settle();
+    const before = paths.filter((path) => path === profilePath).length;
+    expect(await service.getUserProfile(office().demo.id)).toMatchObject({ firstname: 'Jamie' });
+    expect(paths.filter((path) => path === profilePath)).toHaveLength(before + 1);
+  });
+
+  it('a failed one fails the load that takes it', async () => {
+    const api = new ApiService(office().config(), () => 'not-a-token');
+    requestProfileEarly(api, office().demo.id);
+    await expect(new UserService(api).getUserProfile(office().demo.id)).rejects.toMatchObject({ status: 401 });
   });
 });

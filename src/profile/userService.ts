@@ -2,6 +2,7 @@ import type { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
 import { isListOfRecords, isRecordWithId } from '../api/answers.ts';
 import type { Session } from '../auth/appAuth.ts';
+import { requestProfile, takeEarlyProfile } from './earlyProfile.ts';
 import type { AttachmentRecord, AvailabilityRecord, LocationRecord, ProfileRecord, TraitRecord } from './profileRecord.ts';
 
 const has = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -26,9 +27,9 @@ export class UserService {
     return this.api.getApiUrl();
   }
 
-  /** The user with the four related lists, in one request. */
+  /** The user with the four related lists, in one request: the one sent at launch, if it was. */
   getUserProfile(userId: number | string): Promise<ProfileRecord> {
-    return this.api.request(Endpoints.getUserProfile, { params: { id: userId }, answer: isRecordWithId<ProfileRecord> });
+    return takeEarlyProfile(userId) ?? requestProfile(this.api, userId);
   }
 
   updateUser(profile: ProfileRecord): Promise<unknown> {

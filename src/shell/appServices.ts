@@ -6,9 +6,17 @@ import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
 import { markRaw } from 'vue';
-import { readKeptSteps } from '../attendance/keptSteps.ts';
-import { StepRecords } from '../attendance/stepRecord.ts';
 import type { AppContext, CoreContext } from './context.ts';
+import { onFirstInteraction } from './firstInteraction.ts';
+
+/** The step-record code the logout needs, fetched at the first touch (a logout needs a touch) rather than with the first screen. */
+let recordsCode: Promise<[typeof import('../attendance/keptSteps.ts'), typeof import('../attendance/stepRecord.ts')]> | null = null;
+function stepRecordsCode() {
+  recordsCode ??= Promise.all([import('../attendance/keptSteps.ts'), import('../attendance/stepRecord.ts')]);
+  // A failed fetch is tried again at the next need.
+  recordsCode.catch(() => (recordsCode = null));
+  return recordsCode;
+}
 
 const built = new WeakMap<CoreContext, AppContext>();
 
@@ -25,7 +33,6 @@ export function appContext(core: CoreContext): AppContext {
   // raw, so the screens' reactive logic that holds them never wraps them in a proxy.
   const uploader = createOutbox({ api, auth, photos: platform.photos, store: platform.store, ui });
   const reminders = markRaw(new ShiftReminders(platform.notifications, platform.store));
-  const records = new StepRecords(platform.store);
   const context: AppContext = {
     ...core,
     userService: markRaw(new UserService(api, auth)),
@@ -38,9 +45,11 @@ export function appContext(core: CoreContext): AppContext {
   };
   // The device's record of steps sent goes with its user, but not while a photo of it still waits.
   // A step kept on the device is read from the store: the attendance services may not be built.
+  if (typeof window !== 'undefined') onFirstInteraction(() => void stepRecordsCode().catch(() => undefined));
   auth.onLogout(async (leaving) => {
+    const [{ readKeptSteps }, { StepRecords }] = await stepRecordsCode();
     const kept = new Set((await readKeptSteps(platform.store)).map((step) => step.id));
-    await records.forget(
+    await new StepRecords(platform.store).forget(
       leaving.user.id,
       (entry) =>
         uploader.photos.some((photo) => photo.fileName === entry.fileName) ||

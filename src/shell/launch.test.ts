@@ -18,7 +18,9 @@ describe('the launch of the app', () => {
     ['a later entry of the start page is left to the screen', at('app.calendar'), START, null, true, true],
   ])('%s', async (_rule, from, to, user, offline, expected, worksOffline = false) => {
     let asked = 0;
+    let launching = 0;
     const guard = launchGuard({
+      launching: () => (launching += 1),
       startState: START,
       takeUser: async () => {
         asked += 1;
@@ -29,5 +31,7 @@ describe('the launch of the app', () => {
     });
     expect(await guard(at(to), from as RouteLocationNormalized)).toEqual(expected);
     expect(asked).toBe(from === START_LOCATION && to === START ? 1 : 0);
+    // The start page's own load goes out at once only where the start page opens at launch.
+    expect(launching).toBe(from === START_LOCATION && to === START && expected === true ? 1 : 0);
   });
 });
