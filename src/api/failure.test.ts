@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, retryAfterSeconds } from './apiService.ts';
-import { isOfficeRefusal, refusalMessage } from './failure.ts';
+import { isNetworkFailure, isOfficeRefusal, refusalMessage } from './failure.ts';
 
 const officeBody = { error: { statusCode: 400, name: 'Error', message: 'amount must be a number', code: 'INVALID_FIELD' } };
 
@@ -18,6 +18,8 @@ describe('isOfficeRefusal', () => {
     ['a plain Error', new Error('boom'), false],
   ])('%s → %s', (_rule, error, refused) => {
     expect(isOfficeRefusal(error)).toBe(refused);
+    // Whatever the office did not refuse failed for lack of network.
+    expect(isNetworkFailure(error)).toBe(!refused);
   });
 
   it("gives the office's message of a refusal, and nothing for a network failure", () => {

@@ -27,3 +27,8 @@ export function refusalMessage(error: unknown): string | null {
   const message = error.body.error.message;
   return typeof message === 'string' && message.trim() !== '' ? message : null;
 }
+
+/** A load that failed for lack of network rather than by the office's refusal: one worth trying again. */
+export function isNetworkFailure(error: unknown): boolean {
+  return !isOfficeRefusal(error);
+}

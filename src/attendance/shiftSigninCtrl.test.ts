@@ -14,6 +14,7 @@ import { FakeSession, loginRecord } from '../testing/session.ts';
 import { VenuePositions } from './venueDistance.ts';
 import { StepRecords, type StepEntry } from './stepRecord.ts';
 import { computed, reactive } from 'vue';
+import { loadOutcomes } from '../testing/loadOutcomes.ts';
 import type { OutboxPhoto } from '../photos/photoUploader.ts';
 
 const NOW = new Date('2026-12-23T10:00:00');
@@ -203,6 +204,16 @@ describe('shift sign-in screen', () => {
     expect(ui.loading).toBe(false);
   });
 
+  it.each(loadOutcomes)('%s: "No shift for today..." offers "Try again" → %s', async (_case, error, offered) => {
+    let schedules = () => (error ? Promise.reject(error) : Promise.resolve({ jobSchedules: [] as JobSchedule[] }));
+    const { screen } = setup({ schedules: () => schedules() });
+    await screen.enter();
+    expect([screen.currentSchedule.shiftTime, screen.loadFailed]).toEqual(['', offered]);
+    schedules = async () => ({ jobSchedules: [shift(1, -5, 235)] });
+    await screen.enter();
+    expect([screen.currentSchedule.job, screen.loadFailed]).toEqual(['Job 1', false]);
+  });
+
   it('a shift without session times is chosen but not shown, and the log-book step stays closed', async () => {
     const { screen, nav, user } = setup({ schedules: async () => ({ jobSchedules: [shift(1, -5, 235, { sessionStartTime: '' })] }) });
     await screen.enter();
@@ -308,6 +319,8 @@ describe('shift sign-in screen', () => {
       await again.screen.enter();
       expect(again.screen.currentSchedule.job).toBe('Job 1');
       expect(again.screen.chosenSchedule.jobScheduleId).toBe(1);
+      // The kept list stands in for the office's: nothing to try again.
+      expect(again.screen.loadFailed).toBe(false);
       expect([again.screen.enableLogBook, again.screen.enableStandup]).toEqual([false, true]);
     });
 

@@ -16,7 +16,7 @@ import type { PhotoUploader } from '../photos/photoUploader.ts';
 import type { KeptLine, StepOutbox } from './stepOutbox.ts';
 import type { KeptSchedules } from './keptSchedules.ts';
 import { STEP_NAMES, standInFor } from './keptSteps.ts';
-import { isOfficeRefusal } from '../api/failure.ts';
+import { isNetworkFailure, isOfficeRefusal } from '../api/failure.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -133,6 +133,8 @@ export class ShiftSigninCtrl {
   waitingForWindow = false;
   /** Today's steps as sent from this device. */
   record: StepEntry[] = [];
+  /** The last load failed for lack of network: the screen offers "Try again". */
+  loadFailed = false;
   private user: UserRecord | null = null;
 
   constructor(private readonly deps: ShiftSigninDeps) {}
@@ -146,10 +148,12 @@ export class ShiftSigninCtrl {
   async enter(): Promise<void> {
     const { signin, outbox } = this.deps;
     // A failed load reads as no shift; the other two steps still follow their keys.
-    await loadOnEntry(this.deps, { prepare: (login) => this.prepare(login), failure: () => undefined }, async (login) => {
+    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    await loadOnEntry(this.deps, { prepare: (login) => this.prepare(login), failure }, async (login) => {
       this.enableStandup = await signin.isSet('enableStandup');
       this.enableSignout = await signin.isSet('enableSignout');
       const list = await this.loadSchedules(login.userId);
+      this.loadFailed = false;
       const signedOut = outbox ? await outbox.signedOutSchedules(String(login.userId)) : new Set<string>();
       const chosen = chooseSchedule(list, nowToTheSecond(), this.enableSignout, signedOut);
       if (chosen) {

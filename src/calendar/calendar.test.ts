@@ -7,6 +7,7 @@ import type { PlatformName } from '../platform/ports.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
+import { loadOutcomes } from '../testing/loadOutcomes.ts';
 
 const auth = new FakeSession();
 const shift = (id: number, scheduleDate: string, extra: Partial<JobSchedule> = {}): JobSchedule => ({
@@ -47,6 +48,16 @@ describe('calendar events', () => {
     const screen = new CalendarCtrl({ auth, schedules: { getAmbSchedules: () => Promise.reject(new Error('down')) }, nav: new FakeNav() });
     await screen.enter();
     expect(screen.events).toEqual([]);
+  });
+
+  it.each(loadOutcomes)('%s: the empty calendar offers "Try again" → %s', async (_case, error, offered) => {
+    let answer = () => (error ? Promise.reject(error) : Promise.resolve({ jobSchedules: [] as JobSchedule[] }));
+    const screen = new CalendarCtrl({ auth, schedules: { getAmbSchedules: () => answer() }, nav: new FakeNav() });
+    await screen.enter();
+    expect([screen.events, screen.loadFailed]).toEqual([[], offered]);
+    answer = async () => ({ jobSchedules: [shift(1, '2026-12-23')] });
+    await screen.enter();
+    expect([screen.events.length, screen.loadFailed]).toEqual([1, false]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { isNetworkFailure } from '../api/failure.ts';
 
 /** One shift on the month calendar. */
 export interface CalendarEvent {
@@ -122,6 +123,8 @@ class EventIndex {
 /** The assigned shifts on a month calendar. */
 export class CalendarCtrl {
   events: CalendarEvent[] = [];
+  /** The last load failed for lack of network: the screen offers "Try again". */
+  loadFailed = false;
   private index: EventIndex | null = null;
 
   constructor(private readonly deps: CalendarDeps) {}
@@ -138,9 +141,11 @@ export class CalendarCtrl {
   async enter(): Promise<void> {
     const { auth, schedules, nav } = this.deps;
     // Without the overlay; a failure leaves an empty calendar, no message.
-    await loadOnEntry({ auth, nav }, { failure: () => undefined }, async (user) => {
+    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    await loadOnEntry({ auth, nav }, { failure }, async (user) => {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       this.events = toEvents(answer?.jobSchedules ?? [], now());
+      this.loadFailed = false;
     });
   }
 

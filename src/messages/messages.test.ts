@@ -5,6 +5,7 @@ import type { Message } from './messagesService.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
+import { loadOutcomes } from '../testing/loadOutcomes.ts';
 
 const auth = new FakeSession();
 const msg = (id: number, read: number): Message => ({ id, read, subject: `Subject ${id}` });
@@ -70,6 +71,17 @@ describe('message list', () => {
     await s.screen.enter();
     await s.screen.showNext();
     expect([s.screen.list, s.screen.lastId, s.ui.loading, s.ui.toast]).toEqual([[], 0, false, null]);
+  });
+
+  it.each(loadOutcomes)('%s: the empty list offers "Try again" → %s', async (_case, error, offered) => {
+    const batches: Record<number, Message[] | Error> = { 0: error ?? [] };
+    const s = setup(batches);
+    await s.screen.enter();
+    expect([s.screen.rows, s.screen.loadFailed]).toEqual([[], offered]);
+    // Entering again once the office answers takes the offer away.
+    batches[0] = [msg(1, 0)];
+    await s.screen.enter();
+    expect([s.screen.rows.map((m) => m.id), s.screen.loadFailed]).toEqual([[1], false]);
   });
 
   it('opening marks the message read before the view opens; the view gets the record as it was', async () => {

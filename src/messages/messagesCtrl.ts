@@ -6,6 +6,7 @@ import type { LoginRecord } from '../auth/loginRecord.ts';
 import { loadOnEntry, underOverlay } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { BlockList } from '../shell/rowBlocks.ts';
+import { isNetworkFailure } from '../api/failure.ts';
 
 export interface MessagesDeps {
   auth: Session;
@@ -21,6 +22,8 @@ const BATCH = 10;
 export class MessagesCtrl {
   list: Message[] = [];
   lastId = 0;
+  /** The last load failed for lack of network: the screen offers "Try again". */
+  loadFailed = false;
   private userId: number | string | null = null;
 
   /**
@@ -44,13 +47,15 @@ export class MessagesCtrl {
       this.lastId = 0;
     };
     // A failure: the list stays empty.
-    await loadOnEntry(this.deps, { prepare, failure: () => undefined }, async (user) => {
+    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    await loadOnEntry(this.deps, { prepare, failure }, async (user) => {
       const batch = (await messages.getMessages(user.userId, 0))?.messages ?? [];
       this.list = [];
       this.unread = new BlockList<Message>(BATCH);
       this.read = new BlockList<Message>(BATCH);
       this.add(batch);
       this.lastId = batch.length ? batch[batch.length - 1].id : 0;
+      this.loadFailed = false;
     });
   }
 

@@ -9,6 +9,7 @@ import { makeConfig } from '../config.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
+import { loadOutcomes } from '../testing/loadOutcomes.ts';
 
 const NOW = new Date('2026-12-01T08:00:00');
 const auth = new FakeSession();
@@ -63,6 +64,20 @@ describe('profile photos', () => {
     s.screen.goToSetting();
     expect(s.screen.photos).toBeNull();
     expect([s.nav.calls, s.ui.toast]).toEqual([[], null]);
+  });
+
+  it.each(loadOutcomes)('%s: the photo list offers "Try again" → %s', async (_case, error, offered) => {
+    let answer: AttachmentRecord[] | Error = error ?? [];
+    const getUserPhotos = async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    const s = photos([], { getUserPhotos });
+    await s.screen.enterList();
+    expect([s.screen.photos, s.screen.loadFailed]).toEqual([error ? null : [], offered]);
+    answer = [photo(1, 1)];
+    await s.screen.enterList();
+    expect([s.screen.photos?.length, s.screen.loadFailed]).toEqual([1, false]);
   });
 
   it('choosing a profile photo writes the flag of every photo at once and says so after all succeeded', async () => {
@@ -130,6 +145,16 @@ describe('schedules list', () => {
     expect([screen.weekday(today), screen.dayNumber(today), screen.month(today)]).toEqual(['Tuesday', '1', 'December']);
     screen.showDetails(today.shifts[0]);
     expect(nav.last).toMatchObject({ kind: 'go', state: 'app.calendarSetting', params: { date: true, calendarSettings: { scheduleDetails: today.shifts[0] } } });
+  });
+
+  it.each(loadOutcomes)('%s: each day\'s empty text offers "Try again" → %s', async (_case, error, offered) => {
+    let answer = () => (error ? Promise.reject(error) : Promise.resolve({ jobSchedules: [] as JobSchedule[] }));
+    const screen = new UserDashboardSettingCtrl({ auth, schedules: { getAmbSchedules: () => answer() }, ui: new Ui(), nav: new FakeNav() });
+    await screen.enter();
+    expect([screen.tabs.map((tab) => tab.shifts), screen.loadFailed]).toEqual([[[], [], []], offered]);
+    answer = async () => ({ jobSchedules: [shift(1, '2026-12-02', '10:00')] });
+    await screen.enter();
+    expect([screen.tabs.map((tab) => tab.shifts.length), screen.loadFailed]).toEqual([[0, 1, 0], false]);
   });
 
   it('equal start texts keep the order of the answer', () => {

@@ -9,6 +9,7 @@ import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
 import { downloadAddress, uploadPath } from '../contract/index.ts';
+import { isNetworkFailure } from '../api/failure.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = uploadPath('Userattachments');
@@ -25,6 +26,8 @@ export class PhotosController {
   attachment: AttachmentRecord = { userid: undefined, isprofilephoto: 0, path: '' };
   srcImage = '';
   busy = false;
+  /** The last load failed for lack of network: the screen offers "Try again". */
+  loadFailed = false;
   private readonly baseUrl: string;
 
   constructor(private readonly deps: PhotosDeps) {
@@ -43,8 +46,13 @@ export class PhotosController {
   async enterList(): Promise<void> {
     const { auth, userService, nav } = this.deps;
     // Without the overlay; a failed load leaves the list absent.
-    await loadOnEntry({ auth, nav }, { failure: () => (this.photos = null) }, async (user) => {
+    const failure = (error: unknown) => {
+      this.photos = null;
+      this.loadFailed = isNetworkFailure(error);
+    };
+    await loadOnEntry({ auth, nav }, { failure }, async (user) => {
       this.photos = await userService.getUserPhotos(user.userId);
+      this.loadFailed = false;
     });
   }
 

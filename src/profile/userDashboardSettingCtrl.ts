@@ -7,6 +7,7 @@ import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { isNetworkFailure } from '../api/failure.ts';
 
 export interface DayTab {
   key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';
@@ -40,6 +41,8 @@ export interface ScheduleDeps {
 export class UserDashboardSettingCtrl {
   readonly tabs: DayTab[];
   active: DayTab['key'] = 'TODAY';
+  /** The last load failed for lack of network: the screen offers "Try again". */
+  loadFailed = false;
 
   constructor(private readonly deps: ScheduleDeps) {
     const today = startOfDay(now());
@@ -66,8 +69,10 @@ export class UserDashboardSettingCtrl {
   async enter(): Promise<void> {
     const { schedules } = this.deps;
     // A failure: three days without shifts.
-    await loadOnEntry(this.deps, { failure: () => undefined }, async (user) => {
+    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    await loadOnEntry(this.deps, { failure }, async (user) => {
       const answer = await schedules.getAmbSchedules(user.userId, true);
+      this.loadFailed = false;
       const arrived = startOfDay(now());
       const days = [0, 1, 2].map((offset) => addDays(arrived, offset));
       const lists: JobSchedule[][] = [[], [], []];

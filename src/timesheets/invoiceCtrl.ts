@@ -4,6 +4,7 @@ import type { Ui } from '../shell/ui.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import { TimesheetStatus } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
+import { isNetworkFailure } from '../api/failure.ts';
 import { State, type StatesTaking } from '../shell/states.ts';
 
 export interface TimesheetDeps {
@@ -25,6 +26,8 @@ export class InvoiceCtrl {
   waiting = 0;
   approved = 0;
   rejected = 0;
+  /** The last load failed for lack of network: the screen offers "Try again". */
+  loadFailed = false;
 
   constructor(private readonly deps: TimesheetDeps) {}
 
@@ -40,8 +43,10 @@ export class InvoiceCtrl {
   async enter(): Promise<void> {
     const { invoices } = this.deps;
     // A failure: the counters stay 0 and the entries still work.
-    await loadOnEntry(this.deps, { failure: () => undefined }, async (user) => {
+    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    await loadOnEntry(this.deps, { failure }, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Any);
+      this.loadFailed = false;
       for (const timesheet of answer?.invoices ?? []) {
         if (timesheet.status === TimesheetStatus.Waiting) this.waiting += 1;
         else if (timesheet.status === TimesheetStatus.Approved) this.approved += 1;

@@ -5,6 +5,7 @@ import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { toBlocks, type RowBlock } from '../shell/rowBlocks.ts';
+import { isNetworkFailure } from '../api/failure.ts';
 
 export interface ListKind {
   status: number;
@@ -68,6 +69,8 @@ export class TimesheetListCtrl {
   /** The rows as the view draws them, a block a frame. */
   blocks: RowBlock<Timesheet>[] = [];
   loaded = false;
+  /** The last load failed for lack of network: the screen offers "Try again". */
+  loadFailed = false;
 
   constructor(
     private readonly deps: TimesheetDeps,
@@ -77,8 +80,9 @@ export class TimesheetListCtrl {
   async enter(): Promise<void> {
     const { invoices, nav } = this.deps;
     const rules = {
-      failure: () => {
+      failure: (error: unknown) => {
         if (this.kind.failureToRouter) nav.go(State.router);
+        else this.loadFailed = isNetworkFailure(error);
       },
       settled: () => {
         this.loaded = true;
@@ -88,6 +92,7 @@ export class TimesheetListCtrl {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, this.kind.status);
       this.rows = sortBySchedule(answer?.invoices ?? []);
       this.blocks = toBlocks(this.rows, BLOCK);
+      this.loadFailed = false;
     });
   }
 

@@ -5,9 +5,11 @@ import { PayoutCtrl } from './payoutCtrl.ts';
 import { DetailsCtrl } from './detailsCtrl.ts';
 import { money, type Timesheet } from './timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
+import { ApiError } from '../api/apiService.ts';
 import { Ui } from '../shell/ui.ts';
 import { FakeNav } from '../shell/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
+import { loadOutcomes } from '../testing/loadOutcomes.ts';
 
 const sheet = (id: number, status: number, extra: Partial<Timesheet> = {}): Timesheet => ({
   id,
@@ -63,6 +65,17 @@ describe('timesheet dashboard', () => {
     screen.open(screen.rows[3]);
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.payout' });
   });
+
+  it.each(loadOutcomes)('%s: the counters of 0 offer "Try again" → %s', async (_case, error, offered) => {
+    let answer: () => Promise<{ invoices: Timesheet[] }> = () => (error ? Promise.reject(error) : Promise.resolve({ invoices: [] }));
+    const s = setup(() => answer());
+    const screen = new InvoiceCtrl(s.deps);
+    await screen.enter();
+    expect(screen.loadFailed).toBe(offered);
+    answer = async () => ({ invoices: [sheet(1, 0)] });
+    await screen.enter();
+    expect([screen.loadFailed, screen.waiting]).toEqual([false, 1]);
+  });
 });
 
 describe('timesheet lists', () => {
@@ -115,6 +128,27 @@ describe('timesheet lists', () => {
     expect(s.nav.calls).toEqual(navigations);
     expect(screen.rows).toEqual([]);
     expect(s.ui.loading).toBe(false);
+  });
+
+  it.each(loadOutcomes)('%s: the Timesheets list\'s empty text offers "Try again" → %s', async (_case, error, offered) => {
+    let answer: () => Promise<{ invoices: Timesheet[] }> = () => (error ? Promise.reject(error) : Promise.resolve({ invoices: [] }));
+    const s = setup(() => answer());
+    const screen = new TimesheetCtrl(s.deps);
+    await screen.enter();
+    expect([screen.loaded, screen.rows, screen.loadFailed, s.nav.calls]).toEqual([true, [], offered, []]);
+    answer = async () => ({ invoices: [sheet(1, 0)] });
+    await screen.enter();
+    expect([screen.rows.map((row) => row.id), screen.loadFailed]).toEqual([[1], false]);
+  });
+
+  it.each([
+    ['Approved', ApprovedCtrl],
+    ['Rejected', RejectedCtrl],
+  ])('%s goes to the connection check with no network and offers no "Try again"', async (_list, List) => {
+    const s = setup(() => Promise.reject(new ApiError(0, null)));
+    const screen = new List(s.deps);
+    await screen.enter();
+    expect([screen.loadFailed, s.nav.calls]).toEqual([false, [{ kind: 'go', state: 'router' }]]);
   });
 
   it('"Details" and "Expenses" pass the very record of the row', async () => {

@@ -1,0 +1,120 @@
+// Loading a screen again: pulling it down shows what the office changed since it loaded, and a
+// screen whose load failed for lack of network offers "Try again" under its empty text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRest, hubButtonEnabled, HUB_TITLE, onScreen, PORTAL_PAGE, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { sendMessage } from '../server/office.ts';
+
+let stack: Stack;
+let page: Page;
+let demoId: number;
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = stack.page;
+  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  await signInAsDemo(stack);
+});
+afterAll(async () => stack?.close());
+
+const db = () => stack.office.db;
+const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const idle = () => page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+const tryAgain = () => shown().locator('ion-button', { hasText: 'Try again' });
+/** How many requests reached the office whose path matches. */
+const asked = (path: RegExp) => stack.office.requests.filter((line) => path.test(line)).length;
+
+async function openMenu(entry: string): Promise<void> {
+  await shown().getByRole('button', { name: 'Menu' }).click();
+  const item = page.locator('ion-menu').getByText(entry, { exact: true });
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+}
+
+/** A finger's drag down from the top of the shown screen's content, far enough to refresh. */
+async function pullDown(): Promise<void> {
+  const box = await shown().locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
+}
+
+/** Every request matching `request` meets a captive portal's page instead of the office. */
+function portalFor(request: RegExp): void {
+  stack.office.network = ({ method, path }) => (request.test(`${method} ${path}`) ? PORTAL_PAGE : undefined);
+}
+
+describe('pull down to refresh', () => {
+  it('the messages list shows a message the office sent after it loaded', async () => {
+    // The office sends ten messages a batch: with three left, its new one comes in the first batch.
+    db().prepare('DELETE FROM jobmessages WHERE ambassadorid = ? AND id NOT IN (SELECT id FROM jobmessages WHERE ambassadorid = ? ORDER BY id LIMIT 3)').run(demoId, demoId);
+    await openMenu('Messages');
+    const list = await onScreen(page, 'Campaign Messages');
+    await idle();
+    await expect.poll(() => list.locator('ion-item').count()).toBe(3);
+
+    sendMessage(db(), stack.demo.email, 'Stand moved to aisle 4', '<p>From Monday the stand is in aisle 4.</p>', new Date());
+    await atRest(page);
+    expect(await list.getByText('Stand moved to aisle 4').count()).toBe(0);
+
+    const before = asked(/^GET \/api\/Jobmessages\/getAmbMessages\?/);
+    await pullDown();
+    await list.getByText('Stand moved to aisle 4').waitFor();
+    await idle();
+    expect(await list.locator('ion-item').count()).toBe(4);
+    expect(asked(/^GET \/api\/Jobmessages\/getAmbMessages\?/)).toBe(before + 1);
+    // The list loaded: nothing to try again.
+    expect(await tryAgain().count()).toBe(0);
+  });
+
+  it('the sign-in hub, loaded with the network failing, shows the open shift once pulled down', async () => {
+    portalFor(/^GET \/jobschedules\/getAmbSchedules\?/);
+    try {
+      await openMenu('Shift Signin');
+      const hub = await onScreen(page, HUB_TITLE);
+      await idle();
+      await hub.getByText('No shift for today...').waitFor();
+      await tryAgain().waitFor();
+      expect(await hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(false);
+    } finally {
+      stack.office.network = null;
+    }
+    await pullDown();
+    await expect.poll(() => hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
+    expect(await shown().getByText('No shift for today...').count()).toBe(0);
+    expect(await tryAgain().count()).toBe(0);
+  });
+});
+
+describe('"Try again" after a load that failed for lack of network', () => {
+  it('the Timesheets list shows its empty text with "Try again", which shows the rows once the network is back', async () => {
+    const waiting = (db().prepare('SELECT COUNT(*) AS n FROM invoices WHERE ambassadorid = ? AND status = 0').get(demoId) as { n: number }).n;
+    expect(waiting, 'timesheets waiting to be sent').toBeGreaterThan(0);
+    await openMenu('Timesheets');
+    const dashboard = await onScreen(page, 'Manage your timesheets');
+    await idle();
+    portalFor(/^GET \/Invoices\/getAmbTimeSheets\?.*status=0/);
+    let list;
+    try {
+      await dashboard.getByRole('heading', { name: `Timesheets ${waiting}`, exact: true }).click();
+      list = await onScreen(page, 'There are no timesheets to send !');
+      await idle();
+      await tryAgain().waitFor();
+      await screenshot(page, 'try-again');
+      const box = await tryAgain().boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    } finally {
+      stack.office.network = null;
+    }
+
+    await tryAgain().click();
+    await expect.poll(() => list.getByRole('button', { name: 'More' }).count()).toBe(waiting);
+    await idle();
+    expect(await list.getByText('There are no timesheets to send !').count()).toBe(0);
+    expect(await tryAgain().count()).toBe(0);
+  });
+});
