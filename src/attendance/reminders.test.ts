@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNotifications, MemoryStore } from '../platform/testing/fakes.ts';
 import type { JobSchedule } from './jobSchedule.ts';
-import { REMINDERS_KEY, ShiftReminders, remindersFor, signinReminderId, signoutReminderId } from './reminders.ts';
+import { REMINDERS_KEY, ShiftReminders, signinReminderId, signoutReminderId } from './reminders.ts';
+import { remindersFor } from './reminderTimes.ts';
 
 const NOW = new Date('2026-03-02T09:00:00.000Z');
 const HOUR = 60 * 60 * 1000;

@@ -1,13 +1,8 @@
-import { parseISO } from 'date-fns';
-import { logBookOpensAt } from '../contract/index.ts';
-import type { NotificationPermission, NotificationPort, Reminder } from '../platform/notifications.ts';
+import type { NotificationPermission, NotificationPort } from '../platform/notifications.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { now } from '../clock.ts';
-import { ScheduleStatus, type JobSchedule } from './jobSchedule.ts';
+import type { JobSchedule } from './jobSchedule.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** How far ahead reminders are set. */
-export const REMINDER_DAYS = 7;
 /** The store key of the side menu's switch: "true" once the ambassador turned reminders on. */
 export const REMINDERS_KEY = 'remindersOn';
 
@@ -15,35 +10,10 @@ export const REMINDERS_KEY = 'remindersOn';
 export const signinReminderId = (scheduleId: number): number => scheduleId * 2;
 export const signoutReminderId = (scheduleId: number): number => scheduleId * 2 + 1;
 
-const instant = (text: string | undefined): number => (text ? parseISO(text).getTime() : Number.NaN);
-
-function scheduleId(schedule: JobSchedule): number | null {
+/** The schedule's id, when it is one a reminder can be keyed by. */
+export function scheduleId(schedule: JobSchedule): number | null {
   const id = Number(schedule.jobScheduleId);
   return Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-/**
- * The reminders of the assigned shifts starting within the next 7 days: one when the log book opens,
- * one at the end. A time already past gets none; a shift with an unreadable start or end gets none.
- */
-export function remindersFor(schedules: readonly JobSchedule[], at: Date): Reminder[] {
-  const from = at.getTime();
-  const until = from + REMINDER_DAYS * DAY_MS;
-  const reminders: Reminder[] = [];
-  for (const schedule of schedules) {
-    const id = scheduleId(schedule);
-    const start = instant(schedule.scheduleStart);
-    const end = instant(schedule.scheduleEnd);
-    if (id === null || Number(schedule.status) !== ScheduleStatus.Assigned) continue;
-    if (Number.isNaN(start) || Number.isNaN(end) || start > until) continue;
-    const opens = logBookOpensAt(start);
-    const job = schedule.jobName ?? '';
-    if (opens > from) {
-      reminders.push({ id: signinReminderId(id), title: `Sign-in for ${job} at ${schedule.storeName ?? ''} is open`, body: '', at: opens });
-    }
-    if (end > from) reminders.push({ id: signoutReminderId(id), title: `${job} has ended: sign out`, body: '', at: end });
-  }
-  return reminders;
 }
 
 /** The side menu's switch and the reminders of each schedule list loaded. */
@@ -79,6 +49,8 @@ export class ShiftReminders {
       if (!(await this.enabled()) || (await this.port.permission()) !== 'granted') return;
       const ids = schedules.map(scheduleId).filter((id): id is number => id !== null);
       await this.port.cancel(ids.flatMap((id) => [signinReminderId(id), signoutReminderId(id)]));
+      // The times are worked out by code that comes with the first list, not with the first screen.
+      const { remindersFor } = await import('./reminderTimes.ts');
       await this.port.schedule(remindersFor(schedules, this.clock()));
     } catch {
       // A device that refuses to schedule leaves the ambassador without reminders, nothing more.
