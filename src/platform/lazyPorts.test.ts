@@ -51,4 +51,25 @@ describe('ports loaded on first use', () => {
     loaded.tap();
     expect([taps, loads]).toEqual([1, 1]);
   });
+
+  it.each([
+    ['in a browser, where only reminders this page set can be tapped, waits for another use', false, 0],
+    ['on a device, where a tap may have launched the app, loads the plugin at once', true, 1],
+  ])('reminders: a tap handler alone %s', async (_case, native, expectedLoads) => {
+    const loaded = new FakeNotifications('granted');
+    let loads = 0;
+    const notifications = lazyNotifications(native, async () => {
+      loads += 1;
+      return loaded;
+    });
+    let taps = 0;
+    notifications.onTap(() => (taps += 1));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(loads).toBe(expectedLoads);
+    // A handler set once the port is there reaches it too, once.
+    await notifications.pending();
+    notifications.onTap(() => (taps += 10));
+    loaded.tap();
+    expect([taps, loads]).toEqual([11, 1]);
+  });
 });

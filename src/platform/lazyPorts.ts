@@ -58,7 +58,14 @@ export function lazyNotifications(
       ? import('./notificationsNative.ts').then((module) => module.createNativeNotifications())
       : import('./notificationsWeb.ts').then((module) => new module.WebNotifications()),
 ): NotificationPort {
-  const port = onFirstUse(load);
+  const handlers: (() => void)[] = [];
+  let loaded: NotificationPort | null = null;
+  const port = onFirstUse(async () => {
+    const ready = await load();
+    for (const handler of handlers) ready.onTap(handler);
+    loaded = ready;
+    return ready;
+  });
   return {
     permission: async () => (await port()).permission(),
     requestPermission: async () => (await port()).requestPermission(),
@@ -66,7 +73,12 @@ export function lazyNotifications(
     cancel: async (ids) => (await port()).cancel(ids),
     cancelAll: async () => (await port()).cancelAll(),
     pending: async () => (await port()).pending(),
-    // A tap that launched the app is reported once the plugin's listener is in place.
-    onTap: (handler) => void port().then((loaded) => loaded.onTap(handler), () => undefined),
+    onTap: (handler) => {
+      if (loaded) return loaded.onTap(handler);
+      handlers.push(handler);
+      // On a device a tap may have launched the app: it is reported once the plugin's listener is
+      // in place. In a browser only reminders this page has set can be tapped, and setting one loads the port.
+      if (native) void port().catch(() => undefined);
+    },
   };
 }
