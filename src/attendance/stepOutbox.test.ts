@@ -3,7 +3,7 @@ import { ApiError } from '../api/apiService.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { fakeApi, schedule } from './testing/stepFixtures.ts';
 import { SigninService, type SignoutStep, type Step1, type Step2 } from './signinService.ts';
-import { StepOutbox, STEP_RETRY_INTERVAL_MS } from './stepOutbox.ts';
+import { StepOutbox, STEP_NOT_KEPT, STEP_RETRY_INTERVAL_MS } from './stepOutbox.ts';
 import { StepSending } from './stepSending.ts';
 import { isStandIn, KEPT_STEPS_KEY } from './keptSteps.ts';
 
@@ -101,6 +101,24 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('steps kept with no network', () => {
+  it('a step the phone cannot store is not reported as saved: the save fails and nothing waits', async () => {
+    const store = new MemoryStore();
+    const p = phone(network(), store);
+    p.net.all('down');
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === KEPT_STEPS_KEY) throw new Error('QuotaExceededError');
+      return set(key, value);
+    };
+    await expect(p.sending.logBook(step1())).rejects.toThrow(STEP_NOT_KEPT);
+    expect(p.outbox.waitingCount).toBe(0);
+    // Once the phone has room again, the next save is kept as usual.
+    store.set = set;
+    const again = await p.sending.logBook(step1());
+    expect('kept' in again).toBe(true);
+    expect(p.outbox.waitingCount).toBe(1);
+  });
+
   it('go in the order taken once the network is back, the updates under the id the create returned', async () => {
     const p = phone();
     const logBook = await offlineShift(p);

@@ -5,6 +5,9 @@ import { SIGNOUT_PARTS, type SigninService } from './signinService.ts';
 import { isStandIn, logBookOf, readKeptSteps, standInFor, writeKeptSteps, type KeptKind, type KeptStep, type NewKeptStep } from './keptSteps.ts';
 
 /** How often kept steps are tried again while any waits. */
+
+/** A step that could be neither sent nor kept fails as a step that could not be sent. */
+export const STEP_NOT_KEPT = 'This step could not be kept on the phone.';
 export const STEP_RETRY_INTERVAL_MS = 30_000;
 
 type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
@@ -104,7 +107,12 @@ export class StepOutbox {
     // Its screen read the stand-in before the log-book step's id came.
     entry.target = this.resolved.get(entry.target) ?? entry.target;
     this.queue = [...this.queue, entry];
-    await this.persist();
+    if (!(await this.persist())) {
+      // Not on the phone (its storage full or refused): the step is not reported as saved.
+      this.queue = this.queue.filter((kept) => kept.id !== entry.id);
+      this.changed();
+      throw new Error(STEP_NOT_KEPT);
+    }
     void this.flush();
     return entry;
   }
@@ -274,11 +282,16 @@ export class StepOutbox {
     return this.loaded;
   }
 
-  private persist(): Promise<void> {
+  /** Writes the line as it is now; resolves to whether that write went through. */
+  private persist(): Promise<boolean> {
     this.changed();
     const snapshot = this.queue;
-    this.writing = this.writing.then(() => writeKeptSteps(this.deps.store, snapshot)).catch(() => undefined);
-    return this.writing;
+    const written = this.writing.then(() => writeKeptSteps(this.deps.store, snapshot)).then(
+      () => true,
+      () => false,
+    );
+    this.writing = written.then(() => undefined);
+    return written;
   }
 
   private changed(): void {
