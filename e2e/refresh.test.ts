@@ -33,6 +33,8 @@ async function openMenu(entry: string): Promise<void> {
 
 /** A finger's drag down from the top of the shown screen's content, far enough to refresh. */
 async function pullDown(): Promise<void> {
+  // The refresher is set up once the screen is drawn and the page idle.
+  await shown().locator('ion-refresher').waitFor({ state: 'attached' });
   const box = await shown().locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
   const x = box.x + box.width / 2;
