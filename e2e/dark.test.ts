@@ -60,6 +60,20 @@ function backgroundLuminance(selector: string): Promise<number> {
   }, selector);
 }
 
+/** A screen: where it opens, the text that shows it is there, and the entry (heading, text) that leads on. */
+const SCREENS: [name: string, path: string, text: string, entry?: [heading: string | RegExp, shows: string]][] = [
+  ['shift-signin', '/app/shiftsignin', HUB_TITLE],
+  ['timesheets', '/app/invoices', 'Manage your timesheets'],
+  ['approved', '/app/invoices', 'Manage your timesheets', [/^Approved Timesheets \d+$/, 'Approved']],
+  ['payout', '/app/invoices', 'Manage your timesheets', ['Total Payout', 'Pay this week']],
+  ['messages', '/app/messages', 'Campaign Messages'],
+  ['documents', '/app/documents', 'Campaign documents'],
+  ['schedules', '/app/userDashboardSetting', 'Schedules'],
+  ['personal-details', '/app/userDashboard', 'Jamie Nguyen', ['Personal Information', 'About you']],
+  ['traits', '/app/userDashboard', 'Jamie Nguyen', ['Personal traits', 'Personal traits']],
+  ['photos', '/app/userDashboard', 'Jamie Nguyen', ['Photos', 'Photos']],
+];
+
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 // The page #121212 is 0.006, the dialogs' #2a2a2a 0.023, the toast's #424242 0.054; the light
 // scheme's greys and whites are above 0.5.
@@ -114,17 +128,23 @@ describe('the dark scheme', () => {
     await checkDark('toast', '.app-toast');
   });
 
-  it.each([
-    ['home', '/app/userDashboard', 'Jamie Nguyen'],
-    ['shift-signin', '/app/shiftsignin', HUB_TITLE],
-    ['timesheets', '/app/invoices', 'Manage your timesheets'],
-    ['messages', '/app/messages', 'Campaign Messages'],
-  ])('%s is dark and readable', async (name, path, text) => {
-    if (name === 'home') await signInAsDemo(stack);
-    else await page.goto(`${stack.appUrl}${path}`);
-    await appReady(page);
-    await onScreen(page, text);
+  it('home is dark and readable', async () => {
+    await signInAsDemo(stack);
     await idle();
+    await checkDark('home');
+  });
+
+  it.each(SCREENS)('%s is dark and readable', async (name, path, text, entry) => {
+    await page.goto(`${stack.appUrl}${path}`);
+    await appReady(page);
+    const screen = await onScreen(page, text);
+    await idle();
+    if (entry) {
+      await screen.getByRole('heading', { name: entry[0] }).click();
+      await page.waitForURL((url) => url.pathname !== path);
+      await onScreen(page, entry[1]);
+      await idle();
+    }
     await checkDark(name);
   });
 
@@ -164,7 +184,19 @@ describe('the dark scheme', () => {
     await timesheets.getByRole('button', { name: 'More' }).first().click();
     await page.getByRole('menuitem', { name: 'Details' }).waitFor();
     await checkDark('row-menu', '.dropdown');
-    await page.locator('.dropdown-backdrop').click({ position: { x: 10, y: 800 } });
+    await page.getByRole('menuitem', { name: 'Details' }).click();
+    await onScreen(page, 'Timesheet Details');
+    await idle();
+    await checkDark('timesheet-details');
+
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    const again = await onScreen(page, 'Submit your timesheets');
+    await idle();
+    await again.getByRole('button', { name: 'More' }).first().click();
+    await page.getByRole('menuitem', { name: 'Expenses' }).click();
+    await onScreen(page, 'Expenses');
+    await idle();
+    await checkDark('expenses');
   });
 
   it('the side menu and its confirm dialog', async () => {
