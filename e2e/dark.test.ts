@@ -240,6 +240,20 @@ describe('the dark scheme', () => {
     await page.locator('.sheet-cancel').click();
   });
 
+  it('the offline banner', async () => {
+    await page.goto(`${stack.appUrl}/app/messages`);
+    await appReady(page);
+    await onScreen(page, 'Campaign Messages');
+    await idle();
+    await stack.context.setOffline(true);
+    try {
+      await visiblePage(page).locator('.offline-banner').waitFor();
+      await checkDark('offline', '.offline-banner');
+    } finally {
+      await stack.context.setOffline(false);
+    }
+  });
+
   it('the light scheme keeps its white page', async () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto(`${stack.appUrl}/app/userDashboard`);
