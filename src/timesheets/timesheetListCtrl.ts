@@ -61,7 +61,7 @@ export function shiftDay(timesheet: Timesheet): string {
 }
 
 /** About a screenful of rows. */
-const BLOCK = 20;
+const BLOCK = 10;
 
 /** What the Timesheets, Approved and Rejected lists share; each shows one status. */
 export class TimesheetListCtrl {

@@ -102,7 +102,7 @@ describe('timesheet lists', () => {
     const s = setup(async () => ({ invoices: days }));
     const screen = new TimesheetCtrl(s.deps);
     await screen.enter();
-    expect(screen.blocks.map((block) => block.rows.length)).toEqual([20, 20, 5]);
+    expect(screen.blocks.map((block) => block.rows.length)).toEqual([10, 10, 10, 10, 5]);
     expect(screen.blocks.flatMap((block) => block.rows)).toEqual(screen.rows);
     expect(screen.rows[0].id).toBe(45);
   });
