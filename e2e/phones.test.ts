@@ -29,7 +29,6 @@ let page: Page;
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
 
@@ -49,6 +48,10 @@ const sideMenu: Step[0] = async (screen) => {
   await screen.getByRole('button', { name: 'Menu' }).click();
   // Open once its slide-in has ended.
   await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+};
+const logout: Step[0] = async (screen) => {
+  await sideMenu(screen);
+  await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
 };
 
 /** The sign-in hub's steps in order: its button, the step's title, the step's action and its toast. */
@@ -89,7 +92,6 @@ const hubAt = (wanted: (typeof STEPS)[number][0]): Step[0] => async () => {
  * to it, and what the connection check's request meets meanwhile (to hold the check or fail it).
  */
 const SCREENS: [name: string, path: string, text: string, steps?: Step[], settings?: NetworkFault][] = [
-  ['login', '/app/appLogin', 'Sign in to application'],
   ['connection-check', '/router', 'Seems like network issue.', [], { kind: 'hang' }],
   ['no-network', '/router', 'There is no network.', [], PORTAL_PAGE],
   ['home', '/app/userDashboard', 'Jamie Nguyen'],
@@ -123,6 +125,8 @@ const SCREENS: [name: string, path: string, text: string, steps?: Step[], settin
   ['documents', '/app/documents', 'Campaign documents'],
   ['job-documents', '/app/documents', 'Campaign documents', [[item(), 'Job Documents']]],
   ['photo-outbox', '/app/photoOutbox', 'Kept on this phone until the office has them'],
+  // Last: the next phone signs in again.
+  ['login', '/app/userDashboard', 'Jamie Nguyen', [[logout, 'Sign in to application']]],
 ];
 
 const PHONES = [
@@ -176,7 +180,7 @@ function measure(): Promise<Findings> {
       }
     }
     // On a short screen the header bands leave the room to the content.
-    const tallBands = Array.from(window.innerHeight <= 600 ? (shown?.querySelectorAll('.band') ?? []) : [])
+    const tallBands = Array.from(window.innerHeight <= 600 ? (shown?.querySelectorAll('.band, .menu-header') ?? []) : [])
       .filter((band) => band.getBoundingClientRect().height > window.innerHeight / 8)
       .map((band) => `${describe(band)} ${Math.round(band.getBoundingClientRect().height)} px`);
     return { overflowing, small: [...new Set(small)], tallBands };
@@ -202,6 +206,7 @@ describe.each(PHONES)('a $width×$height phone in $scheme colours', (phone) => {
   beforeAll(async () => {
     await page.setViewportSize(phone);
     await page.emulateMedia({ colorScheme: phone.scheme });
+    await signInAsDemo(stack);
   });
 
   it.each(SCREENS)('%s fits, with fingertip-sized targets and no serious accessibility fault', async (name, path, text, steps = [], settings) => {
