@@ -38,7 +38,7 @@ type Step = [tap: (screen: Locator) => Promise<unknown>, shows: string];
 const heading = (name: string): Step[0] => (screen) => screen.getByRole('heading', { name, exact: true }).click();
 const button = (name: string): Step[0] => (screen) => screen.getByRole('button', { name, exact: true }).click();
 const ionButton = (text: string): Step[0] => (screen) => screen.locator('ion-button', { hasText: text }).first().click();
-const item = (text?: string): Step[0] => (screen) => screen.locator('ion-item', text ? { hasText: text } : {}).first().click();
+const firstItem: Step[0] = (screen) => screen.locator('ion-item').first().click();
 const tab = (name: string): Step[0] => (screen) => screen.getByRole('tab', { name }).click();
 const rowMenu = (entry: string): Step[0] => async (screen) => {
   await screen.getByRole('button', { name: 'More' }).first().click();
@@ -87,13 +87,25 @@ const hubAt = (wanted: (typeof STEPS)[number][0]): Step[0] => async () => {
   }
 };
 
+/** The log book signed (its photo then waits on the phone while uploads fail). */
+const signLogBook: Step[0] = async () => {
+  const [button, title, action, toast] = STEPS[0];
+  await takeStep(page, button, title, action, photo);
+  await page.locator('.app-toast').getByText(toast).waitFor();
+};
+const outboxLine: Step[0] = () => page.locator('ion-menu').getByText(/photos? waiting to be sent$/).first().click();
+
+const SETTINGS = /^\/settings/;
+const UPLOADS = /\/upload(\?|$)/;
+
 /**
  * Every screen: its name, where it opens, the text that shows it is there, the taps that lead on
- * to it, and what the connection check's request meets meanwhile (to hold the check or fail it).
+ * to it, and what the requests to one address meet meanwhile (to hold the connection check or fail
+ * it, to keep photos on the phone).
  */
-const SCREENS: [name: string, path: string, text: string, steps?: Step[], settings?: NetworkFault][] = [
-  ['connection-check', '/router', 'Seems like network issue.', [], { kind: 'hang' }],
-  ['no-network', '/router', 'There is no network.', [], PORTAL_PAGE],
+const SCREENS: [name: string, path: string, text: string, steps?: Step[], meets?: [address: RegExp, fault: NetworkFault]][] = [
+  ['connection-check', '/router', 'Seems like network issue.', [], [SETTINGS, { kind: 'hang' }]],
+  ['no-network', '/router', 'There is no network.', [], [SETTINGS, PORTAL_PAGE]],
   ['home', '/app/userDashboard', 'Jamie Nguyen'],
   ['side-menu', '/app/userDashboard', 'Jamie Nguyen', [[sideMenu, 'Reminders']]],
   ['personal-details', '/app/userDashboard', 'Jamie Nguyen', [[heading('Personal Information'), 'About you']]],
@@ -106,7 +118,7 @@ const SCREENS: [name: string, path: string, text: string, steps?: Step[], settin
   ['schedules-today', '/app/userDashboardSetting', "Today's Shift"],
   ['schedules-tomorrow', '/app/userDashboardSetting', "Today's Shift", [[tab('TOMORROW'), "Tomorrow's Shift"]]],
   ['schedules-day-after', '/app/userDashboardSetting', "Today's Shift", [[tab('DAYAFTER'), "Day After's Shift"]]],
-  ['schedule-details', '/app/userDashboardSetting', "Today's Shift", [[item(), 'View Map']]],
+  ['schedule-details', '/app/userDashboardSetting', "Today's Shift", [[firstItem, 'View Map']]],
   ['calendar', '/app/calendar', 'Shift Calendar'],
   ['shift-signin', '/app/shiftsignin', HUB_TITLE],
   ['log-book-step', '/app/shiftsignin', HUB_TITLE, [[hubAt(STEPS[0][0]), HUB_TITLE], [ionButton(STEPS[0][0]), STEPS[0][1]]]],
@@ -121,10 +133,17 @@ const SCREENS: [name: string, path: string, text: string, steps?: Step[], settin
   ['expense-form', '/app/timesheet', 'Submit your timesheets', [[rowMenu('Expenses'), 'Expenses'], [button('Add expense'), 'Browse Pics']]],
   ['payout', '/app/payout', 'Pay this week'],
   ['messages', '/app/messages', 'Campaign Messages'],
-  ['message', '/app/messages', 'Campaign Messages', [[item(), 'View Message']]],
+  ['message', '/app/messages', 'Campaign Messages', [[firstItem, 'View Message']]],
   ['documents', '/app/documents', 'Campaign documents'],
-  ['job-documents', '/app/documents', 'Campaign documents', [[item(), 'Job Documents']]],
+  ['job-documents', '/app/documents', 'Campaign documents', [[firstItem, 'Job Documents']]],
   ['photo-outbox', '/app/photoOutbox', 'Kept on this phone until the office has them'],
+  [
+    'photo-outbox-waiting',
+    '/app/shiftsignin',
+    HUB_TITLE,
+    [[hubAt(STEPS[0][0]), HUB_TITLE], [signLogBook, HUB_TITLE], [sideMenu, 'waiting to be sent'], [outboxLine, 'Waiting to be sent']],
+    [UPLOADS, PORTAL_PAGE],
+  ],
   // Last: the next phone signs in again.
   ['login', '/app/userDashboard', 'Jamie Nguyen', [[logout, 'Sign in to application']]],
 ];
@@ -209,8 +228,8 @@ describe.each(PHONES)('a $width×$height phone in $scheme colours', (phone) => {
     await signInAsDemo(stack);
   });
 
-  it.each(SCREENS)('%s fits, with fingertip-sized targets and no serious accessibility fault', async (name, path, text, steps = [], settings) => {
-    stack.office.network = settings ? ({ path: asked }) => (asked.startsWith('/settings') ? settings : undefined) : null;
+  it.each(SCREENS)('%s fits, with fingertip-sized targets and no serious accessibility fault', async (name, path, text, steps = [], meets) => {
+    stack.office.network = meets ? ({ path: asked }) => (meets[0].test(asked) ? meets[1] : undefined) : null;
     try {
       await page.goto(`${stack.appUrl}${path}`);
       await appReady(page);
@@ -219,6 +238,8 @@ describe.each(PHONES)('a $width×$height phone in $scheme colours', (phone) => {
         await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
         await tap(await onScreen(page, text));
         await arrive(shows);
+        // A tap in the side menu closes it: the screen it opened is the one to measure.
+        if (tap !== sideMenu) await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
         text = shows;
       }
       await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
