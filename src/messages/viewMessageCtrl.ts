@@ -16,7 +16,7 @@ export function cleanHtml(html: string): string {
   try {
     return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
   } finally {
-    DOMPurify.removeHook('afterSanitizeAttributes');
+    DOMPurify.removeHook('afterSanitizeAttributes', silentWhenUnnamed);
   }
 }
 
