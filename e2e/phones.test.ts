@@ -225,7 +225,27 @@ describe.each(PHONES)('a $width×$height phone in $scheme colours', (phone) => {
   beforeAll(async () => {
     await page.setViewportSize(phone);
     await page.emulateMedia({ colorScheme: phone.scheme });
-    await signInAsDemo(stack);
+    // The screens' table ends logged out; a run of only some of them may not.
+    await page.goto(`${stack.appUrl}/app/userDashboard`);
+    await appReady(page);
+    await page.getByText(/^(Sign in to application|Jamie Nguyen)$/).filter({ visible: true }).first().waitFor();
+    if (await page.getByText('Sign in to application', { exact: true }).isVisible()) await signInAsDemo(stack);
+  });
+
+  it("the calendar's month arrows sit beside its title, one line for the three", async () => {
+    await page.goto(`${stack.appUrl}/app/calendar`);
+    await appReady(page);
+    const calendar = (await onScreen(page, 'Shift Calendar')).locator('.calendar');
+    const arrow = async (name: string) => (await calendar.getByRole('button', { name }).boundingBox())!;
+    const previous = await arrow('Previous Month');
+    const next = await arrow('Next Month');
+    const title = (await calendar.getByRole('heading').boundingBox())!;
+    for (const arrow of [previous, next]) {
+      expect(arrow.y).toBeLessThan(title.y + title.height);
+      expect(title.y).toBeLessThan(arrow.y + arrow.height);
+    }
+    expect(previous.x + previous.width).toBeLessThanOrEqual(title.x);
+    expect(title.x + title.width).toBeLessThanOrEqual(next.x);
   });
 
   it.each(SCREENS)('%s fits, with fingertip-sized targets and no serious accessibility fault', async (name, path, text, steps = [], meets) => {
