@@ -156,6 +156,9 @@ describe('office messages', () => {
     expect(await body.locator('script').count()).toBe(0);
     expect(await body.locator('[onerror]').count()).toBe(0);
     expect(await body.locator('a[href^="javascript:"]').count()).toBe(0);
+    // The office's picture has no words: a screen reader passes it by.
+    expect(await body.locator('img').count()).toBe(1);
+    expect(await body.locator('img').getAttribute('alt')).toBe('');
     expect(db().prepare('SELECT read FROM jobmessages WHERE id = ?').get(hostile.id)).toEqual({ read: 1 });
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, photoFile, screenshot, shownPicture, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { atRest, onScreen, photoFile, screenshot, shownPicture, signInAsDemo, startStack, type Stack } from './harness.ts';
 import { approveTimesheet } from '../server/office.ts';
 
 let stack: Stack;
@@ -86,6 +86,30 @@ describe('timesheets', () => {
     for (const text of ['$150.75', '$12.00', '$162.75']) await pay.getByText(text, { exact: true }).waitFor();
     await screenshot(page, 'payout');
     await shown().getByRole('button', { name: 'Back' }).click();
+  });
+
+  it("a tap on a row's text opens its details; its \"more\" button opens the menu and not the details", async () => {
+    const [first] = timesheets(0);
+    await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: /^Timesheets \d/ }).click();
+    const list = await onScreen(page, 'Submit your timesheets');
+    await idle();
+    await list.locator('ion-item').first().getByText(first.jobname, { exact: true }).click();
+    const details = await onScreen(page, 'Timesheet Details');
+    await details.getByRole('heading', { name: first.jobname, exact: true }).waitFor();
+    expect(page.url()).toMatch(/\/app\/details$/);
+    await shown().getByRole('button', { name: 'Back' }).click();
+
+    await (await onScreen(page, 'Submit your timesheets')).getByRole('button', { name: 'More' }).first().click();
+    await page.getByRole('menuitem', { name: 'Details' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Expenses' }).waitFor();
+    await atRest(page);
+    expect(page.url()).toMatch(/\/app\/timesheet$/);
+    // The menu closes on a tap beside it, and the list stays.
+    await page.locator('.dropdown-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.locator('.dropdown').waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/app\/timesheet$/);
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'Manage your timesheets');
   });
 
   it('adds an expense with a receipt, modifies it without a new photo, and deletes the second of three', async () => {

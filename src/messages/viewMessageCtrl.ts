@@ -5,9 +5,19 @@ import type { Nav } from '../shell/navigator.ts';
 import type { Message } from './messagesService.ts';
 import { State } from '../shell/states.ts';
 
+/** A picture the office gave no words for is left out of what a screen reader reads out. */
+function silentWhenUnnamed(node: Element): void {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+}
+
 /** Scripts, event attributes and script addresses are removed before the body is shown. */
 export function cleanHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  DOMPurify.addHook('afterSanitizeAttributes', silentWhenUnnamed);
+  try {
+    return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes', silentWhenUnnamed);
+  }
 }
 
 /** "Dec 5, 2016" in the device's time zone; a text that is no ISO date is shown as it is. */

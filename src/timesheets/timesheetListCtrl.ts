@@ -107,12 +107,17 @@ export class TimesheetListCtrl {
     return `${shiftDay(timesheet)} (${timesheet.sessiontimes?.starttime ?? ''} to ${timesheet.sessiontimes?.endtime ?? ''})`;
   }
 
+  /** A tap on the row, as its menu's "Details": the details of the very record of the row. */
+  openDetails(timesheet: Timesheet): void {
+    this.deps.nav.go(State.details, { timesheet });
+  }
+
   /** The row's small menu; each entry passes the very record of the row. */
   showMenu(timesheet: Timesheet, anchor: Anchor, viewportWidth: number): void {
     this.deps.ui.showDropdown(
       anchor,
       [
-        { text: 'Details', handler: () => this.deps.nav.go(State.details, { timesheet }) },
+        { text: 'Details', handler: () => this.openDetails(timesheet) },
         { text: 'Expenses', handler: () => this.deps.nav.go(State.expense, { timesheet }) },
       ],
       viewportWidth,

@@ -167,6 +167,22 @@ describe('timesheet lists', () => {
     expect(s.nav.last?.kind === 'go' && s.nav.last.params?.timesheet).toBe(row);
     expect(s.ui.isDropdownOpen).toBe(false);
   });
+
+  it.each([
+    ['Timesheets', TimesheetCtrl, 0],
+    ['Approved', ApprovedCtrl, 2],
+    ['Rejected', RejectedCtrl, 3],
+  ])('a tap on a row of %s opens the details of that very record, as its menu does', async (_case, List, status) => {
+    const rows = [sheet(1, status), sheet(2, status, { jobschedule: { scheduledate: '2026-12-21' } })];
+    const s = setup(async () => ({ invoices: rows }));
+    const screen = new List(s.deps);
+    await screen.enter();
+    screen.openDetails(screen.rows[1]);
+    expect(s.nav.calls).toHaveLength(1);
+    expect(s.nav.last).toMatchObject({ kind: 'go', state: 'app.details' });
+    expect(s.nav.last?.kind === 'go' && s.nav.last.params?.timesheet).toBe(rows[1]);
+    expect(s.ui.isDropdownOpen).toBe(false);
+  });
 });
 
 describe('payout', () => {
