@@ -5,7 +5,8 @@ import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { downloadAddress } from '../contract/index.ts';
 
-export const BAND_COLOURS = ['#0288d1', '#43a047', '#fb8c00', '#8e24aa'] as const;
+// Each deep enough for the white number on it (at least 4.5:1).
+export const BAND_COLOURS = ['#0277bd', '#2e7d32', '#bf360c', '#7b1fa2'] as const;
 
 /** The receipt photo's address in the office server's container. */
 export function receiptUrl(baseUrl: string, expense: Pick<Expense, 'url'>): string {

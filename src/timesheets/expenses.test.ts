@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ExpenseCtrl } from './expenseCtrl.ts';
+import { BAND_COLOURS, ExpenseCtrl } from './expenseCtrl.ts';
 import { AddExpenseCtrl } from './addExpenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
@@ -249,5 +249,19 @@ describe('expense form', () => {
       `expense_7_3_9_41_${NOW.getTime() + 1000}.jpg`,
     ]);
     expect(s.saved[1].url).toBe(s.uploads[1].fileName);
+  });
+});
+
+describe('expense card bands', () => {
+  // WCAG's relative luminance of a #rrggbb colour.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  it.each(BAND_COLOURS)('%s holds its white number at 4.5:1 at least', (colour) => {
+    expect((1 + 0.05) / (luminance(colour) + 0.05)).toBeGreaterThanOrEqual(4.5);
   });
 });
