@@ -77,7 +77,8 @@ describe('a shift taken with the office out of reach', () => {
     await appReady(page);
     await openMenu(page, 'Shift Signin');
     hub = await onScreen(page, '1 step waiting to be sent');
-    await hub.locator('.shift').getByText(' at', { exact: false }).waitFor();
+    // The shift's line "<job> at" (a plain " at" would find "Sat" in the date too).
+    await hub.locator('.shift').getByText(/\sat$/).waitFor();
     expect(await hubButtonEnabled(page, 'Stand Setup Sign in')).toBe(true);
 
     await takeStep(page, 'Stand Setup Sign in', 'Stand Setup - Step2', 'Sign in', photo);
