@@ -1,12 +1,9 @@
 // The app in the system's dark scheme on a 390×844 phone: every screen and overlay has a dark
 // background, and axe-core finds no serious or critical fault (colour contrast among them).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { axeFaults } from './axe.ts';
 import type { Page } from 'playwright-core';
 import { appReady, HUB_TITLE, onScreen, screenshot, signInAsDemo, startStack, visiblePage, type Stack } from './harness.ts';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let stack: Stack;
 let page: Page;
@@ -23,21 +20,6 @@ afterEach(() => {
 });
 
 const idle = () => page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
-
-/** Serious and critical axe faults inside the element the selector names (the shown screen by default). */
-async function axeFaults(selector = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)'): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async (scope) => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
-    const result = await axe.run(document.querySelector(scope) ?? document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      // The fixed page scale (no pinch zoom) is what the app asks for.
-      .filter((violation) => violation.id !== 'meta-viewport')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => JSON.stringify(node.target)).slice(0, 3).join(', ')}`);
-  }, selector);
-}
 
 /**
  * The relative luminance (0 black … 1 white) of what paints behind the element: its own background,
@@ -93,7 +75,7 @@ async function checkDark(name: string, selector = SHOWN): Promise<void> {
   await screenshot(page, `dark-${name}`);
   expect(await backgroundLuminance(selector), `${name} background`).toBeLessThan(DARK);
   const known = NOT_COLOUR[name] ?? [];
-  expect((await axeFaults(selector)).filter((fault) => !known.some((id) => fault.startsWith(`${id}:`))), name).toEqual([]);
+  expect((await axeFaults(page, selector)).filter((fault) => !known.some((id) => fault.startsWith(`${id}:`))), name).toEqual([]);
 }
 
 async function openMenu(): Promise<void> {
@@ -216,7 +198,7 @@ describe('the dark scheme', () => {
     await idle();
     await openMenu();
     await checkDark('menu', 'ion-menu ion-content');
-    expect(await axeFaults('ion-menu')).toEqual([]);
+    expect(await axeFaults(page, 'ion-menu')).toEqual([]);
     await page.locator('ion-menu').getByText('Reset', { exact: true }).click();
     const confirm = page.getByRole('alertdialog');
     await confirm.getByText('Are you sure to reset the signin session').waitFor();

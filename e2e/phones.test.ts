@@ -2,8 +2,7 @@
 // screen, every tappable thing big enough for a finger, and no serious or critical accessibility
 // fault that axe-core can find.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { axeFaults } from './axe.ts';
 import type { Locator, Page } from 'playwright-core';
 import { ensureCurrentShift } from '../server/seed/jobschedules.ts';
 import {
@@ -20,8 +19,6 @@ import {
   type NetworkFault,
   type Stack,
 } from './harness.ts';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let stack: Stack;
 let page: Page;
@@ -206,21 +203,6 @@ function measure(): Promise<Findings> {
   }, SHOWN);
 }
 
-async function axeFaults(): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async (selector) => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
-    const shown = document.querySelector(selector) ?? document;
-    const result = await axe.run(shown, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      // The fixed page scale (no pinch zoom) is what the app asks for.
-      .filter((violation) => violation.id !== 'meta-viewport')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => JSON.stringify(node.target)).slice(0, 3).join(', ')}`);
-  }, SHOWN);
-}
-
 describe.each(PHONES)('a $width×$height phone in $scheme colours', (phone) => {
   beforeAll(async () => {
     await page.setViewportSize(phone);
@@ -268,7 +250,7 @@ describe.each(PHONES)('a $width×$height phone in $scheme colours', (phone) => {
       expect(found.overflowing, 'sticks out').toEqual([]);
       expect(found.small, 'under 44×44 px').toEqual([]);
       expect(found.tallBands, 'header bands over an eighth of the height').toEqual([]);
-      expect(await axeFaults()).toEqual([]);
+      expect(await axeFaults(page)).toEqual([]);
     } finally {
       stack.office.network = null;
     }
