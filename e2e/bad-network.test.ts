@@ -2,7 +2,7 @@
 // with page.clock), and a captive portal's 200 page records no attendance step as done.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, hubButtonEnabled, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takeStep, type NetworkFault, type Stack } from './harness.ts';
+import { appReady, demoUserId, hubButtonEnabled, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
 
 const TIME_OUT_MS = 30_000;
 const HOME = 'Personal Information';
@@ -21,7 +21,7 @@ const aborted: string[] = [];
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  demoId = demoUserId(stack);
   page.on('requestfailed', (request) => aborted.push(new URL(request.url()).pathname));
   // The app's timers run on this clock: time flows as usual until a test jumps it.
   await page.clock.install();

@@ -372,6 +372,11 @@ export async function takeStep(page: Page, button: string, title: string, action
   await step.locator('ion-button', { hasText: action }).click();
 }
 
+/** The demo ambassador's user id in the stack's office database. */
+export function demoUserId(stack: Stack): number {
+  return (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+}
+
 /** Opens the app and logs in as the demo ambassador, ending on the home dashboard. */
 export async function signInAsDemo(stack: Stack): Promise<void> {
   const { page } = stack;

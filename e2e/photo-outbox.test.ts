@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeJpeg } from '../server/jpeg.ts';
-import { appReady, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takePhoto, type NetworkFault, type Stack } from './harness.ts';
+import { appReady, demoUserId, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, type Stack, startStack, takePhoto } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -16,7 +16,7 @@ const HUB = 'Your current/next shift:';
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  demoId = demoUserId(stack);
   await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, atRest, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, startStack, type NetworkFault, type Stack } from './harness.ts';
+import { appReady, atRest, demoUserId, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -11,7 +11,7 @@ const newPhoto = photoFile('portrait.jpg', [90, 120, 200]);
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  demoId = demoUserId(stack);
   // A profile that never saved an address or an availability, so the first saves create them.
   stack.office.db.prepare('DELETE FROM userlocations WHERE userid = ?').run(demoId);
   stack.office.db.prepare('DELETE FROM useravailabilities WHERE userId = ?').run(demoId);

@@ -2,7 +2,7 @@
 // screen whose load failed for lack of network offers "Try again" under its empty text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, hubButtonEnabled, HUB_TITLE, onScreen, PORTAL_PAGE, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { atRest, demoUserId, HUB_TITLE, hubButtonEnabled, onScreen, PORTAL_PAGE, screenshot, signInAsDemo, type Stack, startStack } from './harness.ts';
 import { sendMessage } from '../server/office.ts';
 
 let stack: Stack;
@@ -12,7 +12,7 @@ let demoId: number;
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  demoId = demoUserId(stack);
   await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());

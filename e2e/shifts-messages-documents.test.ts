@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { atRest, demoUserId, onScreen, screenshot, signInAsDemo, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -14,7 +14,7 @@ beforeAll(async () => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  demoId = demoUserId(stack);
   await signInAsDemo(stack);
   // What the app hands to the in-app browser and to the system.
   await page.evaluate(() => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, onScreen, photoFile, screenshot, shownPicture, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { atRest, demoUserId, onScreen, photoFile, screenshot, shownPicture, signInAsDemo, type Stack, startStack } from './harness.ts';
 import { approveTimesheet } from '../server/office.ts';
 
 let stack: Stack;
@@ -18,7 +18,7 @@ interface TimesheetRow {
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
-  demoId = (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+  demoId = demoUserId(stack);
   await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
