@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, signInAsDemo, startStack, SYDNEY, takePhoto, type Stack } from './harness.ts';
+import { appReady, onScreen, photoFile, shownToast, signInAsDemo, type Stack, startStack, SYDNEY, takePhoto } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const toast = () => page.locator('.app-toast');
+const toast = () => shownToast(page);
 const trackings = () => stack.office.db.prepare('SELECT id, loginimageurl FROM jobambtrackings').all() as { id: number; loginimageurl: string }[];
 const waiting = () => page.locator('ion-menu').getByText(/photos? waiting to be sent/);
 

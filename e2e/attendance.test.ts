@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, hubButtonEnabled, onScreen, photoFile, screenshot, signInAsDemo, startStack, takeStep, SYDNEY, type Stack } from './harness.ts';
+import { appReady, hubButtonEnabled, onScreen, photoFile, screenshot, shownToast, signInAsDemo, type Stack, startStack, SYDNEY, takeStep } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 const HUB = 'Your current/next shift:';
-const toast = () => page.locator('.app-toast');
+const toast = () => shownToast(page);
 const signinPhotos = () => readdirSync(join(stack.office.filesDir, 'signinphotos')).filter((name) => !name.startsWith('.'));
 
 interface Row {

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeFaults } from './axe.ts';
 import type { Page } from 'playwright-core';
-import { appReady, HUB_TITLE, onScreen, screenshot, signInAsDemo, startStack, visiblePage, type Stack } from './harness.ts';
+import { appReady, HUB_TITLE, onScreen, screenshot, shownToast, signInAsDemo, type Stack, startStack, visiblePage } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -106,7 +106,7 @@ describe('the dark scheme', () => {
     await idle();
 
     // An office that does not answer: a toast that stays 2.5 s.
-    const toast = page.locator('.app-toast');
+    const toast = shownToast(page);
     await toast.waitFor({ state: 'hidden' });
     stack.office.network = ({ path }) =>
       path.startsWith('/users/login') ? { kind: 'answer', status: 503, contentType: 'text/plain', body: 'down' } : undefined;

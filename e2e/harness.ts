@@ -372,6 +372,11 @@ export async function takeStep(page: Page, button: string, title: string, action
   await step.locator('ion-button', { hasText: action }).click();
 }
 
+/** The toast on screen; one still fading out (the same text shown twice in a row) is not it. */
+export function shownToast(page: Page): Locator {
+  return page.locator('.app-toast:not(.fade-leave-active)');
+}
+
 /** The demo ambassador's user id in the stack's office database. */
 export function demoUserId(stack: Stack): number {
   return (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, startStack, takeStep, type NetworkFault, type Stack } from './harness.ts';
+import { appReady, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, shownToast, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
 import { otherCredentials } from '../server/seed.ts';
 
 let stack: Stack;
@@ -24,7 +24,7 @@ afterEach(() => {
   stack.office.network = null;
 });
 
-const toast = () => page.locator('.app-toast');
+const toast = () => shownToast(page);
 const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const overlay = () => page.locator('.loading-backdrop');
 const idle = () => page.waitForFunction(() => !document.querySelector('.loading-backdrop'));

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appReady, hubButtonEnabled, OFFLINE_STEPS_DIST, onScreen, photoFile, PORTAL_PAGE, screenshot, signInAsDemo, startStack, takeStep, type Stack } from './harness.ts';
+import { appReady, hubButtonEnabled, OFFLINE_STEPS_DIST, onScreen, photoFile, PORTAL_PAGE, screenshot, shownToast, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
 
 const HUB = 'Your current/next shift:';
 const KEPT = 'Saved on this phone: it will be sent when you are online.';
@@ -54,7 +54,7 @@ async function signOutStep(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Sign out' }).click();
 }
 
-const toastSays = (page: Page, text: string | RegExp) => page.locator('.app-toast').getByText(text).waitFor();
+const toastSays = (page: Page, text: string | RegExp) => shownToast(page).getByText(text).waitFor();
 
 describe('a shift taken with the office out of reach', () => {
   it('keeps all three steps on the phone, across a reload, and sends them once it is back: one of each', async () => {

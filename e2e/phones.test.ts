@@ -9,15 +9,16 @@ import {
   appReady,
   HUB_TITLE,
   hubButtonEnabled,
+  type NetworkFault,
   onScreen,
   photoFile,
   PORTAL_PAGE,
   screenshot,
+  shownToast,
   signInAsDemo,
+  type Stack,
   startStack,
   takeStep,
-  type NetworkFault,
-  type Stack,
 } from './harness.ts';
 
 let stack: Stack;
@@ -73,7 +74,7 @@ const hubAt = (wanted: (typeof STEPS)[number][0]): Step[0] => async () => {
     const [button, title, action, toast] = next;
     await takeStep(page, button, title, action, photo);
     if (button === 'Visitor Book Signout') await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
-    await page.locator('.app-toast').getByText(toast).waitFor();
+    await shownToast(page).getByText(toast).waitFor();
     if (button === 'Visitor Book Signout') {
       ensureCurrentShift(stack.office.db, new Date());
       await page.reload();
@@ -88,7 +89,7 @@ const hubAt = (wanted: (typeof STEPS)[number][0]): Step[0] => async () => {
 const signLogBook: Step[0] = async () => {
   const [button, title, action, toast] = STEPS[0];
   await takeStep(page, button, title, action, photo);
-  await page.locator('.app-toast').getByText(toast).waitFor();
+  await shownToast(page).getByText(toast).waitFor();
 };
 const outboxLine: Step[0] = () => page.locator('ion-menu').getByText(/photos? waiting to be sent$/).first().click();
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, demoUserId, onScreen, screenshot, signInAsDemo, type Stack, startStack } from './harness.ts';
+import { atRest, demoUserId, onScreen, screenshot, shownToast, signInAsDemo, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 const db = () => stack.office.db;
-const toast = () => page.locator('.app-toast');
+const toast = () => shownToast(page);
 const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const idle = () => page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
 const opened = () => page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
