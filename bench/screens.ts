@@ -2,7 +2,7 @@
 // main-thread task on big lists with the CPU slowed down, and the size of an uploaded photo.
 // A measurement, not a test: it prints what it saw and exits 0 even when over budget.
 //
-//   npx tsx bench/screens.ts [--out result.json] [--markdown result.md] [--only requests|tasks|photo] [--baseline]
+//   npx tsx bench/screens.ts [--out result.json] [--markdown result.md] [--only requests|tasks|photo] [--case id] [--baseline]
 //
 // Serves the build in APP_DIST_DIR (see e2e/harness.ts), or dist/.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -374,7 +374,7 @@ function watchLongTasks(): void {
   try {
     new PerformanceObserver((list) => {
       // The rows on the shown screen just after the task, to see from what list length tasks grow too long.
-      const rows = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.querySelectorAll('ion-list ion-item').length ?? 0;
+      const rows = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.querySelectorAll('ion-list ion-item, ion-list .plain-row').length ?? 0;
       for (const entry of list.getEntries()) window.longTasks.push({ start: entry.startTime, duration: entry.duration, rows });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
@@ -498,7 +498,8 @@ const noLoadingLightly = (page: Page) => until(page, () => !document.querySelect
 
 const quiet = (page: Page) => page.waitForTimeout(SETTLE_QUIET_MS);
 
-const ROWS = 'ion-list ion-item';
+// List rows: Ionic items, or the plain rows of the long lists.
+const ROWS = 'ion-list ion-item, ion-list .plain-row';
 
 /** YYYY-MM of the local date, as the office stores schedule dates. */
 const localMonth = (at: Date) => `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
@@ -626,8 +627,17 @@ async function measureTasks(taskCase: TaskCase): Promise<LongTaskRow> {
     await logIn(stack);
     const cdp = await stack.context.newCDPSession(stack.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    // BENCH_PROFILE_DIR=dir writes a Chromium trace of each case there, to see what its long tasks run.
+    const profileDir = process.env.BENCH_PROFILE_DIR;
+    if (profileDir) {
+      await stack.browser.startTracing(stack.page, {
+        path: join(profileDir, `${taskCase.id}.trace.json`),
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+      });
+    }
     clock = new TaskClock(stack.page);
     const { timeToShowMs, loaded } = await taskCase.run(stack, clock);
+    if (profileDir) await stack.browser.stopTracing();
     return await clock.result(taskCase.id, taskCase.name, timeToShowMs, loaded);
   } catch (error) {
     // What was measured before the failure still shows.
@@ -765,7 +775,7 @@ function printTables(result: { requests: RequestRow[]; longestTask: LongTaskRow[
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { out: { type: 'string' }, markdown: { type: 'string' }, only: { type: 'string' }, baseline: { type: 'boolean' } },
+    options: { out: { type: 'string' }, markdown: { type: 'string' }, only: { type: 'string' }, case: { type: 'string' }, baseline: { type: 'boolean' } },
   });
   // --only requests|tasks|photo, for a quicker look at one part.
   const runs = (part: string) => !values.only || values.only === part;
@@ -779,7 +789,9 @@ async function main(): Promise<void> {
   const longestTask: LongTaskRow[] = [];
   // --baseline also runs each case on the demo data alone, to tell the screen's own cost from the data's.
   const baselines = values.baseline ? TASK_CASES.map((taskCase) => ({ ...taskCase, id: `${taskCase.id}-demo-only`, name: `${taskCase.name.split(',')[0]}, demo data only`, data: {} })) : [];
-  for (const taskCase of runs('tasks') ? [...TASK_CASES, ...baselines] : []) {
+  // --case calendar|messages|timesheets runs that task case alone.
+  const cases = [...TASK_CASES, ...baselines].filter((taskCase) => !values.case || taskCase.id.startsWith(values.case));
+  for (const taskCase of runs('tasks') ? cases : []) {
     console.log(`measuring: ${taskCase.name}`);
     longestTask.push(await measureTasks(taskCase));
   }

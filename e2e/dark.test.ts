@@ -160,7 +160,7 @@ describe('the dark scheme', () => {
     await appReady(page);
     const list = await onScreen(page, 'Campaign Messages');
     await idle();
-    await list.locator('ion-item').first().click();
+    await list.locator('.plain-row').first().click();
     await onScreen(page, 'View Message');
     await idle();
     await checkDark('message');

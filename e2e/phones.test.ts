@@ -36,7 +36,7 @@ type Step = [tap: (screen: Locator) => Promise<unknown>, shows: string];
 const heading = (name: string): Step[0] => (screen) => screen.getByRole('heading', { name, exact: true }).click();
 const button = (name: string): Step[0] => (screen) => screen.getByRole('button', { name, exact: true }).click();
 const ionButton = (text: string): Step[0] => (screen) => screen.locator('ion-button', { hasText: text }).first().click();
-const firstItem: Step[0] = (screen) => screen.locator('ion-item').first().click();
+const firstItem: Step[0] = (screen) => screen.locator('ion-item, .plain-row').first().click();
 const tab = (name: string): Step[0] => (screen) => screen.getByRole('tab', { name }).click();
 const rowMenu = (entry: string): Step[0] => async (screen) => {
   await screen.getByRole('button', { name: 'More' }).first().click();

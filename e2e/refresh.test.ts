@@ -57,7 +57,7 @@ describe('pull down to refresh', () => {
     await openMenu('Messages');
     const list = await onScreen(page, 'Campaign Messages');
     await idle();
-    await expect.poll(() => list.locator('ion-item').count()).toBe(3);
+    await expect.poll(() => list.locator('.plain-row').count()).toBe(3);
 
     sendMessage(db(), stack.demo.email, 'Stand moved to aisle 4', '<p>From Monday the stand is in aisle 4.</p>', new Date());
     await atRest(page);
@@ -67,7 +67,7 @@ describe('pull down to refresh', () => {
     await pullDown();
     await list.getByText('Stand moved to aisle 4').waitFor();
     await idle();
-    expect(await list.locator('ion-item').count()).toBe(4);
+    expect(await list.locator('.plain-row').count()).toBe(4);
     expect(asked(/^GET \/api\/Jobmessages\/getAmbMessages\?/)).toBe(before + 1);
     // The list loaded: nothing to try again.
     expect(await tryAgain().count()).toBe(0);

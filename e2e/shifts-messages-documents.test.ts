@@ -118,7 +118,7 @@ describe('office messages', () => {
     const list = await onScreen(page, 'Campaign Messages');
     await idle();
     const total = (db().prepare('SELECT COUNT(*) AS n FROM jobmessages WHERE ambassadorid = ?').get(demoId) as { n: number }).n;
-    const rows = () => list.locator('ion-item');
+    const rows = () => list.locator('.plain-row');
     const first = await rows().count();
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(total);
@@ -130,7 +130,7 @@ describe('office messages', () => {
     }
     await list.locator('ion-button', { hasText: 'More...' }).click();
     await toast().getByText('No more messages').waitFor();
-    const states = await list.locator('ion-item ion-icon[slot="start"]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label')));
+    const states = await list.locator('.plain-row [role="img"]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label')));
     expect(states).toHaveLength(total);
     expect(states.indexOf('Read')).toBe(states.filter((state) => state === 'Unread').length);
     await screenshot(page, 'messages');
@@ -139,7 +139,7 @@ describe('office messages', () => {
   it('opening the hostile message marks it read and shows its text with nothing of it running', async () => {
     const list = await onScreen(page, 'Campaign Messages');
     const hostile = db().prepare("SELECT id FROM jobmessages WHERE ambassadorid = ? AND subject = 'Stock update'").get(demoId) as { id: number };
-    await list.locator('ion-item', { hasText: 'Stock update' }).click();
+    await list.locator('.plain-row', { hasText: 'Stock update' }).click();
     const view = await onScreen(page, 'View Message');
     await view.getByText('Please check the new stock levels.').waitFor();
     // A handler left on the broken picture would have run once it failed to load.

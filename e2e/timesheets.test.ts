@@ -93,7 +93,7 @@ describe('timesheets', () => {
     await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: /^Timesheets \d/ }).click();
     const list = await onScreen(page, 'Submit your timesheets');
     await idle();
-    await list.locator('ion-item').first().getByText(first.jobname, { exact: true }).click();
+    await list.locator('.plain-row').first().getByText(first.jobname, { exact: true }).click();
     const details = await onScreen(page, 'Timesheet Details');
     await details.getByRole('heading', { name: first.jobname, exact: true }).waitFor();
     expect(page.url()).toMatch(/\/app\/details$/);
