@@ -374,7 +374,7 @@ function watchLongTasks(): void {
   try {
     new PerformanceObserver((list) => {
       // The rows on the shown screen just after the task, to see from what list length tasks grow too long.
-      const rows = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.querySelectorAll('ion-list ion-item, ion-list .plain-row').length ?? 0;
+      const rows = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.querySelectorAll('ion-list ion-item, .plain-row').length ?? 0;
       for (const entry of list.getEntries()) window.longTasks.push({ start: entry.startTime, duration: entry.duration, rows });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
@@ -499,7 +499,7 @@ const noLoadingLightly = (page: Page) => until(page, () => !document.querySelect
 const quiet = (page: Page) => page.waitForTimeout(SETTLE_QUIET_MS);
 
 // List rows: Ionic items, or the plain rows of the long lists.
-const ROWS = 'ion-list ion-item, ion-list .plain-row';
+const ROWS = 'ion-list ion-item, .plain-row';
 
 /** YYYY-MM of the local date, as the office stores schedule dates. */
 const localMonth = (at: Date) => `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
