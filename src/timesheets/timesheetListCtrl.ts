@@ -40,14 +40,22 @@ export const listKinds = {
   },
 } satisfies Record<string, ListKind>;
 
-const scheduleDay = (timesheet: Timesheet): number => {
-  const date = parseISO(timesheet.jobschedule?.scheduledate ?? '');
+const dayOf = (text: string): number => {
+  const date = parseISO(text);
   return isValid(date) ? date.getTime() : Number.POSITIVE_INFINITY;
 };
 
 /** Earliest shift first; timesheets of the same day keep the answer's order. */
 export function sortBySchedule(timesheets: readonly Timesheet[]): Timesheet[] {
-  // Each date is read once, not at every comparison: a thousand timesheets stay quick.
+  // Each distinct date is read once, not at every comparison nor for every row: many timesheets
+  // share a day, and reading a date is the slow part of a thousand-row sort on a cheap phone.
+  const days = new Map<string, number>();
+  const scheduleDay = (timesheet: Timesheet): number => {
+    const text = timesheet.jobschedule?.scheduledate ?? '';
+    let day = days.get(text);
+    if (day === undefined) days.set(text, (day = dayOf(text)));
+    return day;
+  };
   return timesheets
     .map((timesheet, index) => ({ timesheet, index, day: scheduleDay(timesheet) }))
     .sort((a, b) => a.day - b.day || a.index - b.index)
