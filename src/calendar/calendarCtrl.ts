@@ -1,4 +1,5 @@
 import { isValid, parseISO, startOfDay } from 'date-fns';
+import { readInstant } from '../shell/isoInstant.ts';
 import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import { now } from '../clock.ts';
@@ -38,18 +39,25 @@ export interface CalendarDeps {
 /** Only the date decides the style: today or later is "assigned", whatever the status. */
 export function toEvents(schedules: readonly JobSchedule[], at: Date): CalendarEvent[] {
   const today = startOfDay(at).getTime();
-  return schedules.map((schedule, index) => {
-    const day = parseISO(schedule.scheduleDate ?? '');
-    return {
-      id: index + 1,
-      title: schedule.jobName ?? '',
-      start: parseISO(schedule.scheduleStart ?? ''),
-      end: parseISO(schedule.scheduleEnd ?? ''),
-      client: schedule.jobClient,
-      scheduleDetails: schedule,
-      className: isValid(day) && startOfDay(day).getTime() >= today ? 'assigned' : '',
-    };
-  });
+  // Many shifts share a day: each day's style is worked out once.
+  const styles = new Map<string, string>();
+  const styleOf = (text: string): string => {
+    let style = styles.get(text);
+    if (style === undefined) {
+      const day = parseISO(text);
+      styles.set(text, (style = isValid(day) && startOfDay(day).getTime() >= today ? 'assigned' : ''));
+    }
+    return style;
+  };
+  return schedules.map((schedule, index) => ({
+    id: index + 1,
+    title: schedule.jobName ?? '',
+    start: readInstant(schedule.scheduleStart ?? ''),
+    end: readInstant(schedule.scheduleEnd ?? ''),
+    client: schedule.jobClient,
+    scheduleDetails: schedule,
+    className: styleOf(schedule.scheduleDate ?? ''),
+  }));
 }
 
 // The calendar gives an event with no end after its start an hour; such an event may reach into

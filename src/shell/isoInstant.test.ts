@@ -1,0 +1,26 @@
+import { parseISO } from 'date-fns';
+import { describe, expect, it } from 'vitest';
+import { readInstant } from './isoInstant.ts';
+
+describe('readInstant', () => {
+  it.each([
+    '2026-12-24T10:30:00.000Z',
+    '2026-12-24T10:30:00Z',
+    '2026-12-24T10:30Z',
+    '2026-12-24T23:59:59.5+10:00',
+    '2026-02-30T10:00:00Z',
+    '2028-02-29T10:00:00Z',
+    '2026-04-31T10:00:00Z',
+    '2026-01-31T10:00:00-03:00',
+    '2026-12-24T10:30:00',
+    '2026-12-24',
+    '2026-12-24T24:00:00Z',
+    '20261224T103000Z',
+    'not a date',
+    '',
+  ])('reads %j as date-fns does', (text) => {
+    const read = readInstant(text).getTime();
+    const expected = parseISO(text).getTime();
+    expect(Number.isNaN(read) ? 'invalid' : read).toBe(Number.isNaN(expected) ? 'invalid' : expected);
+  });
+});
