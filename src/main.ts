@@ -29,7 +29,7 @@ import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
 import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
 import { appValues, onDeviceReady } from './shell/startup.ts';
 import { installStalePageGuard } from './shell/stalePages.ts';
-import { requestProfileEarly } from './profile/earlyProfile.ts';
+import { PHOTO_HINT_KEY, requestProfileEarly } from './profile/earlyProfile.ts';
 import App from './shell/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
 import LoginPage from './auth/LoginPage.vue';
@@ -63,7 +63,7 @@ router.beforeEach(
     worksOffline: config.offlineSteps,
     launching: () => {
       const user = auth.currentUser;
-      if (user && config.startPage.state === State.userDashboard) requestProfileEarly(api, user.userId);
+      if (user && config.startPage.state === State.userDashboard) requestProfileEarly(api, user.userId, platform.store);
     },
   }),
 );
@@ -77,6 +77,8 @@ const context = coreContext({ config, platform, ui, nav, api, auth });
 installStalePageGuard();
 // Reminders belong to the session: a logout cancels every one of them.
 auth.onLogout(() => void platform.notifications.cancelAll().catch(() => undefined));
+// The next user's launch must not fetch this one's photo.
+auth.onLogout(() => platform.store.remove(PHOTO_HINT_KEY));
 // A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
 platform.notifications.onTap(() => nav.go(State.shiftsignin));
 app.provide(appContextKey, context);

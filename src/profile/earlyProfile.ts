@@ -3,6 +3,7 @@ import { Endpoints } from '../api/endpoints.ts';
 import { isRecordWithId } from '../api/answers.ts';
 import { downloadAddress } from '../contract/index.ts';
 import { now } from '../clock.ts';
+import type { KeyValueStore } from '../platform/ports.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 
 // An answer older than this is not handed on: the screen asks again.
@@ -27,14 +28,60 @@ type EarlyApi = Pick<ApiService, 'request' | 'download' | 'getApiUrl'>;
 let early: { userId: string; sentAt: number; answer: Promise<ProfileRecord> } | null = null;
 
 /**
- * A launch on the home dashboard sends its one request at once, beside the screen's code, rather
- * than once that code has come; the screen takes this answer instead of asking again.
+ * Where the last profile answer put the user's photo, kept on the device so that the next launch
+ * fetches it beside the profile rather than after it. Not a secret: the picture needs the token.
  */
-export function requestProfileEarly(api: EarlyApi, userId: number | string): void {
+export const PHOTO_HINT_KEY = 'profilePhotoAddress';
+
+type HintStore = Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
+
+function readHint(stored: string | null, userId: string): string | undefined {
+  try {
+    const hint: unknown = JSON.parse(stored ?? 'null');
+    if (typeof hint !== 'object' || hint === null) return undefined;
+    const { userId: owner, address } = hint as Record<string, unknown>;
+    return owner === userId && typeof address === 'string' ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A launch on the home dashboard sends its one request at once, beside the screen's code, rather
+ * than once that code has come; the screen takes this answer instead of asking again. The photo
+ * the last answer named is fetched at the same time; the answer corrects it when it has changed.
+ */
+export function requestProfileEarly(api: EarlyApi, userId: number | string, hints?: HintStore): void {
+  const user = String(userId);
   const answer = requestProfile(api, userId);
+  early = { userId: user, sentAt: now().getTime(), answer };
+  let answered = false;
+  let fetched: string | undefined;
+  let hinted: string | undefined;
+  const fetchOnce = (address: string | undefined) => {
+    if (!address || address === fetched) return;
+    fetched = address;
+    fetchPictureEarly(api, address);
+  };
+  hints
+    ?.get(PHOTO_HINT_KEY)
+    .then((stored) => {
+      hinted = readHint(stored, user);
+      // Only while the answer is still to come: once it is here, it names the photo itself.
+      if (!answered) fetchOnce(hinted);
+    })
+    .catch(() => undefined);
   // Its failure is the screen's to report, when it takes the answer.
-  answer.then((profile) => fetchPictureEarly(api, profilePhotoAddress(profile, api.getApiUrl()))).catch(() => undefined);
-  early = { userId: String(userId), sentAt: now().getTime(), answer };
+  answer
+    .then((profile) => {
+      answered = true;
+      const address = profilePhotoAddress(profile, api.getApiUrl());
+      fetchOnce(address);
+      if (hints && address !== hinted) {
+        void (address ? hints.set(PHOTO_HINT_KEY, JSON.stringify({ userId: user, address })) : hints.remove(PHOTO_HINT_KEY)).catch(() => undefined);
+      }
+    })
+    .catch(() => undefined);
 }
 
 let earlyPicture: { address: string; sentAt: number; file: Promise<Blob> } | null = null;

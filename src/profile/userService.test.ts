@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from './userService.ts';
-import { EARLY_PROFILE_FRESH_MS, profilePhotoAddress, requestProfileEarly, takeEarlyPicture } from './earlyProfile.ts';
+import { EARLY_PROFILE_FRESH_MS, PHOTO_HINT_KEY, profilePhotoAddress, requestProfileEarly, takeEarlyPicture } from './earlyProfile.ts';
+import { MemoryStore } from '../platform/testing/fakes.ts';
 import { ApiService } from '../api/apiService.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
@@ -136,6 +137,60 @@ describe('the profile sent at launch', () => {
     const before = paths.filter((path) => path === profilePath).length;
     expect(await service.getUserProfile(office().demo.id)).toMatchObject({ firstname: 'Jamie' });
     expect(paths.filter((path) => path === profilePath)).toHaveLength(before + 1);
+  });
+
+  describe('with the photo address the last launch kept', () => {
+    /** Holds the profile's answer back until a picture has been asked for, or 500 ms have passed. */
+    async function heldBack() {
+      const token = await loginToken(office().app, office().demo);
+      const downloads: string[] = [];
+      let pictureAsked = () => {};
+      const asked = new Promise<void>((resolve) => (pictureAsked = resolve));
+      const fetchImpl: typeof fetch = async (input, init) => {
+        const path = new URL(String(input)).pathname;
+        if (path.includes('/download/')) {
+          downloads.push(String(input));
+          pictureAsked();
+        } else if (path === `/api/users/${office().demo.id}`) {
+          await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 500))]);
+        }
+        return fetch(input, init);
+      };
+      const api = new ApiService(office().config(), () => token, fetchImpl);
+      const photo = profilePhotoAddress(await new UserService(new ApiService(office().config(), () => token)).getUserProfile(office().demo.id), api.getApiUrl())!;
+      return { api, downloads, photo, service: new UserService(api) };
+    }
+    const hint = (userId: number, address: string) => JSON.stringify({ userId: String(userId), address });
+
+    it('fetches the photo beside the profile, not after it, and once', async () => {
+      const { api, downloads, photo, service } = await heldBack();
+      const store = new MemoryStore({ [PHOTO_HINT_KEY]: hint(office().demo.id, photo) });
+      const started = Date.now();
+      requestProfileEarly(api, office().demo.id, store);
+      await service.getUserProfile(office().demo.id);
+      expect(Date.now() - started).toBeLessThan(450);
+      expect((await takeEarlyPicture(photo))?.size).toBeGreaterThan(0);
+      expect(downloads).toEqual([photo]);
+      expect(await store.get(PHOTO_HINT_KEY)).toBe(hint(office().demo.id, photo));
+    });
+
+    it.each([
+      ['a photo since replaced', (photo: string) => hint(office().demo.id, photo.replace(/_\d+\.jpg$/, '_1.jpg')), 2],
+      ["another user's", () => hint(office().other.id, 'elsewhere'), 1],
+      ['nothing', () => null, 1],
+      ['something unreadable', () => '{"userId":', 1],
+    ])('kept %s: the answer names the photo, and is kept for the next launch', async (_case, kept, fetches) => {
+      const { api, downloads, photo, service } = await heldBack();
+      const before = kept(photo);
+      const store = new MemoryStore(before === null ? {} : { [PHOTO_HINT_KEY]: before });
+      requestProfileEarly(api, office().demo.id, store);
+      await service.getUserProfile(office().demo.id);
+      await settle();
+      expect((await takeEarlyPicture(photo))?.size).toBeGreaterThan(0);
+      expect(downloads).toHaveLength(fetches);
+      expect(downloads.at(-1)).toBe(photo);
+      expect(await store.get(PHOTO_HINT_KEY)).toBe(hint(office().demo.id, photo));
+    });
   });
 
   it('a failed one fails the load that takes it', async () => {
