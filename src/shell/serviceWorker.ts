@@ -4,6 +4,8 @@ import { Capacitor } from '@capacitor/core';
  * Lets the browser keep the app shell (sw.js, made by the build) so that the web app opens offline.
  * Not in development, where Vite serves changing files, nor in the native shell, which ships its files.
  */
+const REGISTER_AFTER_LOAD_MS = 2000;
+
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const register = (): void => {
@@ -12,11 +14,14 @@ export function registerServiceWorker(): void {
       console.warn('The service worker could not be registered', error);
     });
   };
-  // Once the first screen is up and the page is idle, so that installing it (the precache downloads
-  // every screen) does not compete with the first screen.
+  // A while after the first screen is up, and then when the page is idle: installing it (the
+  // precache downloads every screen) must not compete with the first screen's own pictures, which
+  // on the home dashboard come after the page's load event.
   const whenIdle = (): void => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: 3000 });
-    else setTimeout(register, 500);
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: 3000 });
+      else register();
+    }, REGISTER_AFTER_LOAD_MS);
   };
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
