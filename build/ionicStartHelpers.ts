@@ -11,7 +11,9 @@ export const HELPERS_MODULE = 'virtual:ionic-start-helpers';
 const RESOLVED = `\0${HELPERS_MODULE}`;
 
 /** What the helpers export; their file names are hashes that change with every Ionic release. */
-export const START_EXPORTS = ['startTapClick', 'startFocusVisible', 'startKeyboardAssist', 'createSwipeBackGesture'];
+// The input shims (keyboard scroll assist) start on phones' browsers only, and Lighthouse's phone
+// is one: fetched apart, they were a request after the start-up bundle that the first paint waited for.
+export const START_EXPORTS = ['startTapClick', 'startFocusVisible', 'startKeyboardAssist', 'createSwipeBackGesture', 'startInputShims'];
 
 /** The files of `dir` that export one of `names`, checked on the export list of each file. */
 export function helperFiles(dir: string, names: readonly string[] = START_EXPORTS): string[] {
