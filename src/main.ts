@@ -83,6 +83,8 @@ auth.onLogout(() => platform.store.remove(PHOTO_HINT_KEY));
 platform.notifications.onTap(() => nav.go(State.shiftsignin));
 app.provide(appContextKey, context);
 
+const OUTBOX_START_AFTER_LAUNCH_MS = 2000;
+
 // The screens of the start-up bundle, which use the core alone.
 const CORE_SCREENS = new Set<string>([State.appLogin, State.router, State.error]);
 
@@ -154,7 +156,9 @@ void router.isReady().then(() => {
         warmUpIntl();
       });
       const bringsServices = (name: unknown) => typeof name === 'string' && !CORE_SCREENS.has(name);
-      if (bringsServices(router.currentRoute.value.name)) startOutbox();
+      // A launch on such a screen starts it a while later (or at the first touch): its reads and
+      // downloads then do not compete with that screen's own, the home dashboard's photo first.
+      if (bringsServices(router.currentRoute.value.name)) setTimeout(startOutbox, OUTBOX_START_AFTER_LAUNCH_MS);
       router.afterEach((to) => {
         if (bringsServices(to.name)) startOutbox();
       });
