@@ -6,6 +6,7 @@ import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
 import { mdStylesOnly } from './build/mdStylesOnly.ts';
 import { iconsInPlacePlugin } from './build/iconsInPlace.ts';
+import { keepInEntry, keptInEntryRule } from './build/keepInEntry.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
@@ -17,6 +18,7 @@ export default defineConfig({
     mdStylesOnly(),
     iconsInPlacePlugin(),
     ionicStartHelpers(),
+    keepInEntry(),
     contentSecurityPolicyPlugin(),
     inlineEntryCss(),
     // Every screen is kept, the month calendar too: a screen never opened before still opens offline.
@@ -29,7 +31,7 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules claim side effects; without this the entry carries every one of them.
       treeshake: {
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }, keptInEntryRule()],
         // Ionic Vue defines a few wrappers (the tab bar among them) without a pure mark.
         manualPureFunctions: ['defineComponent'],
       },
