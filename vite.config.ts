@@ -4,6 +4,7 @@ import { serviceWorker } from './build/serviceWorker.ts';
 import { ionicStartHelpers } from './build/ionicStartHelpers.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
+import { inlineFavicon } from './build/inlineFavicon.ts';
 import { mdStylesOnly } from './build/mdStylesOnly.ts';
 import { iconsInPlacePlugin } from './build/iconsInPlace.ts';
 import { keepInEntry, keptInEntryRule } from './build/keepInEntry.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
     keepInEntry(),
     contentSecurityPolicyPlugin(),
     inlineEntryCss(),
+    inlineFavicon(),
     // Every screen is kept, the month calendar too: a screen never opened before still opens offline.
     serviceWorker(),
   ],

@@ -72,6 +72,22 @@ describe('the web app can be installed and opens offline', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${stack.appUrl}/sw.js`);
   });
 
+  it('carries its favicon in the page, a drawing that loads under the page policy', async () => {
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '';
+      const image = new Image();
+      const loaded = await new Promise<boolean>((resolve) => {
+        image.onload = () => resolve(true);
+        image.onerror = () => resolve(false);
+        image.src = href;
+      });
+      return { href, loaded, width: image.naturalWidth };
+    });
+    expect(icon.href).toMatch(/^data:image\/svg\+xml,/);
+    expect(icon.loaded).toBe(true);
+    expect(icon.width).toBeGreaterThan(0);
+  });
+
   it('links a manifest with the name, theme colour and icons that load, which Chromium reads without errors', async () => {
     const links = await page.evaluate(() => ({
       manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
