@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 
+const REGISTER_AFTER_LOAD_MS = 2000;
+
 /**
  * Lets the browser keep the app shell (sw.js, made by the build) so that the web app opens offline.
  * Not in development, where Vite serves changing files, nor in the native shell, which ships its files.
  */
-const REGISTER_AFTER_LOAD_MS = 2000;
-
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const register = (): void => {
