@@ -13,8 +13,6 @@ export const KEPT_IN_ENTRY = [
   'src/auth/userOrLogin.ts',
   'src/platform/cameraOptions.ts',
   'src/platform/photoStore.ts',
-  'src/profile/ProfileNotLoaded.vue',
-  'src/photos/OfficePicture.vue',
 ];
 
 const ENTRY = /[\\/]src[\\/]main\.ts$/;
