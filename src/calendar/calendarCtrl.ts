@@ -1,5 +1,6 @@
 import { isValid, parseISO, startOfDay } from 'date-fns';
 import { readInstant } from '../shell/isoInstant.ts';
+import { readOnce } from '../shell/readOnce.ts';
 import type { Session } from '../auth/appAuth.ts';
 import type { Nav } from '../shell/navigator.ts';
 import { now } from '../clock.ts';
@@ -40,15 +41,10 @@ export interface CalendarDeps {
 export function toEvents(schedules: readonly JobSchedule[], at: Date): CalendarEvent[] {
   const today = startOfDay(at).getTime();
   // Many shifts share a day: each day's style is worked out once.
-  const styles = new Map<string, string>();
-  const styleOf = (text: string): string => {
-    let style = styles.get(text);
-    if (style === undefined) {
-      const day = parseISO(text);
-      styles.set(text, (style = isValid(day) && startOfDay(day).getTime() >= today ? 'assigned' : ''));
-    }
-    return style;
-  };
+  const styleOf = readOnce((text) => {
+    const day = parseISO(text);
+    return isValid(day) && startOfDay(day).getTime() >= today ? 'assigned' : '';
+  });
   return schedules.map((schedule, index) => ({
     id: index + 1,
     title: schedule.jobName ?? '',

@@ -6,6 +6,7 @@ import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { toBlocks, type RowBlock } from '../shell/rowBlocks.ts';
 import { isNetworkFailure } from '../api/failure.ts';
+import { readOnce } from '../shell/readOnce.ts';
 
 export interface ListKind {
   status: number;
@@ -40,7 +41,7 @@ export const listKinds = {
   },
 } satisfies Record<string, ListKind>;
 
-const dayOf = (text: string): number => {
+const readDay = (text: string): number => {
   const date = parseISO(text);
   return isValid(date) ? date.getTime() : Number.POSITIVE_INFINITY;
 };
@@ -49,13 +50,8 @@ const dayOf = (text: string): number => {
 export function sortBySchedule(timesheets: readonly Timesheet[]): Timesheet[] {
   // Each distinct date is read once, not at every comparison nor for every row: many timesheets
   // share a day, and reading a date is the slow part of a thousand-row sort on a cheap phone.
-  const days = new Map<string, number>();
-  const scheduleDay = (timesheet: Timesheet): number => {
-    const text = timesheet.jobschedule?.scheduledate ?? '';
-    let day = days.get(text);
-    if (day === undefined) days.set(text, (day = dayOf(text)));
-    return day;
-  };
+  const dayOf = readOnce(readDay);
+  const scheduleDay = (timesheet: Timesheet): number => dayOf(timesheet.jobschedule?.scheduledate ?? '');
   return timesheets
     .map((timesheet, index) => ({ timesheet, index, day: scheduleDay(timesheet) }))
     .sort((a, b) => a.day - b.day || a.index - b.index)
