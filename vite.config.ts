@@ -8,6 +8,7 @@ import { inlineFavicon } from './build/inlineFavicon.ts';
 import { mdStylesOnly } from './build/mdStylesOnly.ts';
 import { iconsInPlacePlugin } from './build/iconsInPlace.ts';
 import { keepInEntry, keptInEntryRule } from './build/keepInEntry.ts';
+import { runtimeInEntry } from './build/runtimeInEntry.ts';
 
 // The development office server; `npm start` and the journeys point the proxy at it.
 const officeServer = process.env.OFFICE_SERVER_URL ?? 'http://127.0.0.1:3000';
@@ -23,6 +24,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     inlineEntryCss(),
     inlineFavicon(),
+    runtimeInEntry(),
     // Every screen is kept, the month calendar too: a screen never opened before still opens offline.
     serviceWorker(),
   ],

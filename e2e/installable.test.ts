@@ -89,6 +89,8 @@ describe('the web app can be installed and opens offline', () => {
   });
 
   it('links a manifest with the name, theme colour and icons that load, which Chromium reads without errors', async () => {
+    // Linked once the first screen is up, beside the service worker's registration.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
     const links = await page.evaluate(() => ({
       manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
       appleIcon: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href,
@@ -122,6 +124,25 @@ describe('the web app can be installed and opens offline', () => {
     const parsed = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
     expect(parsed).toMatchObject({ url: links.manifest, errors: [] });
     await cdp.detach();
+  });
+
+  it('fetches for the login screen only its page and one script; the manifest and its icons come after it shows', async () => {
+    const tab = await stack.context.newPage();
+    try {
+      const early: string[] = [];
+      let shown = false;
+      tab.on('request', (request) => {
+        if (!shown) early.push(new URL(request.url()).pathname);
+      });
+      await tab.goto(`${stack.appUrl}/app/appLogin`);
+      await onScreen(tab, LOGIN);
+      shown = true;
+      expect(early).toEqual(['/app/appLogin', expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
+      expect(await tab.locator('link[rel="manifest"]').count()).toBe(0);
+      await tab.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
+    } finally {
+      await tab.close();
+    }
   });
 
   it('is installable for Chromium with a profile of its own', async () => {

@@ -5,8 +5,10 @@ import { createOutbox } from '../photos/outbox.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
-import { markRaw } from 'vue';
-import type { AppContext, CoreContext } from './context.ts';
+import { markRaw, type ShallowRef } from 'vue';
+import { useAppContext, type AppContext, type CoreContext } from './context.ts';
+import { useScreenLogic, type ScreenLogic, type ScreenOptions } from './screenLogic.ts';
+import type { ScreenParams, StateName } from './states.ts';
 import { onFirstInteraction } from './firstInteraction.ts';
 
 /** The step-record code the logout needs, fetched at the first touch (a logout needs a touch) rather than with the first screen. */
@@ -58,4 +60,31 @@ export function appContext(core: CoreContext): AppContext {
   });
   built.set(core, context);
   return context;
+}
+
+// The screens' way to their logic lives here, not in a module of its own: every screen needs both,
+// and apart they were two requests on the way to the first screen after the login.
+type Logic = object & ScreenLogic;
+type PlainArgs<T extends Logic> = [build: (context: AppContext) => T, options?: ScreenOptions];
+type StateArgs<S extends StateName, T extends Logic> = [
+  state: S,
+  build: (context: AppContext, params: ScreenParams<S>) => T,
+  options?: ScreenOptions,
+];
+
+const namesState = <S extends StateName, T extends Logic>(args: PlainArgs<T> | StateArgs<S, T>): args is StateArgs<S, T> =>
+  typeof args[0] === 'string';
+
+/** A screen's logic, built with every service. */
+export function useScreen<T extends Logic>(...args: PlainArgs<T>): ShallowRef<T>;
+/** A screen's logic, built with every service and the navigation parameters of its state. */
+export function useScreen<S extends StateName, T extends Logic>(...args: StateArgs<S, T>): ShallowRef<T>;
+export function useScreen<S extends StateName, T extends Logic>(...args: PlainArgs<T> | StateArgs<S, T>): ShallowRef<T> {
+  const context = appContext(useAppContext());
+  if (namesState(args)) {
+    const [state, build, options = {}] = args;
+    return useScreenLogic(() => build(context, context.nav.currentParams(state)), options);
+  }
+  const [build, options = {}] = args;
+  return useScreenLogic(() => build(context), options);
 }
