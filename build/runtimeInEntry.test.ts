@@ -56,6 +56,16 @@ describe('the bundler helper chunk written into the entry', () => {
     expect((await load(bundle, 'assets/Screen-Cd3.js')).both).toEqual([2, 42, 1]);
   });
 
+  it('reads the unminified form too: spaced imports and a helper chunk that ends in a comment', async () => {
+    const spaced = chunk('assets/rolldown-runtime-Ab1.js', `// helpers\n${RUNTIME.replace('export{t,n as r};', 'export { t, n as r };\n// end')}`, []);
+    spaced.code = spaced.code.replace(/export \{ t, n as r \};\n\/\/ end$/, '// end\nexport { t, n as r };\n');
+    const main = chunk('assets/index-Xy2.js', 'import { t as e } from "./rolldown-runtime-Ab1.js";\nexport const ns = e({ a: () => 1 });', ['assets/rolldown-runtime-Ab1.js'], true);
+    const other = chunk('assets/Screen-Cd3.js', 'import { r as q } from "./rolldown-runtime-Ab1.js";\nexport const twice = q(4);', ['assets/rolldown-runtime-Ab1.js']);
+    const bundle = bundleOf(spaced, main, other);
+    expect(moveRuntimeIntoEntry(bundle)).toBe('assets/rolldown-runtime-Ab1.js');
+    expect((await load(bundle, 'assets/Screen-Cd3.js')).twice).toBe(8);
+  });
+
   it('changes nothing when the entry does not use it', () => {
     const alone = chunk('assets/index-Xy2.js', 'export const x=1;', [], true);
     const bundle = bundleOf(runtime(), alone);

@@ -4,7 +4,7 @@ import type { Plugin, Rollup } from 'vite';
 const RUNTIME_CHUNK = /(^|\/)rolldown-runtime-[\w-]+\.js$/;
 
 /** `import{t as e,n}from"./rolldown-runtime-….js";` */
-const importOf = (file: string) => new RegExp(`import\\{([^}]*)\\}from"\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}";?`, 'g');
+const importOf = (file: string) => new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*"\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}";?`, 'g');
 
 interface Binding {
   imported: string;
@@ -61,7 +61,7 @@ export function moveRuntimeIntoEntry(bundle: Rollup.OutputBundle): string | null
     for (const name of exported.keys()) if (!entryLocals.has(name)) entryLocals.set(name, exportName(name));
     const bound = [...entryLocals].map(([name, local]) => `${name}:${local}`);
     const returned = [...exported].map(([name, inner]) => `${name}:${inner}`);
-    return `const{${bound.join(',')}}=(()=>{${body}return{${returned.join(',')}}})();`;
+    return `const{${bound.join(',')}}=(()=>{${body}\nreturn{${returned.join(',')}}})();`;
   });
   if (!entryLocals.size) throw new Error(`${entry.fileName} imports ${runtime.fileName} in a form not known here`);
   entry.code += `\nexport{${[...entryLocals].map(([name, local]) => `${local} as ${exportName(name)}`).join(',')}};`;
