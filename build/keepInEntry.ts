@@ -3,7 +3,9 @@ import type { Plugin } from 'vite';
 /**
  * Small modules that nearly every screen after the login uses, kept in the start-up bundle: apart,
  * each was a chunk of a few hundred bytes, and the home dashboard waited on a dozen of them in
- * round trips after the start-up bundle. Together they add under a kilobyte to it.
+ * round trips after the start-up bundle. With the last of them here (the profile reader, the
+ * not-loaded note and the office picture), the dashboard loads one chunk of its own and nothing
+ * else. Together they add about two kilobytes to it.
  */
 export const KEPT_IN_ENTRY = [
   'src/shell/loadOnEntry.ts',
@@ -13,6 +15,9 @@ export const KEPT_IN_ENTRY = [
   'src/auth/userOrLogin.ts',
   'src/platform/cameraOptions.ts',
   'src/platform/photoStore.ts',
+  'src/profile/profileReader.ts',
+  'src/profile/ProfileNotLoaded.vue',
+  'src/photos/OfficePicture.vue',
 ];
 
 const ENTRY = /[\\/]src[\\/]main\.ts$/;

@@ -267,14 +267,14 @@ const rows: Row[] = [
     request: /^(PUT \/userlocations\/\d+|POST \/users\/\d+\/locations)$/,
     open: async () => {
       await openEntry('Residential address');
-      await onScreen(page, 'Residential details');
+      await onScreen(page, 'Residential details', { matchCase: true });
       await sheetSave();
       await confirmDialog('Confirm');
     },
     overlay: true,
     failed: async () => {
       await toast().getByText(SAVE_FAILED).waitFor();
-      await onScreen(page, 'Residential details');
+      await onScreen(page, 'Residential details', { matchCase: true });
     },
   },
   {
@@ -294,14 +294,14 @@ const rows: Row[] = [
     request: /^(PUT \/Usertraits\/\d+|POST \/users\/\d+\/trait)$/,
     open: async () => {
       await openEntry('Personal traits');
-      await onScreen(page, 'Personal Traits');
+      await onScreen(page, 'Personal Traits', { matchCase: true });
       await sheetSave();
       await confirmDialog('Confirm');
     },
     overlay: true,
     failed: async () => {
       await toast().getByText(SAVE_FAILED).waitFor();
-      await onScreen(page, 'Personal Traits');
+      await onScreen(page, 'Personal Traits', { matchCase: true });
     },
   },
   {

@@ -406,21 +406,27 @@ export function visiblePage(page: Page) {
   return page.locator(SHOWN);
 }
 
-/** Waits until the screen showing the text is the only one shown, and returns it. */
-export async function onScreen(page: Page, text: string) {
-  await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor();
+/**
+ * Waits until the screen showing the text is the only one shown, and returns it. The text is found
+ * whatever its case, unless `matchCase`: a screen's own line may stand in lower case in a sentence
+ * of the screen that leads to it ("Residential details" and "your residential details here").
+ */
+export async function onScreen(page: Page, text: string, { matchCase = false }: { matchCase?: boolean } = {}) {
+  const found = matchCase ? new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : text;
+  await page.getByText(found, { exact: false }).filter({ visible: true }).first().waitFor();
   // One screen shown is not enough: a transition may not have begun yet, the old screen still alone.
   // Text that lives on a screen (not in a dialog) must be on the one shown.
   await page.waitForFunction(
-    ({ selector, wanted }) => {
-      const plain = (value: string) => value.replace(/\s+/g, ' ').toLowerCase();
+    ({ selector, wanted, cased }) => {
+      const plain = (value: string) => (cased ? value.replace(/\s+/g, ' ') : value.replace(/\s+/g, ' ').toLowerCase());
       const shown = document.querySelectorAll<HTMLElement>(selector);
       if (shown.length !== 1 || shown[0].classList.contains('ion-page-invisible')) return false;
       const screens = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')];
       const onAScreen = screens.some((screen) => plain(screen.textContent ?? '').includes(wanted));
-      return !onAScreen || plain(shown[0].innerText).includes(wanted);
+      // innerText follows the styles' upper case; with the case kept, the text as written counts.
+      return !onAScreen || plain((cased ? shown[0].textContent : shown[0].innerText) ?? '').includes(wanted);
     },
-    { selector: SHOWN, wanted: text.replace(/\s+/g, ' ').toLowerCase() },
+    { selector: SHOWN, wanted: matchCase ? text.replace(/\s+/g, ' ') : text.replace(/\s+/g, ' ').toLowerCase(), cased: matchCase },
   );
   return visiblePage(page);
 }

@@ -105,12 +105,14 @@ describe('home dashboard', () => {
     expect(await home.getByText('Jamie Nguyen').count()).toBe(0);
 
     await home.getByRole('heading', { name: 'Residential address', exact: true }).click();
-    const form = await onScreen(page, 'Residential details');
+    const form = await onScreen(page, 'Residential details', { matchCase: true });
     await form.getByText(NOT_LOADED).waitFor();
     expect(await form.getByRole('button', { name: 'Actions' }).count()).toBe(0);
     await form.getByRole('button', { name: 'Back' }).click();
 
-    home = await onScreen(page, NOT_LOADED);
+    // The form says it too: the dashboard is the screen with "Try again".
+    home = await onScreen(page, 'Try again');
+    await home.getByText(NOT_LOADED).waitFor();
     await idle();
     stack.office.network = null;
     await home.locator('ion-button', { hasText: 'Try again' }).click();
@@ -119,7 +121,7 @@ describe('home dashboard', () => {
     expect(await home.getByText(NOT_LOADED).count()).toBe(0);
 
     await home.getByRole('heading', { name: 'Residential address', exact: true }).click();
-    const loaded = await onScreen(page, 'Residential details');
+    const loaded = await onScreen(page, 'Residential details', { matchCase: true });
     await loaded.getByRole('button', { name: 'Actions' }).waitFor();
     expect(await loaded.getByText(NOT_LOADED).count()).toBe(0);
     await loaded.getByRole('button', { name: 'Back' }).click();

@@ -197,7 +197,7 @@ function measure(): Promise<Findings> {
       }
     }
     // On a short screen the header bands leave the room to the content.
-    const tallBands = Array.from(window.innerHeight <= 600 ? (shown?.querySelectorAll('.band, .menu-header') ?? []) : [])
+    const tallBands = Array.from(window.innerHeight <= 600 ? (shown?.querySelectorAll('.band, .dashboard-band, .menu-header') ?? []) : [])
       .filter((band) => band.getBoundingClientRect().height > window.innerHeight / 8)
       .map((band) => `${describe(band)} ${Math.round(band.getBoundingClientRect().height)} px`);
     return { overflowing, small: [...new Set(small)], tallBands };

@@ -64,7 +64,7 @@ describe('profile', () => {
 
   it('creates a first residential address under the user and updates it at its own id on the next visit', async () => {
     await openEntry('Residential address');
-    let form = await onScreen(page, 'Residential details');
+    let form = await onScreen(page, 'Residential details', { matchCase: true });
     await form.getByLabel('Address').fill('12 King Street');
     await form.getByLabel('Suburb').fill('Newtown');
     await form.getByLabel('Postcode').fill('2042');
@@ -80,7 +80,7 @@ describe('profile', () => {
     const [created] = rows();
 
     await openEntry('Residential address');
-    form = await onScreen(page, 'Residential details');
+    form = await onScreen(page, 'Residential details', { matchCase: true });
     expect(await form.getByLabel('Address').inputValue()).toBe('12 King Street');
     await form.getByLabel('Address').fill('14 King Street');
     await actions();
@@ -91,7 +91,7 @@ describe('profile', () => {
     expect(rows()).toEqual([{ ...created, address: '14 King Street' }]);
 
     await openEntry('Mailing address');
-    const mailing = await onScreen(page, 'Mailing details');
+    const mailing = await onScreen(page, 'Mailing details', { matchCase: true });
     expect(await mailing.getByLabel('Address').inputValue()).toBe('');
     await shown().getByRole('button', { name: 'Back' }).click();
   });
@@ -192,7 +192,7 @@ describe('profile', () => {
       await answered;
       // The answer is read and given up on.
       await atRest(page);
-      const photo = dashboard.locator('.photo img');
+      const photo = dashboard.locator('.dashboard-photo img');
       expect(await photo.evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src'), alt: img.alt, file: img.dataset.src }))).toEqual({
         src: null,
         alt: '',
@@ -209,7 +209,7 @@ describe('profile', () => {
     await page.reload();
     await appReady(page);
     await openEntry('Personal traits');
-    const traits = await onScreen(page, 'Personal Traits');
+    const traits = await onScreen(page, 'Personal Traits', { matchCase: true });
     const shoe = traits.locator('label', { hasText: 'Shoe Size' }).locator('select');
     expect(await shoe.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent)).toBe('* Shoe Size');
     await traits.locator('label', { hasText: 'Top Size' }).locator('select').selectOption({ label: 'SMALL' });

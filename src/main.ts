@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 // Before the theme, whose own dark values override the palette's.
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
+import './profile/userDashboard.css';
 // Ionic's tap, focus, keyboard and swipe-back helpers, in the start-up bundle (see build/ionicStartHelpers.ts).
 import { ionicStartHelpers } from 'virtual:ionic-start-helpers';
 

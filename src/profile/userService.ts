@@ -2,7 +2,7 @@ import type { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
 import { isListOfRecords, isRecordWithId } from '../api/answers.ts';
 import type { Session } from '../auth/appAuth.ts';
-import { requestProfile, takeEarlyProfile } from './earlyProfile.ts';
+import { ProfileReader } from './profileReader.ts';
 import type { AttachmentRecord, AvailabilityRecord, LocationRecord, ProfileRecord, TraitRecord } from './profileRecord.ts';
 
 const has = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -12,24 +12,17 @@ const id = (value: unknown) => String(value);
 const created = isRecordWithId<{ id: number | string; [field: string]: unknown }>;
 
 /** The ambassador's own profile on the office server. */
-export class UserService {
+export class UserService extends ProfileReader {
   constructor(
-    private readonly api: ApiService,
+    api: ApiService,
     private readonly session: Pick<Session, 'currentUser'> = { currentUser: null },
-  ) {}
+  ) {
+    super(api);
+  }
 
   /** The logged-in user's id, read at each request so a new login takes effect at once. */
   private get userId(): number | string | undefined {
     return this.session.currentUser?.userId;
-  }
-
-  getApiUrl(): string {
-    return this.api.getApiUrl();
-  }
-
-  /** The user with the four related lists, in one request: the one sent at launch, if it was. */
-  getUserProfile(userId: number | string): Promise<ProfileRecord> {
-    return takeEarlyProfile(userId) ?? requestProfile(this.api, userId);
   }
 
   updateUser(profile: ProfileRecord): Promise<unknown> {

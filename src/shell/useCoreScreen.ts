@@ -2,7 +2,7 @@ import type { ShallowRef } from 'vue';
 import { useAppContext, type CoreContext } from './context.ts';
 import { useScreenLogic, type ScreenLogic, type ScreenOptions } from './screenLogic.ts';
 
-/** For the screens of the start-up bundle (login, connection check): the core alone, no services, no parameters. */
+/** For the screens that use the core alone, no services, no parameters: the login, the connection check, the home dashboard. */
 export function useCoreScreen<T extends object & ScreenLogic>(
   build: (context: CoreContext) => T,
   options: ScreenOptions = {},
