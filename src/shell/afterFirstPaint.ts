@@ -9,3 +9,17 @@ export function useAfterFirstPaint(): Ref<boolean> {
   onMounted(() => requestAnimationFrame(() => setTimeout(() => (painted.value = true))));
   return painted;
 }
+
+let launchPainted = false;
+
+/**
+ * True from the task after the launch's first screen has painted, and at once on every screen after
+ * it: for parts of the frame that the first screen can show a frame late, so that the launch's first
+ * task stays short.
+ */
+export function useAfterLaunchPaint(): Ref<boolean> {
+  if (launchPainted) return ref(true);
+  const painted = useAfterFirstPaint();
+  onMounted(() => requestAnimationFrame(() => setTimeout(() => (launchPainted = true))));
+  return painted;
+}
