@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { onMounted, ref, watch, type Ref } from 'vue';
 
 /**
  * True from the task after the screen's first paint: what it guards is drawn in a task of its own,
@@ -20,6 +20,6 @@ let launchPainted = false;
 export function useAfterLaunchPaint(): Ref<boolean> {
   if (launchPainted) return ref(true);
   const painted = useAfterFirstPaint();
-  onMounted(() => requestAnimationFrame(() => setTimeout(() => (launchPainted = true))));
+  watch(painted, () => (launchPainted = true), { once: true });
   return painted;
 }
