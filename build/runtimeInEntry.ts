@@ -3,8 +3,10 @@ import type { Plugin, Rollup } from 'vite';
 /** The bundler's helper chunk (a few hundred bytes: the namespace builder for modules loaded on demand). */
 const RUNTIME_CHUNK = /(^|\/)rolldown-runtime-[\w-]+\.js$/;
 
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** `import{t as e,n}from"./rolldown-runtime-….js";` */
-const importOf = (file: string) => new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*"\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}";?`, 'g');
+const importOf = (file: string) => new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*"\\./${literally(file)}";?`, 'g');
 
 interface Binding {
   imported: string;
@@ -87,8 +89,7 @@ export function moveRuntimeIntoEntry(bundle: Rollup.OutputBundle): string | null
 
 /** The page's preload of a file that is no longer built. */
 export function withoutPreloadOf(html: string, file: string): string {
-  const escaped = file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return html.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*href="[^"]*/${escaped}"[^>]*>`, 'g'), '');
+  return html.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*href="[^"]*/${literally(file)}"[^>]*>`, 'g'), '');
 }
 
 export function runtimeInEntry(): Plugin {
@@ -103,7 +104,7 @@ export function runtimeInEntry(): Plugin {
       if (!removed) return;
       for (const output of Object.values(bundle)) {
         if (output.type === 'asset' && output.fileName.endsWith('.html')) {
-          output.source = withoutPreloadOf(String(output.source), removed.slice(removed.lastIndexOf('/') + 1));
+          output.source = withoutPreloadOf(String(output.source), base(removed));
         }
       }
     },
