@@ -517,7 +517,7 @@ const TASK_CASES: TaskCase[] = [
           .prepare('SELECT DISTINCT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid JOIN users u ON u.id = s.ambassadorid WHERE u.email = ? AND s.scheduledate LIKE ?')
           .all(stack.demo.email, `${month}-%`) as { jobname: string }[]
       ).map((row) => row.jobname);
-      // FullCalendar's classes are hashed; its cells carry data-date and its title an id ending in ":title".
+      // The month's cells carry data-date and its title an id ending in ":title".
       const shiftShown = (shown: string, names: string[]) =>
         [...(document.querySelector(shown)?.querySelectorAll('[role="cell"][data-date]') ?? [])].some((cell) => names.some((name) => (cell.textContent ?? '').includes(name)));
       const title = () => page.evaluate((shown) => document.querySelector(shown)?.querySelector('[id$=":title"]')?.textContent ?? '', SHOWN);
@@ -632,7 +632,7 @@ async function measureTasks(taskCase: TaskCase): Promise<LongTaskRow> {
     if (profileDir) {
       await stack.browser.startTracing(stack.page, {
         path: join(profileDir, `${taskCase.id}.trace.json`),
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+        categories: process.env.BENCH_TRACE_LIGHT ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
       });
     }
     clock = new TaskClock(stack.page);

@@ -147,11 +147,11 @@ describe('the dark scheme', () => {
     await idle();
     await calendar.locator('.assigned').first().waitFor();
     await checkDark('calendar');
-    const grid = await calendar.locator('.calendar').evaluate((el) => {
+    const grid = await calendar.getByRole('table').evaluate((el) => {
       const style = getComputedStyle(el);
-      return { border: style.getPropertyValue('--fc-classic-border').trim(), text: style.getPropertyValue('--fc-classic-foreground').trim() };
+      return { border: style.getPropertyValue('--calendar-border').trim(), text: style.getPropertyValue('--calendar-foreground').trim() };
     });
-    // The grid's own palette is the dark one, not FullCalendar's light default.
+    // The grid's own palette is the dark one, not the light one.
     expect(grid).not.toEqual({ border: '#ddd', text: '#030712' });
   });
 

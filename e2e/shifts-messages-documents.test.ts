@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, demoUserId, onScreen, screenshot, shownToast, signInAsDemo, type Stack, startStack } from './harness.ts';
+import { appReady, atRest, demoUserId, onScreen, screenshot, shownToast, signInAsDemo, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -106,6 +106,7 @@ describe('shift calendar', () => {
     await toast().getByText('Unformated address, Please contact your account manager for actual address').waitFor();
     await page.unroute('**/maps/api/geocode/json**');
   });
+
 });
 
 describe('office messages', () => {
@@ -196,5 +197,63 @@ describe('job documents', () => {
     expect(empty, 'an assigned job without files').toBeDefined();
     await (await onScreen(page, 'Campaign documents')).locator('ion-item', { hasText: empty!.jobname }).click();
     await onScreen(page, 'No Documents');
+  });
+});
+
+describe('the month calendar', () => {
+  it("a day's link lists all its shifts, each opening its own details; months turn; dragging over days selects them and nothing else", async () => {
+    await page.goto(`${stack.appUrl}/app/calendar`);
+    await appReady(page);
+    const calendar = await onScreen(page, 'Shift Calendar');
+    const month = new Date().toISOString().slice(0, 7);
+    const { scheduledate: date } = db()
+      .prepare(`SELECT scheduledate FROM jobschedules WHERE ambassadorid = ? AND scheduledate LIKE ? GROUP BY scheduledate HAVING COUNT(*) >= 2 LIMIT 1`)
+      .get(demoId, `${month}-%`) as { scheduledate: string };
+    const names = (
+      db()
+        .prepare(`SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ? ORDER BY s.schedulestart`)
+        .all(demoId, date) as { jobname: string }[]
+    ).map((row) => row.jobname);
+    const cell = calendar.locator(`[role="cell"][data-date="${date}"]`);
+    await cell.getByText(`+${names.length - 1}`).click();
+    const day = calendar.getByRole('dialog');
+    const [year, monthNumber, dayNumber] = date.split('-').map(Number);
+    await day.getByText(new Date(year, monthNumber - 1, dayNumber).toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' })).waitFor();
+    expect(await day.getByRole('button').filter({ hasNotText: /^$/ }).allInnerTexts()).toEqual(names);
+    await screenshot(page, 'calendar-day');
+    await day.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => day.count()).toBe(0);
+
+    // The last of the day's shifts, reached only through the link.
+    await cell.getByText(`+${names.length - 1}`).click();
+    await day.getByRole('button', { name: names.at(-1) }).click();
+    const details = await onScreen(page, 'Shift Details');
+    await idle();
+    expect(await details.locator('ion-item').nth(1).locator('p').nth(1).innerText()).toBe(names.at(-1));
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await onScreen(page, 'Shift Calendar');
+
+    const title = calendar.locator('[id$=":title"]');
+    const shownMonth = await title.innerText();
+    await calendar.getByRole('button', { name: 'Next Month' }).click();
+    await expect.poll(() => title.innerText()).not.toBe(shownMonth);
+    await calendar.getByRole('button', { name: 'Previous Month' }).click();
+    await expect.poll(() => title.innerText()).toBe(shownMonth);
+
+    const cells = calendar.locator('[role="cell"]');
+    const from = (await cells.nth(8).boundingBox())!;
+    const to = (await cells.nth(17).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height - 4);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height - 4, { steps: 4 });
+    await page.mouse.up();
+    const selected = () => calendar.locator('[role="cell"].month-selected').evaluateAll((days) => days.map((day) => (day as HTMLElement).dataset.date));
+    const keys = await cells.evaluateAll((days) => days.map((day) => (day as HTMLElement).dataset.date));
+    expect(await selected()).toEqual(keys.slice(8, 18));
+    expect(new URL(page.url()).pathname).toBe('/app/calendar');
+    await screenshot(page, 'calendar-selected');
+    // A press elsewhere lets the selection go.
+    await title.click();
+    expect(await selected()).toEqual([]);
   });
 });

@@ -39,7 +39,7 @@ describe('the start-up bundle of the production build', () => {
   });
 
   it.each([
-    ['the month calendar', /fullcalendar|fc-daygrid/i],
+    ['the month calendar', /Previous Month/],
     ['the HTML cleaner of the message view', /DOMPurify/],
     ['the date library of the sign-in steps', /Invalid time value/],
   ])('does not carry %s', (_what, marker) => {

@@ -69,7 +69,7 @@ describe('events of a shown range', () => {
     shift(13, '2026-12-03'),
     shift(14, '2026-11-30', { scheduleStart: '2026-11-30T20:00:00', scheduleEnd: '2026-12-01T00:00:00' }),
     shift(15, '2026-12-08', { scheduleStart: '2026-12-08T00:00:00', scheduleEnd: '2026-12-08T04:00:00' }),
-    // No end: the calendar gives it an hour, which reaches past midnight.
+    // No end: it lasts an hour, which reaches past midnight.
     shift(16, '2026-11-30', { scheduleStart: '2026-11-30T23:30:00', scheduleEnd: '' }),
     shift(17, '2026-12-05', { scheduleStart: '' }),
     shift(18, '2026-12-01'),
@@ -91,16 +91,14 @@ describe('events of a shown range', () => {
     ['a month with none', '2027-01-01', '2027-02-01', []],
   ])('%s gets the shifts that overlap it, in answer order', async (_case, from, to, ids) => {
     const screen = await loaded(answer);
-    expect(screen.eventsIn(day(from), day(to)).map((event) => event.id)).toEqual(ids.map(String));
+    expect(screen.eventsIn(day(from), day(to)).map((event) => event.id)).toEqual(ids);
   });
 
-  it('hands each shift over with its id as text, its title, times, style and client', async () => {
+  it("hands over the loaded shifts themselves, details and all", async () => {
     const screen = await loaded([shift(7, '2026-12-01', { jobClient: 'Acme' }), shift(8, '2026-12-31', { jobName: 'Late' })]);
-    const [first, second] = screen.events;
-    expect(screen.eventsIn(day('2026-12-01'), day('2027-01-01'))).toEqual([
-      { id: '1', title: 'Job 7', start: first.start, end: first.end, className: first.className, extendedProps: { client: 'Acme' } },
-      { id: '2', title: 'Late', start: second.start, end: second.end, className: second.className, extendedProps: { client: 'Client' } },
-    ]);
+    const shown = screen.eventsIn(day('2026-12-01'), day('2027-01-01'));
+    expect(shown).toEqual(screen.events);
+    expect(shown[0]).toBe(screen.events[0]);
   });
 
   it('builds a range once and keeps it while other ranges are shown; a new load starts afresh', async () => {

@@ -9,6 +9,7 @@ import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { isNetworkFailure } from '../api/failure.ts';
+import { eventEnd } from './monthGrid.ts';
 
 /** One shift on the month calendar. */
 export interface CalendarEvent {
@@ -19,16 +20,6 @@ export interface CalendarEvent {
   client: string | undefined;
   scheduleDetails: JobSchedule;
   className: string;
-}
-
-/** A shift as the month calendar takes it: plain data, its id as text. */
-export interface CalendarInput {
-  id: string;
-  title: string;
-  start: Date;
-  end: Date;
-  className: string;
-  extendedProps: { client: string | undefined };
 }
 
 export interface CalendarDeps {
@@ -56,59 +47,40 @@ export function toEvents(schedules: readonly JobSchedule[], at: Date): CalendarE
   }));
 }
 
-// The calendar gives an event with no end after its start an hour; such an event may reach into
-// the range from before it.
-const DEFAULT_SPAN_MS = 60 * 60 * 1000;
-
-const endOf = (event: CalendarEvent): number => {
-  const start = event.start.getTime();
-  const end = event.end.getTime();
-  return end > start ? end : start + DEFAULT_SPAN_MS;
-};
-
-const toInput = (event: CalendarEvent): CalendarInput => ({
-  id: String(event.id),
-  title: event.title,
-  start: event.start,
-  end: event.end,
-  className: event.className,
-  extendedProps: { client: event.client },
-});
-
 /**
  * The events by start time, to find those of a shown range without looking at the others; events
- * with no valid start are left out, as the calendar leaves them out.
+ * with no valid start are left out, as the calendar cannot place them.
  */
 class EventIndex {
   private readonly byStart: CalendarEvent[];
   private readonly starts: number[];
   /** The longest event, so that one starting before a range and reaching into it is found. */
   private readonly longest: number;
-  private readonly built = new Map<string, readonly CalendarInput[]>();
+  private readonly built = new Map<string, readonly CalendarEvent[]>();
 
   constructor(readonly events: readonly CalendarEvent[]) {
     this.byStart = events.filter((event) => !Number.isNaN(event.start.getTime())).sort((a, b) => a.start.getTime() - b.start.getTime());
     this.starts = this.byStart.map((event) => event.start.getTime());
-    this.longest = this.byStart.reduce((longest, event) => Math.max(longest, endOf(event) - event.start.getTime()), 0);
+    this.longest = this.byStart.reduce((longest, event) => Math.max(longest, eventEnd(event) - event.start.getTime()), 0);
   }
 
   /** Built on the first call for a range; later calls for it hand back the same list. */
-  inRange(start: Date, end: Date): readonly CalendarInput[] {
+  inRange(start: Date, end: Date): readonly CalendarEvent[] {
     const key = `${start.getTime()}/${end.getTime()}`;
-    let inputs = this.built.get(key);
-    if (!inputs) {
-      inputs = this.select(start.getTime(), end.getTime()).map(toInput);
-      this.built.set(key, inputs);
+    let events = this.built.get(key);
+    if (!events) {
+      events = this.select(start.getTime(), end.getTime());
+      this.built.set(key, events);
     }
-    return inputs;
+    return events;
   }
 
   private select(from: number, to: number): CalendarEvent[] {
     const found: CalendarEvent[] = [];
     for (let i = this.firstAtOrAfter(from - this.longest); i < this.byStart.length && this.starts[i] < to; i++) {
-      if (endOf(this.byStart[i]) > from) found.push(this.byStart[i]);
+      if (eventEnd(this.byStart[i]) > from) found.push(this.byStart[i]);
     }
-    // In answer order, as the calendar was handed them before.
+    // In answer order, as the answer gave them.
     return found.sort((a, b) => a.id - b.id);
   }
 
@@ -137,7 +109,7 @@ export class CalendarCtrl {
    * The events the calendar shows in a range (from `start`, up to `end`): those that overlap it.
    * Built once per range for the events loaded; new events start afresh.
    */
-  eventsIn(start: Date, end: Date): readonly CalendarInput[] {
+  eventsIn(start: Date, end: Date): readonly CalendarEvent[] {
     if (this.index?.events !== this.events) this.index = new EventIndex(this.events);
     return this.index.inRange(start, end);
   }
