@@ -627,7 +627,8 @@ async function measureTasks(taskCase: TaskCase): Promise<LongTaskRow> {
     await logIn(stack);
     const cdp = await stack.context.newCDPSession(stack.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    // BENCH_PROFILE_DIR=dir writes a Chromium trace of each case there, to see what its long tasks run.
+    // BENCH_PROFILE_DIR=dir writes a Chromium trace of each case there, to see what its long tasks run;
+    // BENCH_TRACE_LIGHT=1 leaves the JavaScript samples out, which slow every task down.
     const profileDir = process.env.BENCH_PROFILE_DIR;
     if (profileDir) {
       await stack.browser.startTracing(stack.page, {
