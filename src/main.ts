@@ -38,8 +38,9 @@ import LoginPage from './auth/LoginPage.vue';
 if (ionicStartHelpers.length === 0) console.warn('Ionic start-up helpers not bundled');
 
 /**
- * The app starts in a task after the one that runs its code, and draws its frame in the next, while
- * the first screen's code is fetched: on a slow phone none of the three is a long task.
+ * The app starts in a task after the one that runs its code, takes its first route in the next and
+ * draws its frame in the one after, while the first screen's code is fetched: on a slow phone none
+ * of them is a long task.
  */
 function launch(): void {
   const config = globalVariable;
@@ -73,111 +74,115 @@ function launch(): void {
       },
     }),
   );
-  app.use(router);
+  // The route table is built in this task; the first navigation, which installing the router starts,
+  // in the next.
+  setTimeout(() => {
+    app.use(router);
 
-  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
-  if (!navManager) throw new Error('Ionic router is not installed');
-  const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
+    const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
+    if (!navManager) throw new Error('Ionic router is not installed');
+    const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
 
-  const context = coreContext({ config, platform, ui, nav, api, auth });
-  installStalePageGuard();
-  // Reminders belong to the session: a logout cancels every one of them.
-  auth.onLogout(() => void platform.notifications.cancelAll().catch(() => undefined));
-  // The next user's launch must not fetch this one's photo.
-  auth.onLogout(() => platform.store.remove(PHOTO_HINT_KEY));
-  // A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
-  platform.notifications.onTap(() => nav.go(State.shiftsignin));
-  app.provide(appContextKey, context);
+    const context = coreContext({ config, platform, ui, nav, api, auth });
+    installStalePageGuard();
+    // Reminders belong to the session: a logout cancels every one of them.
+    auth.onLogout(() => void platform.notifications.cancelAll().catch(() => undefined));
+    // The next user's launch must not fetch this one's photo.
+    auth.onLogout(() => platform.store.remove(PHOTO_HINT_KEY));
+    // A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
+    platform.notifications.onTap(() => nav.go(State.shiftsignin));
+    app.provide(appContextKey, context);
 
-  const OUTBOX_START_AFTER_LAUNCH_MS = 2000;
+    const OUTBOX_START_AFTER_LAUNCH_MS = 2000;
 
-  // The screens of the start-up bundle, which use the core alone.
-  const CORE_SCREENS = new Set<string>([State.appLogin, State.router, State.error]);
+    // The screens of the start-up bundle, which use the core alone.
+    const CORE_SCREENS = new Set<string>([State.appLogin, State.router, State.error]);
 
-  /** The services come with the first screen that needs them, or with the photo outbox. */
-  async function services() {
-    const { appContext } = await import('./shell/appServices.ts');
-    return appContext(context);
-  }
+    /** The services come with the first screen that needs them, or with the photo outbox. */
+    async function services() {
+      const { appContext } = await import('./shell/appServices.ts');
+      return appContext(context);
+    }
 
-  /** The frame is built when the first screen inside it is entered; its back-button handler stays. */
-  function buildFrame(): void {
-    if (context.frame.ctrl) return;
-    const ctrl = new MenuCtrl({
-      menu: ionicSideMenu,
-      overlays: ionicOverlays,
-      nav,
-      auth: context.auth,
-      ui,
-      app: platform.app,
-      isAndroid: () => appValues.isAndroid,
-      resetSignin: () =>
-        void Promise.all([services(), import('./attendance/resetSignin.ts'), import('./attendance/attendanceServices.ts')]).then(
-          ([built, { resetSignin }, { attendanceServices }]) => {
-            const { signin, stepOutbox } = attendanceServices(built);
-            resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close, outbox: stepOutbox });
-          },
-        ),
+    /** The frame is built when the first screen inside it is entered; its back-button handler stays. */
+    function buildFrame(): void {
+      if (context.frame.ctrl) return;
+      const ctrl = new MenuCtrl({
+        menu: ionicSideMenu,
+        overlays: ionicOverlays,
+        nav,
+        auth: context.auth,
+        ui,
+        app: platform.app,
+        isAndroid: () => appValues.isAndroid,
+        resetSignin: () =>
+          void Promise.all([services(), import('./attendance/resetSignin.ts'), import('./attendance/attendanceServices.ts')]).then(
+            ([built, { resetSignin }, { attendanceServices }]) => {
+              const { signin, stepOutbox } = attendanceServices(built);
+              resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close, outbox: stepOutbox });
+            },
+          ),
+      });
+      context.frame.ctrl = ctrl;
+      void context.auth.takeUser();
+      document.addEventListener('ionBackButton', (event) => {
+        (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(
+          100,
+          () => ctrl.onBackButton(),
+        );
+      });
+    }
+    router.afterEach((to) => {
+      if (to.meta.inFrame === true) buildFrame();
     });
-    context.frame.ctrl = ctrl;
-    void context.auth.takeUser();
-    document.addEventListener('ionBackButton', (event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(
-        100,
-        () => ctrl.onBackButton(),
-      );
-    });
-  }
-  router.afterEach((to) => {
-    if (to.meta.inFrame === true) buildFrame();
-  });
 
-  function setCustomStyle(): void {
-    appValues.customStyle = createCustomStyle();
-    applyCustomStyle(appValues.customStyle);
-  }
+    function setCustomStyle(): void {
+      appValues.customStyle = createCustomStyle();
+      applyCustomStyle(appValues.customStyle);
+    }
 
-  // Step 2: the style of the first screen.
-  setCustomStyle();
+    // Step 2: the style of the first screen.
+    setCustomStyle();
 
-  // The frame is drawn in a task of its own while the first screen's code comes; the screen then
-  // comes in a task of its own once the router has it.
-  setTimeout(() => app.mount('#app'));
+    // The frame is drawn in a task of its own while the first screen's code comes; the screen then
+    // comes in a task of its own once the router has it.
+    setTimeout(() => app.mount('#app'));
 
-  // Step 3: the launch URL names no state, so the start page follows.
-  void router.isReady().then(() => {
-    registerServiceWorker();
-    // Step 4: inside the native shell the plugins answer once loaded; on the web there is nothing to wait for.
-    void onDeviceReady({
-      device: platform.device,
-      platform: platform.app.platform,
-      // Photos still waiting on the device are sent from the first tap, or from the first screen that
-      // brings the services anyway; the login screen alone does not need them.
-      readyHook: () => {
-        const startOutbox = onFirstInteraction(() => {
-          void services().then((built) => {
-            void built.uploader.start();
-            // Steps kept with no network go at each start; only installations that keep them load that code.
-            if (config.offlineSteps) {
-              void import('./attendance/attendanceServices.ts').then(({ attendanceServices }) => attendanceServices(built).stepOutbox?.start());
-            }
+    // Step 3: the launch URL names no state, so the start page follows.
+    void router.isReady().then(() => {
+      registerServiceWorker();
+      // Step 4: inside the native shell the plugins answer once loaded; on the web there is nothing to wait for.
+      void onDeviceReady({
+        device: platform.device,
+        platform: platform.app.platform,
+        // Photos still waiting on the device are sent from the first tap, or from the first screen that
+        // brings the services anyway; the login screen alone does not need them.
+        readyHook: () => {
+          const startOutbox = onFirstInteraction(() => {
+            void services().then((built) => {
+              void built.uploader.start();
+              // Steps kept with no network go at each start; only installations that keep them load that code.
+              if (config.offlineSteps) {
+                void import('./attendance/attendanceServices.ts').then(({ attendanceServices }) => attendanceServices(built).stepOutbox?.start());
+              }
+            });
+            warmUpIntl();
           });
-          warmUpIntl();
-        });
-        const bringsServices = (name: unknown) => typeof name === 'string' && !CORE_SCREENS.has(name);
-        // A launch on such a screen starts it a while later (or at the first touch): its reads and
-        // downloads then do not compete with that screen's own, the home dashboard's photo first.
-        if (bringsServices(router.currentRoute.value.name)) setTimeout(startOutbox, OUTBOX_START_AFTER_LAUNCH_MS);
-        router.afterEach((to) => {
-          if (bringsServices(to.name)) startOutbox();
-        });
-      },
-      installScreenChangeHook: () => {
-        router.beforeEach(() => {
-          ui.hideActionControl();
-          setCustomStyle();
-        });
-      },
+          const bringsServices = (name: unknown) => typeof name === 'string' && !CORE_SCREENS.has(name);
+          // A launch on such a screen starts it a while later (or at the first touch): its reads and
+          // downloads then do not compete with that screen's own, the home dashboard's photo first.
+          if (bringsServices(router.currentRoute.value.name)) setTimeout(startOutbox, OUTBOX_START_AFTER_LAUNCH_MS);
+          router.afterEach((to) => {
+            if (bringsServices(to.name)) startOutbox();
+          });
+        },
+        installScreenChangeHook: () => {
+          router.beforeEach(() => {
+            ui.hideActionControl();
+            setCustomStyle();
+          });
+        },
+      });
     });
   });
 }
