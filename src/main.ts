@@ -20,6 +20,7 @@ import { AppAuth } from './auth/appAuth.ts';
 import { Ui } from './shell/ui.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
+import { prepareScreen } from './shell/screens.ts';
 import { State } from './shell/states.ts';
 import { launchGuard } from './shell/launch.ts';
 import { onFirstInteraction } from './shell/firstInteraction.ts';
@@ -115,6 +116,7 @@ function launch(): void {
         ui,
         app: platform.app,
         isAndroid: () => appValues.isAndroid,
+        prepareScreen: (state) => prepareScreen(state),
         resetSignin: () =>
           void Promise.all([services(), import('./attendance/resetSignin.ts'), import('./attendance/attendanceServices.ts')]).then(
             ([built, { resetSignin }, { attendanceServices }]) => {

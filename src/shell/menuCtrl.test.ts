@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MenuCtrl, type OpenOverlays, type SideMenu } from './menuCtrl.ts';
+import { MenuCtrl, type MenuDeps, type OpenOverlays, type SideMenu } from './menuCtrl.ts';
 import { Ui } from './ui.ts';
 import { FakeNav } from './testing/fakeNav.ts';
 import { FakeApp } from '../platform/testing/fakes.ts';
@@ -36,7 +36,9 @@ class FakeOverlays implements OpenOverlays {
   }
 }
 
-function setup(options: { android?: boolean; current?: string; history?: number } = {}) {
+function setup(
+  options: { android?: boolean; current?: string; history?: number; timers?: MenuDeps['timers']; prepared?: string[] } = {},
+) {
   const menu = new FakeMenu();
   const overlays = new FakeOverlays();
   const nav = new FakeNav(options.current ?? 'app.userDashboard');
@@ -56,6 +58,8 @@ function setup(options: { android?: boolean; current?: string; history?: number 
     resetSignin: () => {
       resets += 1;
     },
+    prepareScreen: (state) => options.prepared?.push(state),
+    timers: options.timers,
   });
   return { ctrl, menu, overlays, nav, ui, app, auth, resets: () => resets };
 }
@@ -90,20 +94,52 @@ describe('side menu', () => {
       expect(menu.opened).toBe(true);
     }
     await vi.advanceTimersByTimeAsync(1);
+    // The screen itself comes a task later.
+    await vi.runAllTimersAsync();
     await done;
     expect(menu.opened).toBe(false);
     expect(nav.calls).toEqual([{ kind: 'root', state: 'app.messages' }]);
     expect(nav.canGoBack()).toBe(false);
   });
 
+  it('loads the chosen screen at the tap, and draws it in a task after the one that closed the menu', async () => {
+    // Timers run by hand, one task at a time.
+    const tasks: { run: () => void; delay: number }[] = [];
+    const timers = {
+      setTimeout: (run: () => void, delay = 0) => {
+        tasks.push({ run, delay });
+        return tasks.length;
+      },
+    } as unknown as MenuDeps['timers'];
+    const prepared: string[] = [];
+    const { ctrl, nav, menu } = setup({ timers, prepared });
+    menu.opened = true;
+    const done = ctrl.navigateTo('app.messages');
+    expect(prepared).toEqual(['app.messages']);
+    expect(tasks.map((task) => task.delay)).toEqual([300]);
+
+    tasks.shift()!.run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(menu.opened).toBe(false);
+    expect(nav.calls).toEqual([]);
+    expect(tasks.map((task) => task.delay)).toEqual([0]);
+
+    tasks.shift()!.run();
+    await done;
+    expect(nav.calls).toEqual([{ kind: 'root', state: 'app.messages' }]);
+  });
+
   it('choosing the entry of the current screen only closes the menu', async () => {
-    const { ctrl, nav, menu } = setup({ current: 'app.userDashboard', history: 2 });
+    const prepared: string[] = [];
+    const { ctrl, nav, menu } = setup({ current: 'app.userDashboard', history: 2, prepared });
     menu.opened = true;
     const done = ctrl.choose(menuEntries[0]);
     await vi.advanceTimersByTimeAsync(300);
     await done;
     expect(menu.opened).toBe(false);
     expect(nav.calls).toEqual([]);
+    // Its code is there already.
+    expect(prepared).toEqual([]);
   });
 
   it('toggleLeft opens a closed menu and closes an open one', async () => {

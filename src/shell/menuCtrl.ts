@@ -30,6 +30,8 @@ export interface MenuDeps {
   /** Read at every navigation: it is set only once the device reports ready. */
   isAndroid: () => boolean;
   resetSignin: () => void;
+  /** Starts loading a screen's code, so that it is there once the menu has closed. */
+  prepareScreen?: (state: StateName) => void;
   timers?: Pick<typeof globalThis, 'setTimeout'>;
 }
 
@@ -56,9 +58,13 @@ export class MenuCtrl {
   async navigateTo(state: StateName): Promise<void> {
     const delay = this.deps.isAndroid() ? 0 : MENU_DELAY_MS;
     const timers = this.deps.timers ?? globalThis;
+    if (this.deps.nav.currentState() !== state) this.deps.prepareScreen?.(state);
     await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));
     await this.deps.menu.close();
     if (this.deps.nav.currentState() === state) return;
+    // In a task of its own: on a slow phone, ending the menu's closing and drawing the next screen
+    // in one task held the phone for longer than a tap should.
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
     this.deps.nav.goRoot(state);
   }
 
