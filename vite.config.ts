@@ -6,6 +6,7 @@ import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
 import { inlineFavicon } from './build/inlineFavicon.ts';
 import { mdStylesOnly } from './build/mdStylesOnly.ts';
+import { leavingPageLater } from './build/leavingPageLater.ts';
 import { iconsInPlacePlugin } from './build/iconsInPlace.ts';
 import { keepInEntry, keptInEntryRule } from './build/keepInEntry.ts';
 import { runtimeInEntry } from './build/runtimeInEntry.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     vue(),
     mdStylesOnly(),
+    leavingPageLater(),
     iconsInPlacePlugin(),
     ionicStartHelpers(),
     keepInEntry(),
