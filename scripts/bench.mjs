@@ -314,55 +314,94 @@ async function emptyCaches(page, url, { worker }) {
  * @param {{ name: string, slug: string, url: string, expect: string, loggedIn?: 'cold' | 'warm' }} target
  */
 async function measure(target) {
-  const { browser, close } = await launchBrowser();
-  try {
+  /** A browser made ready for the target: logged in, and for a warm target with the worker installed. */
+  async function ready() {
+    const launched = await launchBrowser();
     let storedKeys = null;
     let worker = null;
-    if (target.loggedIn) {
-      storedKeys = await logIn(browser);
-      console.log(`  logged in as ${DEMO.email}; stored keys: ${storedKeys.join(', ')}`);
-    }
-    if (target.loggedIn === 'warm') {
-      worker = await installWorker(browser, target.url);
-      console.log(`  service worker ${worker.script} controls the page; ${worker.entries} entries in ${worker.caches.join(', ')}`);
-    }
-    const runs = [];
-    for (let index = 1; index <= RUNS; index += 1) {
-      const page = await browser.newPage();
-      if (target.loggedIn) await emptyCaches(page, target.url, { worker: target.loggedIn === 'cold' });
-      const result = await lighthouse(
-        target.url,
-        // Storage reset off: it would log out, and for the warm runs remove the worker too.
-        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(target.loggedIn) },
-        undefined,
-        page,
-      );
-      if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
-      const check = await page.evaluate(textOnScreen, target.expect);
+    try {
+      if (target.loggedIn) {
+        storedKeys = await logIn(launched.browser);
+        console.log(`  logged in as ${DEMO.email}; stored keys: ${storedKeys.join(', ')}`);
+      }
       if (target.loggedIn === 'warm') {
-        // The run was warm only if the worker served the page it loaded.
-        check.controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+        worker = await installWorker(launched.browser, target.url);
+        console.log(`  service worker ${worker.script} controls the page; ${worker.entries} entries in ${worker.caches.join(', ')}`);
       }
-      await page.close();
-      const { lhr } = result;
-      writeFileSync(join(lhDir, `${target.slug}-${index}.json`), JSON.stringify(lhr));
-      const shot = lhr.audits['final-screenshot']?.details?.data;
-      if (typeof shot === 'string') {
-        writeFileSync(join(lhDir, `${target.slug}-${index}.jpg`), Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
+    } catch (error) {
+      await launched.close();
+      throw error;
+    }
+    return { ...launched, storedKeys, worker };
+  }
+
+  let current = await ready();
+  const { storedKeys, worker } = current;
+  try {
+    const runs = [];
+    let lost = 0;
+    for (let index = 1; index <= RUNS; index += 1) {
+      let outcome;
+      try {
+        outcome = await runOnce(current.browser, target, index);
+      } catch (error) {
+        // Now and then Chromium drops the DevTools session between runs on this machine: the run is
+        // made again in a new browser, made ready as the first one was, and the log says so.
+        if (!isLostBrowser(error) || lost >= 2) throw error;
+        lost += 1;
+        console.log(`  run ${index}: the browser was lost (${error.message.split('\n')[0]}); measured again in a new one`);
+        await current.close();
+        current = await ready();
+        index -= 1;
+        continue;
       }
-      const figures = readRun(lhr);
-      if (lhr.runtimeError) console.log(`  run ${index}: Lighthouse error ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
-      const controlledText = check.controlled === undefined ? '' : `, ${check.controlled ? 'controlled by' : 'NOT controlled by'} the service worker`;
-      console.log(
-        `  run ${index}: score ${figures.score}, LCP ${Math.round(figures.lcp)} ms, ends on ${check.path}, ` +
-          `"${target.expect}" ${check.onScreen ? 'on screen' : 'NOT on screen'}${controlledText}`,
-      );
-      runs.push({ lhr, figures, check });
+      runs.push(outcome);
     }
     return { runs, storedKeys, worker };
   } finally {
-    await close();
+    await current.close();
   }
+}
+
+/** The DevTools connection, not the page or Lighthouse, failed. */
+function isLostBrowser(error) {
+  const name = error?.name ?? '';
+  const message = String(error?.message ?? '');
+  return name === 'ProtocolError' || name === 'TargetCloseError' || /Session with given id not found|Target closed|Connection closed/.test(message);
+}
+
+/** One Lighthouse run of the target in a fresh tab, with what is on screen after it. */
+async function runOnce(browser, target, index) {
+  const page = await browser.newPage();
+  if (target.loggedIn) await emptyCaches(page, target.url, { worker: target.loggedIn === 'cold' });
+  const result = await lighthouse(
+    target.url,
+    // Storage reset off: it would log out, and for the warm runs remove the worker too.
+    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(target.loggedIn) },
+    undefined,
+    page,
+  );
+  if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`);
+  const check = await page.evaluate(textOnScreen, target.expect);
+  if (target.loggedIn === 'warm') {
+    // The run was warm only if the worker served the page it loaded.
+    check.controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  }
+  await page.close();
+  const { lhr } = result;
+  writeFileSync(join(lhDir, `${target.slug}-${index}.json`), JSON.stringify(lhr));
+  const shot = lhr.audits['final-screenshot']?.details?.data;
+  if (typeof shot === 'string') {
+    writeFileSync(join(lhDir, `${target.slug}-${index}.jpg`), Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
+  }
+  const figures = readRun(lhr);
+  if (lhr.runtimeError) console.log(`  run ${index}: Lighthouse error ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+  const controlledText = check.controlled === undefined ? '' : `, ${check.controlled ? 'controlled by' : 'NOT controlled by'} the service worker`;
+  console.log(
+    `  run ${index}: score ${figures.score}, LCP ${Math.round(figures.lcp)} ms, ends on ${check.path}, ` +
+      `"${target.expect}" ${check.onScreen ? 'on screen' : 'NOT on screen'}${controlledText}`,
+  );
+  return { lhr, figures, check };
 }
 
 // ---- the JavaScript figure: each script's body gzipped here, whatever the server sent over the wire
