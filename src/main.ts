@@ -116,7 +116,7 @@ function launch(): void {
         ui,
         app: platform.app,
         isAndroid: () => appValues.isAndroid,
-        prepareScreen: (state) => prepareScreen(state),
+        prepareScreen,
         resetSignin: () =>
           void Promise.all([services(), import('./attendance/resetSignin.ts'), import('./attendance/attendanceServices.ts')]).then(
             ([built, { resetSignin }, { attendanceServices }]) => {

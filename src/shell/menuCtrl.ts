@@ -58,13 +58,14 @@ export class MenuCtrl {
   async navigateTo(state: StateName): Promise<void> {
     const delay = this.deps.isAndroid() ? 0 : MENU_DELAY_MS;
     const timers = this.deps.timers ?? globalThis;
+    const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
     if (this.deps.nav.currentState() !== state) this.deps.prepareScreen?.(state);
-    await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));
+    await pause(delay);
     await this.deps.menu.close();
     if (this.deps.nav.currentState() === state) return;
     // In a task of its own: on a slow phone, ending the menu's closing and drawing the next screen
     // in one task held the phone for longer than a tap should.
-    await new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
+    await pause(0);
     this.deps.nav.goRoot(state);
   }
 

@@ -62,8 +62,8 @@ export function stateNamed(name: string): StateDef | undefined {
  * Starts loading the code of a state's screen, in a task of its own so that the tap which asked
  * for it stays short. A failure is left to the navigation that follows, which reports it.
  */
-export function prepareScreen(name: string, timers: Pick<typeof globalThis, 'setTimeout'> = globalThis): void {
+export function prepareScreen(name: string): void {
   const screen = stateNamed(name)?.screen;
   if (typeof screen !== 'function') return;
-  timers.setTimeout(() => void screen().catch(() => undefined), 0);
+  setTimeout(() => void screen().catch(() => undefined), 0);
 }
