@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20_000,
+    // TEST_AT moves the clock the code under test reads.
+    setupFiles: ['src/testing/atTestInstant.ts'],
   },
 });

@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // CI runs these again at instants that catch date faults (scripts/test-instants.mjs).
+    tags: [{ name: 'date', description: 'reads the date or the time of day: calendar, sign-in window, reminders, lists by day, dates shown' }],
   },
 });

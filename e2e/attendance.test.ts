@@ -38,7 +38,7 @@ const enabled = (text: string) => hubButtonEnabled(page, text);
 
 const doStep = (button: string, title: string, action: string) => takeStep(page, button, title, action, photo);
 
-describe('a whole shift', () => {
+describe('a whole shift', { tags: ['date'] }, () => {
   it('signs in at the visitor book, sets up the stand and signs out, then offers the next shift', async () => {
     await openMenu('Shift Signin', 'Jamie Nguyen');
     await onScreen(page, HUB);

@@ -2,7 +2,7 @@
 // with page.clock), and a captive portal's 200 page records no attendance step as done.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, demoUserId, hubButtonEnabled, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
+import { appReady, demoUserId, hubButtonEnabled, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, signInAsDemo, type Stack, startStack, takeStep, testNow, localDay } from './harness.ts';
 
 const TIME_OUT_MS = 30_000;
 const HOME = 'Personal Information';
@@ -24,7 +24,7 @@ beforeAll(async () => {
   demoId = demoUserId(stack);
   page.on('requestfailed', (request) => aborted.push(new URL(request.url()).pathname));
   // The app's timers run on this clock: time flows as usual until a test jumps it.
-  await page.clock.install();
+  await page.clock.install({ time: testNow() });
   await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
@@ -353,9 +353,9 @@ const rows: Row[] = [
       const [shift] = db()
         .prepare(
           `SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid
-           WHERE s.ambassadorid = ? AND s.scheduledate = date('now', 'localtime') ORDER BY s.schedulestart LIMIT 1`,
+           WHERE s.ambassadorid = ? AND s.scheduledate = ? ORDER BY s.schedulestart LIMIT 1`,
         )
-        .all(demoId) as { jobname: string }[];
+        .all(demoId, localDay()) as { jobname: string }[];
       await calendar.getByText(shift.jobname).filter({ visible: true }).first().click();
       await onScreen(page, 'Shift Details');
     },

@@ -79,11 +79,11 @@ async function checkDark(name: string, selector = SHOWN): Promise<void> {
 }
 
 async function openMenu(): Promise<void> {
+  // The menu slides in; its colours are checked once it stands still (Ionic says so when it has opened).
+  const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
   await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByText('Logout', { exact: true }).waitFor({ state: 'visible' });
-  // The menu slides in; its colours are checked once it stands still.
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-  await page.waitForTimeout(400);
+  await opened;
 }
 
 describe('the dark scheme', () => {

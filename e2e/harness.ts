@@ -10,7 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { openDatabase, type Database } from '../server/db.ts';
 import { demoCredentials, seedDemo } from '../server/seed.ts';
+import { localDate } from '../server/models/sessiontimes.ts';
 import { makeJpeg } from '../server/jpeg.ts';
+import { atTestInstant, testNow } from '../src/testing/testInstant.ts';
 
 // APP_DIST_DIR lets a measurement serve its own build without touching the journeys' one.
 export const distDir = resolve(process.env.APP_DIST_DIR ?? join(import.meta.dirname, '..', 'dist'));
@@ -75,7 +77,8 @@ async function listen(server: Server, port = 0): Promise<number> {
 async function startOffice(): Promise<Office> {
   const filesDir = mkdtempSync(join(tmpdir(), 'office-files-'));
   const db = openDatabase(':memory:');
-  await seedDemo(db, { filesDir, now: new Date() });
+  // The office keeps the tests' clock (TEST_AT), as the browser's does below.
+  await seedDemo(db, { filesDir, now: testNow() });
   let app: FastifyInstance | null = null;
   let port = 0;
   const office: Office = {
@@ -87,7 +90,7 @@ async function startOffice(): Promise<Office> {
     network: null,
     async start() {
       // In the token mode the app was built with, as `npm start` runs them.
-      app = buildServer({ database: db, filesDir, tokenInQuery: process.env.VITE_TOKEN_IN_QUERY === 'true' });
+      app = buildServer({ database: db, filesDir, now: testNow, tokenInQuery: process.env.VITE_TOKEN_IN_QUERY === 'true' });
       await app.listen({ host: '127.0.0.1', port });
       port = (app.server.address() as AddressInfo).port;
       office.url = `http://127.0.0.1:${port}`;
@@ -194,6 +197,14 @@ function passOn(office: Office, incoming: IncomingMessage, response: ServerRespo
   else incoming.pipe(outgoing);
 }
 
+export { testNow };
+
+/** The local date ("yyyy-MM-dd") `days` after the tests' today. */
+export function localDay(days = 0): string {
+  const now = testNow();
+  return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12));
+}
+
 export const SYDNEY = { latitude: -33.8688, longitude: 151.2093 };
 
 export interface Stack {
@@ -224,7 +235,11 @@ export async function startStack(options: { dist?: string } = {}): Promise<Stack
     // A fixed position in Sydney, granted as a phone user would.
     geolocation: SYDNEY,
     permissions: ['geolocation'],
+    // The zone the office's seed was made in, so both sides agree on "today".
+    ...(process.env.TZ ? { timezoneId: process.env.TZ } : {}),
   });
+  // At TEST_AT the page's clock starts at the office's time and flows on (its timers are faked too).
+  if (atTestInstant) await context.clock.install({ time: testNow() });
   // Run by tsx (the benchmark), functions keep their names through an __name helper that the
   // functions sent to the page take along; the page needs one too.
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });

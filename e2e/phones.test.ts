@@ -19,6 +19,7 @@ import {
   type Stack,
   startStack,
   takeStep,
+  testNow,
 } from './harness.ts';
 
 let stack: Stack;
@@ -76,7 +77,7 @@ const hubAt = (wanted: (typeof STEPS)[number][0]): Step[0] => async () => {
     if (button === 'Visitor Book Signout') await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await shownToast(page).getByText(toast).waitFor();
     if (button === 'Visitor Book Signout') {
-      ensureCurrentShift(stack.office.db, new Date());
+      ensureCurrentShift(stack.office.db, testNow());
       await page.reload();
       await appReady(page);
     }

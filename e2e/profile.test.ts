@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, atRest, demoUserId, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, type Stack, startStack } from './harness.ts';
+import { appReady, atRest, demoUserId, localDay, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -223,20 +223,15 @@ describe('profile', () => {
     expect(db().prepare('SELECT topsize, eyecolour, shoesize FROM usertraits WHERE userId = ?').get(demoId)).toEqual({ topsize: 1, eyecolour: 'Hazle', shoesize: 13 });
   });
 
-  it('the schedules list shows the demo shifts of today, tomorrow and the day after on their tabs', async () => {
+  it('the schedules list shows the demo shifts of today, tomorrow and the day after on their tabs', { tags: ['date'] }, async () => {
     await (await home()).getByRole('button', { name: 'Setting' }).click();
     const list = await onScreen(page, "Today's Shift");
     await idle();
     const names = (date: string) =>
       (db().prepare('SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ?').all(demoId, date) as { jobname: string }[]).map((row) => row.jobname);
-    const day = (offset: number) => {
-      const date = new Date();
-      date.setDate(date.getDate() + offset);
-      return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-    };
     for (const [tab, offset] of [['TODAY', 0], ['TOMORROW', 1], ['DAYAFTER', 2]] as const) {
       await list.getByRole('tab', { name: tab }).click();
-      const expected = names(day(offset));
+      const expected = names(localDay(offset));
       expect(expected.length, `${tab} has demo shifts`).toBeGreaterThan(0);
       for (const name of expected) await list.getByRole('tabpanel').getByText(name).first().waitFor();
     }

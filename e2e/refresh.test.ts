@@ -2,7 +2,7 @@
 // screen whose load failed for lack of network offers "Try again" under its empty text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, demoUserId, HUB_TITLE, hubButtonEnabled, onScreen, PORTAL_PAGE, screenshot, signInAsDemo, type Stack, startStack } from './harness.ts';
+import { atRest, demoUserId, HUB_TITLE, hubButtonEnabled, onScreen, PORTAL_PAGE, screenshot, signInAsDemo, type Stack, startStack, testNow } from './harness.ts';
 import { sendMessage } from '../server/office.ts';
 
 let stack: Stack;
@@ -50,7 +50,7 @@ function portalFor(request: RegExp): void {
   stack.office.network = ({ method, path }) => (request.test(`${method} ${path}`) ? PORTAL_PAGE : undefined);
 }
 
-describe('pull down to refresh', () => {
+describe('pull down to refresh', { tags: ['date'] }, () => {
   it('the messages list shows a message the office sent after it loaded', async () => {
     // The office sends ten messages a batch: with three left, its new one comes in the first batch.
     db().prepare('DELETE FROM jobmessages WHERE ambassadorid = ? AND id NOT IN (SELECT id FROM jobmessages WHERE ambassadorid = ? ORDER BY id LIMIT 3)').run(demoId, demoId);
@@ -59,7 +59,7 @@ describe('pull down to refresh', () => {
     await idle();
     await expect.poll(() => list.locator('.plain-row').count()).toBe(3);
 
-    sendMessage(db(), stack.demo.email, 'Stand moved to aisle 4', '<p>From Monday the stand is in aisle 4.</p>', new Date());
+    sendMessage(db(), stack.demo.email, 'Stand moved to aisle 4', '<p>From Monday the stand is in aisle 4.</p>', testNow());
     await atRest(page);
     expect(await list.getByText('Stand moved to aisle 4').count()).toBe(0);
 

@@ -2,7 +2,7 @@
 // notification permission, and the page's timers show each reminder at its time (jumped with page.clock).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { atRest, onScreen, screenshot, signInAsDemo, startStack, testNow, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -35,7 +35,7 @@ beforeAll(async () => {
     }
     Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
   });
-  await page.clock.install();
+  await page.clock.install({ time: testNow() });
   await signInAsDemo(stack);
 });
 afterAll(async () => stack?.close());
@@ -58,14 +58,17 @@ interface ListedShift {
   storeName: string;
 }
 
-describe('shift reminders', () => {
+describe('shift reminders', { tags: ['date'] }, () => {
   it('the switch is off by default, and turning it on asks for the permission once, saying why', async () => {
     await openMenu();
     expect(await reminderSwitch().isChecked()).toBe(false);
     await expect.poll(() => page.locator('ion-menu .reminders-note').innerText()).toMatch(/asked to allow notifications/);
     await reminderSwitch().click();
-    await expect.poll(() => reminderSwitch().isChecked()).toBe(true);
+    // The box ticks at the tap; the question comes once the notifications code has loaded.
+    await expect.poll(async () => (await recorded()).requests).toBe(1);
+    await atRest(page);
     expect((await recorded()).requests).toBe(1);
+    expect(await reminderSwitch().isChecked()).toBe(true);
     await screenshot(page, 'reminders-switch');
   });
 

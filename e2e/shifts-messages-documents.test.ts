@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, atRest, demoUserId, onScreen, screenshot, shownToast, signInAsDemo, type Stack, startStack } from './harness.ts';
+import { appReady, atRest, demoUserId, localDay, onScreen, screenshot, shownToast, signInAsDemo, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -47,16 +47,16 @@ interface ShiftRow {
   jobname: string;
 }
 
-describe('shift calendar', () => {
+describe('shift calendar', { tags: ['date'] }, () => {
   it("shows this month's shifts, one a day with a link to the others, and opens a shift's details", async () => {
     await openMenu('My Shifts');
     const calendar = await onScreen(page, 'Shift Calendar');
     const [firstShift] = db()
-      .prepare(`SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = date('now', 'localtime')`)
-      .all(demoId) as { jobname: string }[];
+      .prepare(`SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ?`)
+      .all(demoId, localDay()) as { jobname: string }[];
     await calendar.getByText(firstShift.jobname).filter({ visible: true }).first().waitFor();
     await screenshot(page, 'calendar');
-    const month = new Date().toISOString().slice(0, 7);
+    const month = localDay().slice(0, 7);
     const double = db()
       .prepare(`SELECT scheduledate FROM jobschedules WHERE ambassadorid = ? AND scheduledate LIKE ? GROUP BY scheduledate HAVING COUNT(*) >= 2 LIMIT 1`)
       .get(demoId, `${month}-%`) as { scheduledate: string } | undefined;
@@ -65,8 +65,8 @@ describe('shift calendar', () => {
     await cell.getByText(/^\+\d+/).waitFor();
 
     const [shift] = db()
-      .prepare(`SELECT s.id, s.scheduledate, j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = date('now', 'localtime') ORDER BY s.schedulestart LIMIT 1`)
-      .all(demoId) as ShiftRow[];
+      .prepare(`SELECT s.id, s.scheduledate, j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ? ORDER BY s.schedulestart LIMIT 1`)
+      .all(demoId, localDay()) as ShiftRow[];
     await calendar.locator(`[data-date="${shift.scheduledate}"]`).getByText(shift.jobname).filter({ visible: true }).first().click();
     const details = await onScreen(page, 'Shift Details');
     await idle();
@@ -109,7 +109,7 @@ describe('shift calendar', () => {
 
 });
 
-describe('office messages', () => {
+describe('office messages', { tags: ['date'] }, () => {
   it('pages with "More..." up to "No more messages", unread first across batches', async () => {
     await shown().getByRole('button', { name: 'Back' }).click();
     await onScreen(page, "Today's Shift");
@@ -200,12 +200,12 @@ describe('job documents', () => {
   });
 });
 
-describe('the month calendar', () => {
+describe('the month calendar', { tags: ['date'] }, () => {
   it("a day's link lists all its shifts, each opening its own details; months turn; dragging over days selects them and nothing else", async () => {
     await page.goto(`${stack.appUrl}/app/calendar`);
     await appReady(page);
     const calendar = await onScreen(page, 'Shift Calendar');
-    const month = new Date().toISOString().slice(0, 7);
+    const month = localDay().slice(0, 7);
     const { scheduledate: date } = db()
       .prepare(`SELECT scheduledate FROM jobschedules WHERE ambassadorid = ? AND scheduledate LIKE ? GROUP BY scheduledate HAVING COUNT(*) >= 2 LIMIT 1`)
       .get(demoId, `${month}-%`) as { scheduledate: string };
@@ -240,12 +240,14 @@ describe('the month calendar', () => {
     await calendar.getByRole('button', { name: 'Previous Month' }).click();
     await expect.poll(() => title.innerText()).toBe(shownMonth);
 
+    // Pressed on the days' numbers: a shift on either day would take the press as a tap on itself.
     const cells = calendar.locator('[role="cell"]');
-    const from = (await cells.nth(8).boundingBox())!;
-    const to = (await cells.nth(17).boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height - 4);
+    const numberOf = async (index: number) => (await cells.nth(index).getByText(/^\d+$/).first().boundingBox())!;
+    const from = await numberOf(8);
+    const to = await numberOf(17);
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
-    await page.mouse.move(to.x + to.width / 2, to.y + to.height - 4, { steps: 4 });
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 4 });
     await page.mouse.up();
     const selected = () => calendar.locator('[role="cell"].month-selected').evaluateAll((days) => days.map((day) => (day as HTMLElement).dataset.date));
     const keys = await cells.evaluateAll((days) => days.map((day) => (day as HTMLElement).dataset.date));

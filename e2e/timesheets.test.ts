@@ -57,7 +57,7 @@ async function rowMenu(screenText: string, index: number, entry: 'Details' | 'Ex
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-describe('timesheets', () => {
+describe('timesheets', { tags: ['date'] }, () => {
   it('the dashboard counts the demo data and each entry opens its screen', async () => {
     const screen = await dashboard();
     for (const [header, status] of [['Timesheets', 0], ['Approved Timesheets', 2], ['Rejected Timesheets', 3]] as const) {

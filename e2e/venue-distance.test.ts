@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, photoFile, pressBack, signInAsDemo, startStack, takePhoto, type Stack } from './harness.ts';
+import { appReady, onScreen, photoFile, pressBack, signInAsDemo, startStack, takePhoto, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -103,7 +103,7 @@ async function doStep(button: string, title: string, action: string, photo: stri
   await step.locator('ion-button', { hasText: action }).click();
 }
 
-describe('the record of what was sent', () => {
+describe('the record of what was sent', { tags: ['date'] }, () => {
   it('shows each step with its figures, and the photo state turns to sent when a held upload goes; only the steps ask for positions', async () => {
     const photo = photoFile();
     // The page's own position requests, counted from here on.
@@ -125,8 +125,10 @@ describe('the record of what was sent', () => {
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('venuePosition:')) localStorage.removeItem(key);
     });
-    await page.reload();
-    await onScreen(page, HUB);
+    // From the start page, whatever the tests before left on screen.
+    await page.goto(stack.appUrl);
+    await appReady(page);
+    await openHub();
     const { position } = await keptVenue();
     const venue = position ?? { lat: 0, lng: 0 };
     await stack.context.setGeolocation({ latitude: venue.lat + 300 / M_PER_DEG, longitude: venue.lng, accuracy: 20 });

@@ -14,8 +14,8 @@ type ShiftRefs = Pick<ScheduleRow, 'jobdetailsid' | 'venueid' | 'roleid' | 'amba
 
 type ShiftState = Pick<ScheduleRow, 'status' | 'trackingstatus'>;
 
-/** A shift between two instants, with session times of its own whose texts are its local clock times. */
-function insertShiftBetween(
+/** A shift between two instants, with session times of its own whose texts are its local clock times (journeys place theirs with it). */
+export function insertShiftBetween(
   db: Database,
   start: Date,
   end: Date,

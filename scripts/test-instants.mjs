@@ -1,0 +1,51 @@
+// The suite again at instants that catch date faults: every unit test and the journeys that read the
+// date, reusing the builds of the run before. Each pass says where it ran and how to replay it.
+import { spawnSync } from 'node:child_process';
+import { root } from './setup.mjs';
+
+/** [instant, TZ]: year end, 29 February, a month's end, a weekend, months of four and six rows, Sydney's clock changes. */
+export const INSTANTS = [
+  ['2027-12-31T23:59:00+11:00'],
+  ['2028-02-29T12:00:00+11:00'],
+  ['2027-01-31T10:00:00+11:00'],
+  ['2027-01-09T10:00:00+11:00'],
+  ['2027-01-10T10:00:00+11:00'],
+  ['2026-02-01T10:00:00+11:00'],
+  ['2027-05-01T10:00:00+10:00'],
+  // The repeated hour, then either side of the skipped one.
+  ['2027-04-04T02:30:00+11:00', 'Australia/Sydney'],
+  ['2027-04-04T02:30:00+10:00', 'Australia/Sydney'],
+  ['2027-10-03T01:59:00+10:00', 'Australia/Sydney'],
+  ['2027-10-03T03:01:00+11:00', 'Australia/Sydney'],
+];
+
+const started = Date.now();
+let passed = 0;
+let failed = 0;
+const failedPasses = [];
+for (const [instant, zone] of INSTANTS) {
+  const env = { ...process.env, TEST_AT: instant };
+  if (zone) env.TZ = zone;
+  else delete env.TZ;
+  console.log(`\n==== at ${instant}${zone ? ` in ${zone}` : ''}`);
+  const result = spawnSync(process.execPath, [`${root}scripts/test.mjs`, '--reuse-builds', '--dates'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  process.stdout.write(result.stdout ?? '');
+  const counts = /^tests: (\d+) passed, (\d+) failed$/m.exec(result.stdout ?? '');
+  passed += Number(counts?.[1] ?? 0);
+  failed += Number(counts?.[2] ?? 0);
+  if (result.status !== 0) {
+    const line = /^FAILED at .*$/m.exec(result.stdout ?? '')?.[0] ?? `FAILED at TEST_AT=${instant} TZ=${zone ?? '(unset)'}`;
+    failedPasses.push(line);
+    if (!counts || Number(counts[2]) === 0) failed += 1;
+  }
+}
+console.log(`\n==== ${INSTANTS.length} instants in ${Math.round((Date.now() - started) / 1000)} s`);
+for (const line of failedPasses) console.log(line);
+console.log(`\ninstants: ${passed} passed, ${failed} failed`);
+process.exit(failedPasses.length > 0 ? 1 : 0);
