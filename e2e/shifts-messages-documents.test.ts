@@ -67,7 +67,14 @@ describe('shift calendar', { tags: ['date'] }, () => {
     const [shift] = db()
       .prepare(`SELECT s.id, s.scheduledate, j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ? ORDER BY s.schedulestart LIMIT 1`)
       .all(demoId, localDay()) as ShiftRow[];
-    await calendar.locator(`[data-date="${shift.scheduledate}"]`).getByText(shift.jobname).filter({ visible: true }).first().click();
+    // A day shows one shift; the others (a shift from the night before, say) are behind its link.
+    const day = calendar.locator(`[data-date="${shift.scheduledate}"]`);
+    const shownThere = day.getByText(shift.jobname).filter({ visible: true });
+    if ((await shownThere.count()) > 0) await shownThere.first().click();
+    else {
+      await day.getByText(/^\+\d+/).click();
+      await calendar.getByRole('dialog').getByRole('button', { name: shift.jobname }).first().click();
+    }
     const details = await onScreen(page, 'Shift Details');
     await idle();
     const times = await details.locator('ion-item').first().locator('strong').innerText();
@@ -209,15 +216,23 @@ describe('the month calendar', { tags: ['date'] }, () => {
     const { scheduledate: date } = db()
       .prepare(`SELECT scheduledate FROM jobschedules WHERE ambassadorid = ? AND scheduledate LIKE ? GROUP BY scheduledate HAVING COUNT(*) >= 2 LIMIT 1`)
       .get(demoId, `${month}-%`) as { scheduledate: string };
+    // Every shift that touches the day is on it (one from the night before too), earlier start first,
+    // then the longer.
+    const [year, monthNumber, dayNumber] = date.split('-').map(Number);
+    const dayStart = new Date(year, monthNumber - 1, dayNumber).getTime();
+    const dayEnd = new Date(year, monthNumber - 1, dayNumber + 1).getTime();
+    const span = (row: { schedulestart: string; scheduleend: string }) => Date.parse(row.scheduleend) - Date.parse(row.schedulestart);
     const names = (
       db()
-        .prepare(`SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ? ORDER BY s.schedulestart`)
-        .all(demoId, date) as { jobname: string }[]
-    ).map((row) => row.jobname);
+        .prepare(`SELECT j.jobname, s.schedulestart, s.scheduleend FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ?`)
+        .all(demoId) as { jobname: string; schedulestart: string; scheduleend: string }[]
+    )
+      .filter((row) => Date.parse(row.schedulestart) < dayEnd && Date.parse(row.scheduleend) > dayStart)
+      .sort((a, b) => Date.parse(a.schedulestart) - Date.parse(b.schedulestart) || span(b) - span(a) || a.jobname.localeCompare(b.jobname))
+      .map((row) => row.jobname);
     const cell = calendar.locator(`[role="cell"][data-date="${date}"]`);
     await cell.getByText(`+${names.length - 1}`).click();
     const day = calendar.getByRole('dialog');
-    const [year, monthNumber, dayNumber] = date.split('-').map(Number);
     await day.getByText(new Date(year, monthNumber - 1, dayNumber).toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' })).waitFor();
     expect(await day.getByRole('button').filter({ hasNotText: /^$/ }).allInnerTexts()).toEqual(names);
     await screenshot(page, 'calendar-day');

@@ -1,6 +1,9 @@
 // The suite again at instants that catch date faults: every unit test and the journeys that read the
 // date, reusing the builds of the run before. Each pass says where it ran and how to replay it.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { root } from './setup.mjs';
 
 /** [instant, TZ]: year end, 29 February, a month's end, a weekend, months of four and six rows, Sydney's clock changes. */
@@ -20,31 +23,29 @@ export const INSTANTS = [
 ];
 
 const started = Date.now();
+const summaries = mkdtempSync(join(tmpdir(), 'test-instants-'));
 let passed = 0;
 let failed = 0;
 const failedPasses = [];
-for (const [instant, zone] of INSTANTS) {
-  const env = { ...process.env, TEST_AT: instant };
+for (const [index, [instant, zone]] of INSTANTS.entries()) {
+  const summaryFile = join(summaries, `${index}.json`);
+  const env = { ...process.env, TEST_AT: instant, TEST_SUMMARY_FILE: summaryFile };
   if (zone) env.TZ = zone;
   else delete env.TZ;
   console.log(`\n==== at ${instant}${zone ? ` in ${zone}` : ''}`);
-  const result = spawnSync(process.execPath, [`${root}scripts/test.mjs`, '--reuse-builds', '--dates'], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-    maxBuffer: 256 * 1024 * 1024,
-  });
-  process.stdout.write(result.stdout ?? '');
-  const counts = /^tests: (\d+) passed, (\d+) failed$/m.exec(result.stdout ?? '');
-  passed += Number(counts?.[1] ?? 0);
-  failed += Number(counts?.[2] ?? 0);
-  if (result.status !== 0) {
-    const line = /^FAILED at .*$/m.exec(result.stdout ?? '')?.[0] ?? `FAILED at TEST_AT=${instant} TZ=${zone ?? '(unset)'}`;
-    failedPasses.push(line);
-    if (!counts || Number(counts[2]) === 0) failed += 1;
+  const result = spawnSync(process.execPath, [`${root}scripts/test.mjs`, '--reuse-builds', '--dates'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const summary = existsSync(summaryFile) ? JSON.parse(readFileSync(summaryFile, 'utf8')) : null;
+  passed += summary?.passed ?? 0;
+  failed += summary?.failures ?? 0;
+  if (result.status !== 0 || !summary?.ok) {
+    // A pass that broke before counting (a build, a crash) still counts as one failure.
+    if (!summary?.failures) failed += 1;
+    failedPasses.push(
+      summary ? `FAILED at ${summary.where}; replay: ${summary.replay}` : `FAILED at TEST_AT=${instant} TZ=${zone ?? '(unset)'}: the run ended with ${result.status ?? result.signal}`,
+    );
   }
 }
+rmSync(summaries, { recursive: true, force: true });
 console.log(`\n==== ${INSTANTS.length} instants in ${Math.round((Date.now() - started) / 1000)} s`);
 for (const line of failedPasses) console.log(line);
 console.log(`\ninstants: ${passed} passed, ${failed} failed`);

@@ -3,7 +3,7 @@
 //   --dates         only the journeys that read the date (tagged "date"); the unit tests all the same
 // TEST_AT=<instant with offset> runs the whole stack at that instant; SEED=N replays an order.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEV_BUILD_ENV, chromiumVersion, ensureChromium, ensurePackages, root, run } from './setup.mjs';
@@ -87,6 +87,10 @@ for (const name of ['unit.json', 'e2e.json']) {
   failures += report.numFailedTests ?? 0;
 }
 if (failed || failures > 0) console.log(`\nFAILED at ${where}; replay: ${replay}`);
+// For the instants' runner, which shows this run's output as it comes.
+if (process.env.TEST_SUMMARY_FILE) {
+  writeFileSync(process.env.TEST_SUMMARY_FILE, JSON.stringify({ passed, failures, ok: !failed && failures === 0, where, replay }));
+}
 console.log(`\ntests: ${passed} passed, ${failures} failed`);
 process.exit(failed || failures > 0 ? 1 : 0);
 
