@@ -28,7 +28,7 @@ describe('reset of the sign-in session', () => {
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Signin session reset complete !'));
     expect(s.sent).toEqual([{ method: 'DELETE', path: '/Jobambtrackings/77', body: undefined }]);
-    expect([...s.store.values.values()]).toEqual(Array(6).fill('undefined'));
+    expect([...s.store.values.values()]).toEqual(Array(7).fill('undefined'));
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.userDashboard' });
     expect(menuClosed).toBe(true);
   });

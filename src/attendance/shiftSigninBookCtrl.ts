@@ -45,6 +45,8 @@ export class ShiftSigninBookCtrl extends StepScreen {
         onFailure: () => nav.go(State.router),
       });
       if (!outcome) return;
+      // The flow's shift first: the steps after this one go to it, whatever the list says later.
+      await signin.writeFlowSchedule(this.job);
       // A step kept on the device holds a stand-in until the office's id comes.
       await signin.write('trackingId', 'sent' in outcome ? String(outcome.sent.id) : outcome.kept.target);
       await signin.write('enableLogBook', 'true');

@@ -69,6 +69,27 @@ describe('choice of the shift', () => {
   });
 });
 
+describe("the flow's own shift", () => {
+  // A: 06:00–09:15, signed in on this phone. B: 10:15–13:00, its log book open now.
+  const a = (extra: Partial<JobSchedule> = {}) => shift(1, -240, -45, extra);
+  const b = shift(2, 15, 180);
+  it.each<[string, JobSchedule[], JobSchedule | null, boolean, number | null]>([
+    ['no flow: a shift signed out is passed over for the next one open', [a({ status: 2 }), b], null, false, 2],
+    ['a sign-out left open 45 minutes after the end stays with its shift, not the next one open', [a(), b], a(), true, 1],
+    ["the flow's shift within 30 minutes of its end", [shift(1, -240, -20), b], shift(1, -240, -20), true, 1],
+    ['overlapping shifts: the flow keeps the later one, though the other starts first', [shift(3, -60, 120), b], b, true, 2],
+    ["the flow's shift missing from the list: the one the log-book step kept", [b], a(), true, 1],
+    ['the office already took the schedule update: still the flow\'s shift, at status 2', [a({ status: 2 }), b], a(), true, 1],
+    ['a flow of an earlier version, with no shift kept: as before, the next one open', [a({ status: 2 }), b], null, true, 2],
+  ])('%s', (_rule, schedules, flowShift, signoutPending, chosen) => {
+    expect(chooseSchedule(schedules, NOW, signoutPending, new Set(), flowShift)?.jobScheduleId ?? null).toBe(chosen);
+  });
+
+  it('takes the fresher record of the list over the one the log-book step kept', () => {
+    expect(chooseSchedule([a({ status: 2, storeName: 'Bondi' })], NOW, true, new Set(), a())).toMatchObject({ status: 2, storeName: 'Bondi' });
+  });
+});
+
 describe('when sign-in opens', () => {
   // NOW is 10:00 on Wed 23 Dec 2026; the log book opens 15 minutes before the start.
   beforeEach(() => {
@@ -191,6 +212,32 @@ describe('shift sign-in screen', () => {
     await screen.enter();
     expect([screen.enableLogBook, screen.enableStandup, screen.enableSignout]).toEqual(expected);
     expect(await store.get('enableLogBook')).toBe(stored.enableLogBook === 'true' ? 'true' : 'false');
+  });
+
+  it("with a flow in progress, shows and hands on the flow's shift, whatever the list's order and the time", async () => {
+    const signedIn = shift(1, -240, -45, { jobName: 'Morning tasting' });
+    const { screen, nav } = setup({
+      stored: { enableLogBook: 'true', enableStandup: 'false', enableSignout: 'true', flowSchedule: JSON.stringify(signedIn) },
+      schedules: async () => ({ jobSchedules: [shift(2, 15, 180), { ...signedIn, status: 2 }] }),
+    });
+    await screen.enter();
+    expect([screen.chosenSchedule.jobScheduleId, screen.currentSchedule.job]).toEqual([1, 'Morning tasting']);
+    expect([screen.enableLogBook, screen.enableStandup, screen.enableSignout]).toEqual([false, false, true]);
+    screen.navigateTo('app.shiftsignout');
+    expect(nav.last).toMatchObject({ kind: 'go', params: { jobDetails: { jobScheduleId: 1 } } });
+  });
+
+  it.each([
+    ['cleared', 'undefined'],
+    ['unreadable', '{not json'],
+    ['without an id', JSON.stringify({ jobName: 'x' })],
+  ])('a kept shift that is %s counts as none: the shift is chosen as before', async (_case, kept) => {
+    const { screen } = setup({
+      stored: { enableLogBook: 'true', enableStandup: 'true', flowSchedule: kept },
+      schedules: async () => ({ jobSchedules: [shift(1, -240, -45, { status: 2 }), shift(2, 15, 180)] }),
+    });
+    await screen.enter();
+    expect(screen.chosenSchedule.jobScheduleId).toBe(2);
   });
 
   it('a failed load shows no shift, yet the other two steps follow their keys', async () => {

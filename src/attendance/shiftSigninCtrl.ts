@@ -35,9 +35,12 @@ function nowToTheSecond(): Date {
 const instant = (text: string | undefined): Date => (text ? parseISO(text) : new Date(Number.NaN));
 
 /**
- * The first assigned shift (the number, not text) still on offer, earliest start first. While a sign-out
- * is still to be finished, a shift whose report is due counts too: a sign-out whose schedule update went
- * through but whose timesheet request failed is tried again for that same shift, not for the next one.
+ * The shift the hub offers. While a flow is in progress, the flow's own shift (as the list has it now,
+ * else as the log-book step stored it), whatever its status and however long ago it ended: its steps
+ * belong to it. Otherwise the first assigned shift (the number, not text) still on offer, earliest
+ * start first. A flow written before the flow kept its shift has none: then, while a sign-out is still
+ * to be finished, a shift whose report is due counts too, so that a sign-out whose schedule update
+ * went through but whose timesheet request failed is tried again for that same shift.
  */
 export function chooseSchedule(
   schedules: readonly JobSchedule[],
@@ -45,7 +48,10 @@ export function chooseSchedule(
   signoutPending = false,
   /** Shifts whose sign-out waits on the device: signed out, though the office does not know it yet. */
   signedOut: ReadonlySet<string> = new Set(),
+  /** The shift of the flow in progress; null with no flow, or one that did not keep its shift. */
+  flowShift: JobSchedule | null = null,
 ): JobSchedule | null {
+  if (flowShift) return schedules.find((schedule) => sameSchedule(schedule, flowShift)) ?? flowShift;
   const sorted = [...schedules].sort((a, b) => {
     const diff = instant(a.scheduleStart).getTime() - instant(b.scheduleStart).getTime();
     return Number.isNaN(diff) ? 0 : diff;
@@ -57,6 +63,8 @@ export function chooseSchedule(
   }
   return null;
 }
+
+const sameSchedule = (a: JobSchedule, b: JobSchedule) => a.jobScheduleId !== undefined && String(a.jobScheduleId) === String(b.jobScheduleId);
 
 /** Whether the shift's log book takes a sign-in at this moment; never for an unreadable start or end. */
 export function logBookWindowOpen(schedule: JobSchedule, at: Date): boolean {
@@ -155,7 +163,8 @@ export class ShiftSigninCtrl {
       const list = await this.loadSchedules(login.userId);
       this.loadFailed = false;
       const signedOut = outbox ? await outbox.signedOutSchedules(String(login.userId)) : new Set<string>();
-      const chosen = chooseSchedule(list, nowToTheSecond(), this.enableSignout, signedOut);
+      const flowShift = (await signin.isSet('enableLogBook')) ? await signin.flowSchedule() : null;
+      const chosen = chooseSchedule(list, nowToTheSecond(), this.enableSignout, signedOut, flowShift);
       if (chosen) {
         this.chosenSchedule = chosen;
         // Kept on the device for the steps' distance readout; never waited for.

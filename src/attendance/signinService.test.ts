@@ -88,7 +88,7 @@ describe('attendance service against the office server', () => {
     await signin.write('enableLogBook', 'true');
     await signin.saveVisitorBookTime(new Date());
     await signin.clearLocalStorage();
-    expect(Object.values(FlowKey).map((key) => store.values.get(key))).toEqual(Array(6).fill('undefined'));
+    expect(Object.values(FlowKey).map((key) => store.values.get(key))).toEqual(Array(7).fill('undefined'));
     expect(await signin.isSet('enableLogBook')).toBe(false);
     expect(Number.isNaN(await signin.trackingId())).toBe(true);
     expect(Number.isNaN((await signin.getVisitorBookTime()).getTime())).toBe(true);

@@ -7,8 +7,9 @@ import type { KeyValueStore } from '../platform/ports.ts';
 import type { GeolocationPort, Position } from '../platform/geolocation.ts';
 import { now } from '../clock.ts';
 import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
+import type { JobSchedule } from './jobSchedule.ts';
 
-/** The store keys of the attendance flow in progress; they belong to the device, not to a user. */
+/** The store keys of the attendance flow in progress, cleared in this order. */
 export const FlowKey = {
   trackingId: 'trackingId',
   enableLogBook: 'enableLogBook',
@@ -16,6 +17,8 @@ export const FlowKey = {
   enableSignout: 'enableSignout',
   visitorBookSigninTime: 'visitorBookSigninTime',
   standSetupTime: 'standSetupTime',
+  /** The job schedule the flow's steps belong to, as JSON text, stored by the log-book step. */
+  flowSchedule: 'flowSchedule',
 } as const;
 
 const CLEARED = 'undefined';
@@ -101,6 +104,13 @@ export interface Sending {
 }
 
 export { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
+
+/** A stored shift is usable only with an id to address it by. */
+function isSchedule(value: unknown): value is JobSchedule {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const id = (value as { jobScheduleId?: unknown }).jobScheduleId;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
 
 /** Reads a stored tracking id as an integer; NaN when the flow was cleared. */
 export function storedTrackingId(text: string | null): number {
@@ -206,6 +216,23 @@ export class SigninService {
 
   async write(key: keyof typeof FlowKey, value: string): Promise<void> {
     await this.store.set(FlowKey[key], value);
+  }
+
+  /** Kept before the log-book step's other keys, so that a flow marked done always has its shift. */
+  writeFlowSchedule(schedule: JobSchedule): Promise<void> {
+    return this.write('flowSchedule', JSON.stringify(schedule));
+  }
+
+  /** The flow's shift; null when none is kept (cleared, written by an earlier version, or unreadable). */
+  async flowSchedule(): Promise<JobSchedule | null> {
+    const text = await this.store.get(FlowKey.flowSchedule);
+    if (!text || text === CLEARED) return null;
+    try {
+      const schedule: unknown = JSON.parse(text);
+      return isSchedule(schedule) ? schedule : null;
+    } catch {
+      return null;
+    }
   }
 
   async trackingId(): Promise<number> {

@@ -46,11 +46,14 @@ describe('log-book sign-in', () => {
       },
     ]);
     expect(Object.fromEntries(s.store.values)).toEqual({
+      flowSchedule: JSON.stringify(schedule),
       trackingId: '77',
       enableLogBook: 'true',
       enableStandup: 'true',
       visitorBookSigninTime: instantText(NOW),
     });
+    // Kept first: a flow marked done always has its shift.
+    expect([...s.store.values.keys()][0]).toBe('flowSchedule');
     expect(readInstant(s.store.values.get('visitorBookSigninTime') ?? null).getTime()).toBe(NOW.getTime());
     expect(s.ui.toast?.title).toBe('Visitor book signedin successfully at10:20 !');
     // Back to the hub it came from, which is rebuilt.
@@ -225,7 +228,7 @@ describe('sign-out', () => {
     expect(s.sent[2].body).toEqual({ jobScheduleId: 41 });
   });
 
-  it('all three succeeded: the six keys hold "undefined", the toast shows and the hub follows', async () => {
+  it('all three succeeded: the flow\'s keys hold "undefined", the toast shows and the hub follows', async () => {
     const s = stepSetup({ stored: flow });
     const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
     await screen.signOut();
@@ -238,6 +241,7 @@ describe('sign-out', () => {
       enableSignout: 'undefined',
       visitorBookSigninTime: 'undefined',
       standSetupTime: 'undefined',
+      flowSchedule: 'undefined',
     });
     expect(s.ui.toast?.title).toBe('Signed out successfully.!');
   });
