@@ -39,7 +39,9 @@ export type NetworkFault =
   /** Answered here, as a captive portal or a proxy would, without reaching the office. */
   | { kind: 'answer'; status: number; contentType: string; body: string }
   /** Reaches the office, which acts on it; its answer is lost on the way back (the connection drops mid-answer). */
-  | { kind: 'lose-answer' };
+  | { kind: 'lose-answer' }
+  /** Read whole, then held until the test lets it go on to the office: a slow link, with no timer. */
+  | { kind: 'hold'; released: Promise<void> };
 
 /** A captive portal's login page, answered 200. */
 export const PORTAL_PAGE: NetworkFault = {
@@ -138,6 +140,12 @@ function appServer(office: Office, distDir: string): Server {
         incoming.resume();
         response.writeHead(fault.status, { 'Content-Type': fault.contentType });
         response.end(fault.body);
+        return;
+      }
+      if (fault?.kind === 'hold') {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => void fault.released.then(() => passOn(office, incoming, response, url, Buffer.concat(chunks))));
         return;
       }
       if (fault?.kind === 'delay') {

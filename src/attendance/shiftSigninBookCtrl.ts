@@ -28,11 +28,12 @@ export class ShiftSigninBookCtrl extends StepScreen {
     return this.signinStep1();
   }
 
+  protected readonly sendingStep = 'logBook';
+
   async signinStep1(): Promise<void> {
     if (!this.canAct) return;
     const { signin, sending, nav, camera } = this.deps;
-    this.busy = true;
-    try {
+    await this.underMark(async () => {
       this.step1.ambassadorId ??= this.user?.id;
       this.step1.loginImgUrl = this.startUpload('signin_', () => void camera.cleanup());
       const outcome = await this.positionedSave({
@@ -42,7 +43,9 @@ export class ShiftSigninBookCtrl extends StepScreen {
           this.step1.loginTime = time;
           return sending.logBook(this.step1);
         },
-        onFailure: () => nav.go(State.router),
+        onFailure: () => {
+          if (this.shown) nav.go(State.router);
+        },
       });
       if (!outcome) return;
       // The flow's shift first: the steps after this one go to it, whatever the list says later.
@@ -55,8 +58,6 @@ export class ShiftSigninBookCtrl extends StepScreen {
       await signin.saveVisitorBookTime(confirmed);
       this.confirm(outcome, `Visitor book signedin successfully at${format(confirmed, 'HH:mm')} !`, 800);
       this.returnToHub();
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 }

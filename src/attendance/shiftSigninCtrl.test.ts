@@ -177,7 +177,7 @@ function setup(
   const screen = reactive(
     new ShiftSigninCtrl({ auth, schedules, signin, ui, nav, venues, records, uploader, outbox, keptSchedules }),
   ) as ShiftSigninCtrl;
-  return { screen, store, nav, ui, user, venues, geocoded, uploader };
+  return { screen, store, nav, ui, user, venues, geocoded, uploader, signin };
 }
 
 describe('shift sign-in screen', () => {
@@ -238,6 +238,33 @@ describe('shift sign-in screen', () => {
     });
     await screen.enter();
     expect(screen.chosenSchedule.jobScheduleId).toBe(2);
+  });
+
+  it('a step still on its way waits, "Sending…", until its save ends on another screen; then the buttons follow its keys', async () => {
+    const mark = { step: 'logBook', userId: '3', at: NOW.getTime() - 10_000 };
+    const { screen, signin } = setup({ stored: { stepSending: JSON.stringify(mark) }, schedules: async () => ({ jobSchedules: [shift(1, -5, 235)] }) });
+    await screen.enter();
+    expect(screen.sendingStep).toBe('logBook');
+    // The save ends: the log-book step's keys, then its mark goes.
+    await signin.write('enableLogBook', 'true');
+    await signin.write('enableStandup', 'true');
+    await signin.endSending({ step: 'logBook', userId: '3', at: mark.at });
+    await vi.waitFor(() => expect([screen.sendingStep, screen.enableLogBook, screen.enableStandup]).toEqual([null, false, true]));
+  });
+
+  it('a mark left by a save that never ended lets its step go 45 seconds after the tap; a screen left follows nothing', async () => {
+    const mark = { step: 'logBook', userId: '3', at: NOW.getTime() - 40_000 };
+    const { screen, signin } = setup({ stored: { stepSending: JSON.stringify(mark) }, schedules: async () => ({ jobSchedules: [shift(1, -5, 235)] }) });
+    await screen.enter();
+    expect([screen.sendingStep, screen.enableLogBook]).toEqual(['logBook', true]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(screen.sendingStep).toBe('logBook');
+    await vi.advanceTimersByTimeAsync(1_001);
+    await vi.waitFor(() => expect(screen.sendingStep).toBe(null));
+    screen.leave();
+    await signin.write('enableStandup', 'true');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(screen.enableStandup).toBe(false);
   });
 
   it('a failed load shows no shift, yet the other two steps follow their keys', async () => {

@@ -16,6 +16,7 @@ import type { PhotoUploader } from '../photos/photoUploader.ts';
 import type { KeptLine, StepOutbox } from './stepOutbox.ts';
 import type { KeptSchedules } from './keptSchedules.ts';
 import { STEP_NAMES, standInFor } from './keptSteps.ts';
+import { SENDING_MARK_STALE_MS, type SendingStep } from './sendingMark.ts';
 import { isNetworkFailure, isOfficeRefusal } from '../api/failure.ts';
 
 export interface CurrentSchedule {
@@ -143,7 +144,14 @@ export class ShiftSigninCtrl {
   record: StepEntry[] = [];
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** The step whose save has not ended yet (its button waits, "Sending…" under it); null when none. */
+  sendingStep: SendingStep | null = null;
   private user: UserRecord | null = null;
+  private left = false;
+  private refreshQueued = false;
+  private staleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Made in `enter`, where `this` is what the view holds, so that what it changes is drawn. */
+  private onFlowChange: () => void = () => undefined;
 
   constructor(private readonly deps: ShiftSigninDeps) {}
 
@@ -155,6 +163,15 @@ export class ShiftSigninCtrl {
 
   async enter(): Promise<void> {
     const { signin, outbox } = this.deps;
+    // A save that ends while this screen is shown (its step screen was left) changes the buttons.
+    this.onFlowChange = () => {
+      if (this.refreshQueued || this.left) return;
+      this.refreshQueued = true;
+      setTimeout(() => {
+        this.refreshQueued = false;
+        if (!this.left) void this.refreshSteps();
+      });
+    };
     // A failed load reads as no shift; the other two steps still follow their keys.
     const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
     await loadOnEntry(this.deps, { prepare: (login) => this.prepare(login), failure }, async (login) => {
@@ -172,6 +189,21 @@ export class ShiftSigninCtrl {
         await this.display(chosen);
       }
     });
+    if (!this.left) signin.changes.addEventListener('change', this.onFlowChange);
+  }
+
+  leave(): void {
+    this.left = true;
+    this.deps.signin.changes.removeEventListener('change', this.onFlowChange);
+    clearTimeout(this.staleTimer);
+  }
+
+  /** The mark of a step still on its way; looked at again when it would go stale. */
+  private async readSending(): Promise<void> {
+    const mark = this.user ? await this.deps.signin.sendingMark(this.user.id) : null;
+    this.sendingStep = mark?.step ?? null;
+    clearTimeout(this.staleTimer);
+    if (mark && !this.left) this.staleTimer = setTimeout(this.onFlowChange, mark.at + SENDING_MARK_STALE_MS - now().getTime() + 1);
   }
 
   /** The office's list; where steps are kept offline, the last one it sent when it cannot be reached. */
@@ -248,6 +280,7 @@ export class ShiftSigninCtrl {
   /** The three buttons again from the keys, for the shift already chosen. */
   private async refreshSteps(): Promise<void> {
     const { signin } = this.deps;
+    await this.readSending();
     this.enableStandup = await signin.isSet('enableStandup');
     this.enableSignout = await signin.isSet('enableSignout');
     if (this.chosenSchedule.jobScheduleId !== undefined) await this.display(this.chosenSchedule);
@@ -258,6 +291,7 @@ export class ShiftSigninCtrl {
     const { signin } = this.deps;
     this.user = login.user;
     this.record = await this.deps.records.today(login.user.id).catch(() => []);
+    await this.readSending();
     if (!(await signin.isSet('enableLogBook'))) await signin.write('enableLogBook', 'false');
   }
 

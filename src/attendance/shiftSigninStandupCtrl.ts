@@ -35,11 +35,12 @@ export class ShiftSigninStandupCtrl extends StepScreen {
     return this.signinStep2();
   }
 
+  protected readonly sendingStep = 'standUp';
+
   async signinStep2(): Promise<void> {
     if (!this.canAct) return;
     const { signin, sending } = this.deps;
-    this.busy = true;
-    try {
+    await this.underMark(async () => {
       this.step2.setupImgUrl = this.startUpload('standsetup_');
       const outcome = await this.positionedSave({
         positionToast: 'Your GPS is not enabled !',
@@ -59,8 +60,6 @@ export class ShiftSigninStandupCtrl extends StepScreen {
       await signin.saveStandSetupTime(confirmed);
       this.confirm(outcome, `Stand Setup signin successfully at${format(confirmed, 'HH:mm')} !`, 800);
       this.returnToHub();
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 }

@@ -80,11 +80,12 @@ export class ShiftSignoutCtrl extends StepScreen {
     this.deps.ui.hideLoading();
   }
 
+  protected readonly sendingStep = 'signOut';
+
   async save(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.heldBack) return;
     const { signin, sending } = this.deps;
-    this.busy = true;
-    try {
+    await this.underMark(async () => {
       const outcome = await this.positionedSave({
         positionToast: 'Your GPS is not enabled !',
         send: (location, time) => {
@@ -102,8 +103,6 @@ export class ShiftSignoutCtrl extends StepScreen {
       await signin.clearLocalStorage();
       this.confirm(outcome, 'Signed out successfully.!', 700);
       this.returnToHub();
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 }

@@ -8,6 +8,7 @@ import type { GeolocationPort, Position } from '../platform/geolocation.ts';
 import { now } from '../clock.ts';
 import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 import type { JobSchedule } from './jobSchedule.ts';
+import { holdsBack, readSendingMark, SENDING_MARK_KEY, type SendingMark, type SendingStep } from './sendingMark.ts';
 
 /** The store keys of the attendance flow in progress, cleared in this order. */
 export const FlowKey = {
@@ -119,6 +120,9 @@ export function storedTrackingId(text: string | null): number {
 
 /** The attendance of one shift: its tracking record, the sign-out, the device position and the flow's keys. */
 export class SigninService {
+  /** Says "change" whenever a flow key or a step's sending mark is written: a save may end on another screen. */
+  readonly changes = new EventTarget();
+
   constructor(
     private readonly api: ApiService,
     private readonly store: KeyValueStore,
@@ -203,6 +207,32 @@ export class SigninService {
 
   async clearLocalStorage(): Promise<void> {
     for (const key of Object.values(FlowKey)) await this.store.set(key, CLEARED);
+    this.changed();
+  }
+
+  /** Marks the step as on its way, from the tap on; the caller ends the mark when the save ends. */
+  async markSending(step: SendingStep, userId: number | string): Promise<SendingMark> {
+    const mark: SendingMark = { step, userId: String(userId), at: now().getTime() };
+    await this.store.set(SENDING_MARK_KEY, JSON.stringify(mark));
+    this.changed();
+    return mark;
+  }
+
+  /** The user's step whose save has not ended yet; null when none, or when its mark went stale. */
+  async sendingMark(userId: number | string): Promise<SendingMark | null> {
+    const mark = readSendingMark(await this.store.get(SENDING_MARK_KEY));
+    return mark && mark.userId === String(userId) && holdsBack(mark, now().getTime()) ? mark : null;
+  }
+
+  /** Ends the mark, unless a later tap has left its own since. */
+  async endSending(mark: SendingMark): Promise<void> {
+    const stored = readSendingMark(await this.store.get(SENDING_MARK_KEY));
+    if (stored && stored.at === mark.at && stored.step === mark.step && stored.userId === mark.userId) await this.store.remove(SENDING_MARK_KEY);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.changes.dispatchEvent(new Event('change'));
   }
 
   async read(key: keyof typeof FlowKey): Promise<string | null> {
@@ -216,6 +246,7 @@ export class SigninService {
 
   async write(key: keyof typeof FlowKey, value: string): Promise<void> {
     await this.store.set(FlowKey[key], value);
+    this.changed();
   }
 
   /** Kept before the log-book step's other keys, so that a flow marked done always has its shift. */

@@ -17,6 +17,7 @@ import type { StepRecords } from './stepRecord.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { STEP_NAMES } from './keptSteps.ts';
 import { KEPT_TOAST, KEPT_TOAST_MS, type Outcome, type StepSending } from './stepSending.ts';
+import { SENDING_MARK_STALE_MS, type SendingMark, type SendingStep } from './sendingMark.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -54,11 +55,20 @@ export abstract class StepScreen {
   venueReadout = '';
   /** One step at a time: a second tap while the first runs would make a second record. */
   busy = false;
+  /** This step's save from an earlier visit (or before a restart) has not ended yet. */
+  heldBack = false;
+  /** Which of the three steps this screen takes, as its sending mark names it. */
+  protected abstract readonly sendingStep: SendingStep;
   protected user: UserRecord | null;
   protected job: JobSchedule;
   /** Entered without the hub's parameters (a reloaded page): the hub chooses the shift again. */
   private readonly reloaded: boolean;
   private sending: { step: string; fileName: string; thumbnail: Promise<string> } | null = null;
+  /** Left for another screen: a save that ends later keeps its keys and toast, but leads nowhere. */
+  private left = false;
+  /** Made in `enter`, where `this` is what the view holds, so that what it changes is drawn. */
+  private onFlowChange: () => void = () => undefined;
+  private staleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     protected readonly deps: StepDeps,
@@ -70,7 +80,12 @@ export abstract class StepScreen {
   }
 
   get canAct(): boolean {
-    return this.srcImage !== '' && !this.busy;
+    return this.srcImage !== '' && !this.busy && !this.heldBack;
+  }
+
+  /** The line under the button while this step's save is on its way. */
+  get sendingText(): string {
+    return this.busy || this.heldBack ? 'Sending…' : '';
   }
 
   async enter(): Promise<void> {
@@ -81,7 +96,45 @@ export abstract class StepScreen {
       return;
     }
     this.user ??= login.user;
+    this.onFlowChange = () => void this.readMark();
+    this.deps.signin.changes.addEventListener('change', this.onFlowChange);
+    await this.readMark();
     void this.showDistance();
+  }
+
+  leave(): void {
+    this.left = true;
+    this.deps.signin.changes.removeEventListener('change', this.onFlowChange);
+    clearTimeout(this.staleTimer);
+  }
+
+  /** Held back while this step's mark holds; looked at again when it ends or would go stale. */
+  private async readMark(): Promise<void> {
+    const userId = this.user?.id;
+    const mark = userId === undefined ? null : await this.deps.signin.sendingMark(userId);
+    this.heldBack = mark !== null && mark.step === this.sendingStep && !this.busy;
+    clearTimeout(this.staleTimer);
+    if (mark && !this.left) this.staleTimer = setTimeout(this.onFlowChange, mark.at + SENDING_MARK_STALE_MS - now().getTime() + 1);
+  }
+
+  /** Runs the save under this step's sending mark, from the tap until it ends however it ends. */
+  protected async underMark(save: () => Promise<void>): Promise<void> {
+    const { signin } = this.deps;
+    const userId = this.user?.id;
+    let mark: SendingMark | null = null;
+    this.busy = true;
+    try {
+      if (userId !== undefined) mark = await signin.markSending(this.sendingStep, userId);
+      await save();
+    } finally {
+      this.busy = false;
+      if (mark) await signin.endSending(mark).catch(() => undefined);
+    }
+  }
+
+  /** Whether the screen is still the one shown, so that the step's outcome may lead on from it. */
+  protected get shown(): boolean {
+    return !this.left;
   }
 
   /** One fix of its own on entry; a refused or late fix shows nothing and never blocks the step. */
@@ -114,7 +167,7 @@ export abstract class StepScreen {
 
   /** Steps are opened from the hub; going back rebuilds it, so it reads the keys afresh. */
   protected returnToHub(): void {
-    this.deps.nav.returnTo(State.shiftsignin);
+    if (this.shown) this.deps.nav.returnTo(State.shiftsignin);
   }
 
   /**

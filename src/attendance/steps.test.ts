@@ -443,3 +443,72 @@ describe('where steps may be kept on the phone', () => {
     expect(s.sent.map((request) => request.key)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
   });
 });
+
+describe('one save of a step at a time', () => {
+  /** The office's answer to the create, held until the test lets it go. */
+  function slowOffice() {
+    let release: (answer: unknown) => void = () => undefined;
+    const answered = new Promise((resolve) => (release = resolve));
+    return { answer: () => answered, release: () => release({ id: 77 }) };
+  }
+
+  it('a slow log-book save, Back and the step again: no second request, "Sending…" until it ends, then its keys and toast without leading anywhere', async () => {
+    const office = slowOffice();
+    const s = stepSetup({ answer: office.answer, photos: [PHOTO, PHOTO] });
+    const first = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    const saving = first.signinStep1();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    expect([first.canAct, first.sendingText]).toEqual([false, 'Sending…']);
+    expect(JSON.parse(s.store.values.get('stepSending') ?? 'null')).toEqual({ step: 'logBook', userId: '3', at: NOW.getTime() });
+
+    // Back, and the step once more: held back, with a photo and all.
+    first.leave();
+    const again = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    expect([again.heldBack, again.canAct, again.sendingText]).toEqual([true, false, 'Sending…']);
+    await again.signinStep1();
+    expect(s.sent).toHaveLength(1);
+
+    const navigations = s.nav.calls.length;
+    office.release();
+    await saving;
+    expect(s.store.values.get('trackingId')).toBe('77');
+    expect(s.store.values.get('enableStandup')).toBe('true');
+    expect(s.ui.toast?.title).toBe('Visitor book signedin successfully at10:20 !');
+    expect(s.nav.calls).toHaveLength(navigations);
+    expect(s.store.values.has('stepSending')).toBe(false);
+    // The screen shown follows: the step is done, and nothing holds it back any more.
+    await vi.waitFor(() => expect(again.heldBack).toBe(false));
+  });
+
+  it.each([
+    ['a failed save', async () => Promise.reject(new ApiError(500, { error: { message: 'down' } }))],
+    ['a refused save', async () => Promise.reject(new ApiError(422, { error: { message: 'no' } }))],
+  ])('%s ends the mark: the step can be taken again', async (_case, answer) => {
+    const s = stepSetup({ answer, photos: [PHOTO, PHOTO] });
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    await screen.signinStep1();
+    expect(s.store.values.has('stepSending')).toBe(false);
+    const again = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    expect(again.canAct).toBe(true);
+  });
+
+  it.each([
+    ['45 seconds after its tap', { step: 'logBook', userId: '3', at: NOW.getTime() - 45_000 }, false],
+    ['44 seconds after its tap', { step: 'logBook', userId: '3', at: NOW.getTime() - 44_000 }, true],
+    ["another ambassador's", { step: 'logBook', userId: '4', at: NOW.getTime() }, false],
+    ['of another step', { step: 'standUp', userId: '3', at: NOW.getTime() }, false],
+    ['unreadable', 'not json', false],
+  ])('a mark left before a restart, %s, holds the step back: %s', async (_case, mark, held) => {
+    const s = stepSetup({ stored: { stepSending: typeof mark === 'string' ? mark : JSON.stringify(mark) } });
+    const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
+    expect(screen.heldBack).toBe(held);
+  });
+
+  it('a mark that goes stale while the screen is shown lets the step go', async () => {
+    const s = stepSetup({ stored: { stepSending: JSON.stringify({ step: 'standUp', userId: '3', at: NOW.getTime() - 40_000 }) } });
+    const screen = await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params));
+    expect(screen.canAct).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_001);
+    expect(screen.canAct).toBe(true);
+  });
+});

@@ -1,8 +1,10 @@
-import { onMounted, reactive, shallowRef, type ShallowRef } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onMounted, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 
 export interface ScreenLogic {
   enter?(): unknown;
+  /** The screen is no longer shown: work it started may still end, but it must not lead anywhere. */
+  leave?(): unknown;
 }
 
 export interface ScreenOptions {
@@ -47,5 +49,7 @@ export function useScreenLogic<T extends object & ScreenLogic>(make: () => T, op
     entered = true;
     void screen.value.enter?.();
   });
+  onIonViewWillLeave(() => void screen.value.leave?.());
+  onUnmounted(() => void screen.value.leave?.());
   return screen;
 }
