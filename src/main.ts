@@ -121,7 +121,7 @@ function launch(): void {
           void Promise.all([services(), import('./attendance/resetSignin.ts'), import('./attendance/attendanceServices.ts')]).then(
             ([built, { resetSignin }, { attendanceServices }]) => {
               const { signin, stepOutbox } = attendanceServices(built);
-              resetSignin({ ui, signin, nav, closeMenu: ionicSideMenu.close, outbox: stepOutbox });
+              resetSignin({ ui, signin, nav, auth: context.auth, closeMenu: ionicSideMenu.close, outbox: stepOutbox });
             },
           ),
       });

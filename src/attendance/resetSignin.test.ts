@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { resetSignin } from './resetSignin.ts';
-import { stepSetup } from './testing/stepFixtures.ts';
+import { stepSetup, flowEntries } from './testing/stepFixtures.ts';
 import { ApiError } from '../api/apiService.ts';
 
 const flow = { trackingId: '77', enableLogBook: 'true', enableStandup: 'true' };
@@ -8,7 +8,7 @@ const flow = { trackingId: '77', enableLogBook: 'true', enableStandup: 'true' };
 describe('reset of the sign-in session', () => {
   it('asks first; "Close" sends nothing', async () => {
     const s = stepSetup({ stored: flow });
-    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav });
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth });
     expect(s.ui.dialog).toMatchObject({
       title: 'Reset signin session?',
       content: 'Are you sure to reset the signin session',
@@ -18,17 +18,17 @@ describe('reset of the sign-in session', () => {
     s.ui.dialogCancel();
     await vi.waitFor(() => expect(s.ui.dialog).toBeNull());
     expect(s.sent).toEqual([]);
-    expect(Object.fromEntries(s.store.values)).toEqual(flow);
+    expect(flowEntries(s.store)).toEqual(flow);
   });
 
   it('"Confirm" deletes the stored tracking record, clears the six keys, goes home and shows its toast', async () => {
     const s = stepSetup({ stored: flow });
     let menuClosed = false;
-    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, closeMenu: async () => void (menuClosed = true) });
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth, closeMenu: async () => void (menuClosed = true) });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Signin session reset complete !'));
     expect(s.sent).toEqual([{ method: 'DELETE', path: '/Jobambtrackings/77', body: undefined }]);
-    expect([...s.store.values.values()]).toEqual(Array(7).fill('undefined'));
+    expect(Object.values(flowEntries(s.store))).toEqual(Array(7).fill('undefined'));
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.userDashboard' });
     expect(menuClosed).toBe(true);
   });
@@ -40,15 +40,28 @@ describe('reset of the sign-in session', () => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
     const s = stepSetup({ stored, answer: () => Promise.reject(new Error('404')) });
-    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav });
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.sent).toHaveLength(1));
     // Whatever the refusal could still set off has run: every pending promise and timer.
     await vi.runAllTimersAsync();
     expect(s.sent[0].path).toBe(path);
-    expect(Object.fromEntries(s.store.values)).toEqual(stored);
+    expect(flowEntries(s.store)).toEqual(stored);
     expect(s.ui.toast).toBeNull();
     expect(s.nav.calls).toEqual([]);
+  });
+});
+
+describe("reset on a phone shared with another ambassador", () => {
+  it("touches the other's flow not at all: it is put aside for them, and their record stays", async () => {
+    const theirs = { trackingId: '71', enableLogBook: 'true', enableStandup: 'true' };
+    const s = stepSetup({ stored: { ...theirs, flowOwner: '9' }, answer: () => Promise.reject(new Error('404')) });
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth });
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    expect(s.sent[0].path).toBe('/Jobambtrackings/undefined');
+    await vi.waitFor(() => expect(JSON.parse(s.store.values.get('flow:9') ?? 'null')).toMatchObject(theirs));
+    expect(s.ui.toast).toBeNull();
   });
 });
 
@@ -62,7 +75,7 @@ describe('reset where steps are kept on the phone', () => {
     await s.deps.sending.standUp({ trackingId: Number.NaN, setupLocation: { lat: 0, lang: 0 } }, kept.kept.target);
     await s.deps.signin.write('trackingId', kept.kept.target);
     s.sent.length = 0;
-    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, outbox: s.outbox });
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth, outbox: s.outbox });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Signin session reset complete !'));
     expect(s.sent).toEqual([]);
@@ -78,14 +91,14 @@ describe('reset where steps are kept on the phone', () => {
 
     // No network: the delete fails, so the reset stops and keeps the step.
     s.sent.length = 0;
-    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, outbox: s.outbox });
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth, outbox: s.outbox });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.sent).toHaveLength(1));
     expect(s.outbox?.waitingCount).toBe(1);
 
     online = true;
     s.sent.length = 0;
-    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, outbox: s.outbox });
+    resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth, outbox: s.outbox });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Signin session reset complete !'));
     expect(s.sent.map((request) => `${request.method} ${request.path}`)).toEqual(['DELETE /Jobambtrackings/77']);

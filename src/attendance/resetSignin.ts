@@ -1,5 +1,6 @@
 import type { Nav } from '../shell/navigator.ts';
 import type { Ui } from '../shell/ui.ts';
+import type { Session } from '../auth/appAuth.ts';
 import type { SigninService } from './signinService.ts';
 import { State } from '../shell/states.ts';
 import type { StepOutbox } from './stepOutbox.ts';
@@ -14,14 +15,20 @@ export function resetSignin(deps: {
   ui: Ui;
   signin: SigninService;
   nav: Nav;
+  /** The logged-in user, whose flow alone the reset touches. */
+  auth: Pick<Session, 'takeUser'>;
   closeMenu?: () => Promise<void>;
   outbox?: Pick<StepOutbox, 'discardFlow'> | null;
 }): void {
-  const { ui, signin, nav, closeMenu, outbox } = deps;
+  const { ui, signin, nav, auth, closeMenu, outbox } = deps;
   ui.confirm(
     { title: 'Reset signin session?', content: 'Are you sure to reset the signin session', ok: 'Confirm', cancel: 'Close' },
     () => {
       void (async () => {
+        const login = await auth.takeUser();
+        if (!login) return;
+        // Another ambassador's flow on this phone is put aside for them, never reset.
+        await signin.claimFlow(login.userId);
         const stored = await signin.read('trackingId');
         if (!(outbox && isStandIn(stored))) {
           try {
@@ -30,7 +37,7 @@ export function resetSignin(deps: {
             return;
           }
         }
-        if (outbox && stored !== null) await outbox.discardFlow(stored);
+        if (outbox && stored !== null) await outbox.discardFlow(stored, String(login.userId));
         await signin.clearLocalStorage();
         // The home dashboard is shown, not hidden behind the menu the reset was chosen from.
         await closeMenu?.();

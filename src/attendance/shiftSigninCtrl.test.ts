@@ -267,6 +267,15 @@ describe('shift sign-in screen', () => {
     expect(screen.enableStandup).toBe(false);
   });
 
+  it("another ambassador's flow on the phone is neither shown nor in the way: it is put aside for them", async () => {
+    const theirs = { trackingId: '71', enableLogBook: 'true', enableStandup: 'true', flowSchedule: JSON.stringify(shift(2, -60, 120)) };
+    const { screen, store } = setup({ stored: { ...theirs, flowOwner: '9' }, schedules: async () => ({ jobSchedules: [shift(1, -5, 235), shift(2, -60, 120)] }) });
+    await screen.enter();
+    expect([screen.chosenSchedule.jobScheduleId, screen.enableLogBook, screen.enableStandup, screen.enableSignout]).toEqual([2, true, false, false]);
+    expect(JSON.parse((await store.get('flow:9')) ?? 'null')).toMatchObject(theirs);
+    expect(await store.get('flowOwner')).toBe('3');
+  });
+
   it('a failed load shows no shift, yet the other two steps follow their keys', async () => {
     const { screen, ui } = setup({
       stored: { enableLogBook: 'true', enableStandup: 'true' },

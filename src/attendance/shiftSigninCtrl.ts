@@ -290,6 +290,8 @@ export class ShiftSigninCtrl {
   private async prepare(login: LoginRecord): Promise<void> {
     const { signin } = this.deps;
     this.user = login.user;
+    // The keys are read as this user's flow: another's is put aside for them first.
+    await signin.claimFlow(login.userId);
     this.record = await this.deps.records.today(login.user.id).catch(() => []);
     await this.readSending();
     if (!(await signin.isSet('enableLogBook'))) await signin.write('enableLogBook', 'false');

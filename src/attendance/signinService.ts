@@ -8,21 +8,12 @@ import type { GeolocationPort, Position } from '../platform/geolocation.ts';
 import { now } from '../clock.ts';
 import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 import type { JobSchedule } from './jobSchedule.ts';
+import { CLEARED, FlowKey } from './flowKeys.ts';
+import { claimFlow, type FlowClaim } from './flowOwner.ts';
 import { holdsBack, readSendingMark, SENDING_MARK_KEY, type SendingMark, type SendingStep } from './sendingMark.ts';
 
-/** The store keys of the attendance flow in progress, cleared in this order. */
-export const FlowKey = {
-  trackingId: 'trackingId',
-  enableLogBook: 'enableLogBook',
-  enableStandup: 'enableStandup',
-  enableSignout: 'enableSignout',
-  visitorBookSigninTime: 'visitorBookSigninTime',
-  standSetupTime: 'standSetupTime',
-  /** The job schedule the flow's steps belong to, as JSON text, stored by the log-book step. */
-  flowSchedule: 'flowSchedule',
-} as const;
+export { FlowKey } from './flowKeys.ts';
 
-const CLEARED = 'undefined';
 const POSITION_TIMEOUT_MS = 10_000;
 
 /** Local device time as the office server takes it. */
@@ -247,6 +238,11 @@ export class SigninService {
   async write(key: keyof typeof FlowKey, value: string): Promise<void> {
     await this.store.set(FlowKey[key], value);
     this.changed();
+  }
+
+  /** Makes the flow keys the user's own before they are read (see flowOwner.ts). */
+  claimFlow(userId: number | string): Promise<FlowClaim> {
+    return claimFlow(this.store, userId);
   }
 
   /** Kept before the log-book step's other keys, so that a flow marked done always has its shift. */

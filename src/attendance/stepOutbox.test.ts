@@ -361,6 +361,16 @@ describe('when kept steps are tried again', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("another user's reset of the same stand-in discards nothing of the owner's", async () => {
+    const q = phone();
+    q.net.all('down');
+    const kept = await q.sending.logBook(step1());
+    if (!('kept' in kept)) throw new Error('kept expected');
+    await q.outbox.discardFlow(kept.kept.target, '4');
+    expect(q.outbox.waitingCount).toBe(1);
+    expect(q.settled).toEqual([]);
+  });
+
   it('a reset while the create is on its way removes the record it makes', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const net = network();
@@ -372,7 +382,7 @@ describe('when kept steps are tried again', () => {
     q.net.all('ok');
     const round = q.outbox.flush();
     await vi.advanceTimersByTimeAsync(0);
-    await q.outbox.discardFlow(kept.kept.target);
+    await q.outbox.discardFlow(kept.kept.target, '3');
     answer({ id: 555 });
     await round;
     expect(q.net.lines().at(-1)).toBe('DELETE /Jobambtrackings/555');

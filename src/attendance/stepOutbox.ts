@@ -158,10 +158,11 @@ export class StepOutbox {
   }
 
   /** The reset of the flow: every kept step of its tracking record goes, unsent. */
-  async discardFlow(target: string): Promise<void> {
+  /** The owner's steps of the flow; another user's steps are never discarded. */
+  async discardFlow(target: string, owner: string): Promise<void> {
     await this.load();
     const logBook = isStandIn(target) ? logBookOf(target) : null;
-    await this.drop((kept) => kept.target === target || kept.id === logBook);
+    await this.drop((kept) => kept.owner === owner && (kept.target === target || kept.id === logBook));
   }
 
   private async drop(which: (entry: KeptStep) => boolean): Promise<void> {

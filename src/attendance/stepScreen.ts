@@ -96,6 +96,7 @@ export abstract class StepScreen {
       return;
     }
     this.user ??= login.user;
+    await this.deps.signin.claimFlow(login.userId);
     this.onFlowChange = () => void this.readMark();
     this.deps.signin.changes.addEventListener('change', this.onFlowChange);
     await this.readMark();

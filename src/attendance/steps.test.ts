@@ -3,7 +3,7 @@ import { ShiftSigninBookCtrl } from './shiftSigninBookCtrl.ts';
 import { ShiftSigninStandupCtrl } from './shiftSigninStandupCtrl.ts';
 import { ShiftSignoutCtrl } from './shiftSignoutCtrl.ts';
 import { instantText, readInstant } from './signinService.ts';
-import { PHOTO, schedule, stepSetup, user } from './testing/stepFixtures.ts';
+import { PHOTO, schedule, stepSetup, user, flowEntries } from './testing/stepFixtures.ts';
 import { ApiError } from '../api/apiService.ts';
 import { isStandIn } from './keptSteps.ts';
 
@@ -45,7 +45,7 @@ describe('log-book sign-in', () => {
         },
       },
     ]);
-    expect(Object.fromEntries(s.store.values)).toEqual({
+    expect(flowEntries(s.store)).toEqual({
       flowSchedule: JSON.stringify(schedule),
       trackingId: '77',
       enableLogBook: 'true',
@@ -53,7 +53,7 @@ describe('log-book sign-in', () => {
       visitorBookSigninTime: instantText(NOW),
     });
     // Kept first: a flow marked done always has its shift.
-    expect([...s.store.values.keys()][0]).toBe('flowSchedule');
+    expect(Object.keys(flowEntries(s.store))[0]).toBe('flowSchedule');
     expect(readInstant(s.store.values.get('visitorBookSigninTime') ?? null).getTime()).toBe(NOW.getTime());
     expect(s.ui.toast?.title).toBe('Visitor book signedin successfully at10:20 !');
     // Back to the hub it came from, which is rebuilt.
@@ -95,7 +95,7 @@ describe('log-book sign-in', () => {
     const screen = await withPhoto(new ShiftSigninBookCtrl(s.deps, s.params));
     await screen.signinStep1();
     expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
-    expect(s.store.values.size).toBe(0);
+    expect(flowEntries(s.store)).toEqual({});
     expect(s.ui.loading).toBe(false);
   });
 
@@ -204,7 +204,7 @@ describe('sign-out', () => {
     s.ui.dialogCancel();
     await vi.runAllTimersAsync();
     expect(s.sent).toEqual([]);
-    expect(Object.fromEntries(s.store.values)).toEqual(flow);
+    expect(flowEntries(s.store)).toEqual(flow);
   });
 
   it.each([
@@ -234,7 +234,7 @@ describe('sign-out', () => {
     await screen.signOut();
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.nav.last).toEqual({ kind: 'back' }));
-    expect(Object.fromEntries(s.store.values)).toEqual({
+    expect(flowEntries(s.store)).toEqual({
       trackingId: 'undefined',
       enableLogBook: 'undefined',
       enableStandup: 'undefined',
@@ -259,7 +259,7 @@ describe('sign-out', () => {
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.sent).toHaveLength(3));
     await vi.runAllTimersAsync();
-    expect(Object.fromEntries(s.store.values)).toEqual(flow);
+    expect(flowEntries(s.store)).toEqual(flow);
     expect(s.nav.calls).toEqual([]);
     expect(s.ui.loading).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { isValidEmail, LoginController, tooManyAttempts, USERNAME_KEY } from './loginController.ts';
+import { ANOTHER_FLOW_KEPT, isValidEmail, LoginController, tooManyAttempts, USERNAME_KEY } from './loginController.ts';
 import { AppAuth } from './appAuth.ts';
 import type { LoginRecord } from './loginRecord.ts';
 import { ApiService } from '../api/apiService.ts';
@@ -97,6 +97,20 @@ describe('login screen', () => {
     expect(ui.loading).toBe(false);
     // The password never reaches the plain store.
     expect([...store.values.values()].some((value) => value.includes('Demo-2026!'))).toBe(false);
+  });
+
+  it.each([
+    ["another ambassador's sign-in in progress is kept for them, and said so", { enableLogBook: 'true', trackingId: '71', flowOwner: '4' }, ANOTHER_FLOW_KEPT, 'undefined'],
+    ["the user's own sign-in in progress stays, with no word", { enableLogBook: 'true', trackingId: '71', flowOwner: '7' }, undefined, '71'],
+    ["another ambassador's finished sign-in gives way with no word", { enableLogBook: 'undefined', trackingId: 'undefined', flowOwner: '4' }, undefined, 'undefined'],
+  ])('at login on a shared phone, %s', async (_case, stored, toast, trackingId) => {
+    const { screen, store, ui, delays } = setup(async () => record, stored);
+    screen.credentials = { email: 'demo@ambassador.test', password: 'Demo-2026!' };
+    await screen.signIn();
+    expect(ui.toast?.title).toBe(toast);
+    if (toast) expect(delays).toContain(2500);
+    expect(await store.get('trackingId')).toBe(trackingId);
+    expect(await store.get('flowOwner')).toBe('7');
   });
 
   it('a second tap while the first login runs sends nothing more', async () => {

@@ -56,6 +56,11 @@ export function fakeApi(answer: (method: string, path: string, body: unknown) =>
   return { api, sent };
 }
 
+/** What the store holds of the flow: every key but the owner's name, which the steps' screens claim. */
+export function flowEntries(store: MemoryStore): Record<string, string> {
+  return Object.fromEntries([...store.values].filter(([key]) => key !== 'flowOwner'));
+}
+
 export function stepSetup(options: {
   answer?: (method: string, path: string, body: unknown) => Promise<unknown>;
   position?: () => Promise<Position>;
