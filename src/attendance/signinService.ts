@@ -1,5 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
-import type { ApiService } from '../api/apiService.ts';
+import { ApiError, type ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
 import type { Received, TrackingRecord as OfficeTrackingRecord } from '../contract/index.ts';
 import { isRecordWithId } from '../api/answers.ts';
@@ -97,6 +97,14 @@ export interface Sending {
 
 export { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 
+/** The id of this user's record of the shift that a refused create names; null for any other failure. */
+function existingTracking(error: unknown): number | null {
+  if (!(error instanceof ApiError) || error.status !== 409) return null;
+  const body = error.body as { error?: { code?: unknown; details?: { id?: unknown } } } | null;
+  const id = body?.error?.details?.id;
+  return body?.error?.code === 'TRACKING_EXISTS' && typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
 /** A stored shift is usable only with an id to address it by. */
 function isSchedule(value: unknown): value is JobSchedule {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -124,7 +132,22 @@ export class SigninService {
     return this.geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true });
   }
 
-  signinstep1(step: Step1, sending: Sending = {}): Promise<TrackingRecord> {
+  /**
+   * Creates the shift's tracking record. The office keeps one per shift: a create for a shift that
+   * already has this user's record (a save whose answer was lost, tapped again) is answered 409 with
+   * that record's id, which is then the record created.
+   */
+  async signinstep1(step: Step1, sending: Sending = {}): Promise<TrackingRecord> {
+    try {
+      return await this.createTracking(step, sending);
+    } catch (error) {
+      const existing = existingTracking(error);
+      if (existing === null) throw error;
+      return { id: existing };
+    }
+  }
+
+  private createTracking(step: Step1, sending: Sending): Promise<TrackingRecord> {
     return this.api.request(Endpoints.createTracking, {
       // Its id is kept as the flow's trackingId: an answer without one signed nobody in.
       answer: isRecordWithId<TrackingRecord>,

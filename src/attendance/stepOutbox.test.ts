@@ -391,6 +391,86 @@ describe('when kept steps are tried again', () => {
   });
 });
 
+describe('a step kept before its first try', () => {
+  /** The network, with the first request of `request` held until the test lets it go on, or cuts it. */
+  function heldOnce(net: ReturnType<typeof network>, request: string) {
+    let held = true;
+    let release: (go: boolean) => void = () => undefined;
+    const gate = new Promise<boolean>((resolve) => (release = resolve));
+    const original = net.api.request.bind(net.api);
+    const api = {
+      request: async (endpoint: { method: string; path: string }, options: object = {}) => {
+        if (held && `${endpoint.method} ${endpoint.path}` === request) {
+          held = false;
+          if (!(await gate)) throw new ApiError(0, null);
+        }
+        return original(endpoint as never, options as never);
+      },
+    } as unknown as typeof net.api;
+    return { net: { ...net, api }, pass: () => release(true), cut: () => release(false) };
+  }
+
+  it('is on the phone, with its key, before the request leaves; nothing sends it again while that try runs', async () => {
+    const held = heldOnce(network(), CREATE);
+    const p = phone(held.net);
+    const saving = p.sending.logBook(step1());
+    await vi.waitFor(async () => expect(await p.store.get(KEPT_STEPS_KEY)).toContain('logBook'));
+    expect(p.net.lines()).toEqual([]);
+    const [kept] = JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { id: string; kind: string }[];
+    expect(kept.kind).toBe('logBook');
+    // The timer, the network back and a login all leave it to the try under way.
+    p.events.dispatchEvent(new Event('online'));
+    await p.outbox.flush();
+    await vi.advanceTimersByTimeAsync(STEP_RETRY_INTERVAL_MS);
+    expect(p.outbox.waitingCount).toBe(0);
+    held.pass();
+    const outcome = await saving;
+    expect(outcome).toEqual({ sent: { id: 100 } });
+    expect(p.net.lines()).toEqual([CREATE]);
+    expect(p.net.sent[0].key).toBe(kept.id);
+    expect(JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]')).toEqual([]);
+  });
+
+  it('the app killed during the first try: the next start sends it under the same key', async () => {
+    const held = heldOnce(network(), CREATE);
+    const p = phone(held.net);
+    void p.sending.logBook(step1());
+    await vi.waitFor(async () => expect(await p.store.get(KEPT_STEPS_KEY)).toContain('logBook'));
+    const [kept] = JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { id: string }[];
+    // Killed: the held request never comes back; a new app starts on the same phone.
+    const next = p.restart();
+    await next.outbox.start();
+    expect(next.net.lines()).toEqual([CREATE]);
+    expect(next.net.sent.at(-1)?.key).toBe(kept.id);
+    expect(next.outbox.waitingCount).toBe(0);
+    next.outbox.stop();
+  });
+
+  it.each([
+    ['no answer: it stays and goes later', 'down' as const, 1],
+    ["the office's refusal: it goes from the phone and the step fails as ever", 422, 0],
+  ])('%s', async (_case, fate, waiting) => {
+    const p = phone();
+    p.net.next(CREATE, fate);
+    const outcome = await p.sending.logBook(step1()).catch((error: unknown) => error);
+    expect(outcome instanceof ApiError).toBe(waiting === 0);
+    expect(p.outbox.waitingCount).toBe(waiting);
+    expect(JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]')).toHaveLength(waiting);
+  });
+
+  it('a sign-out cut half-way keeps the parts that went through', async () => {
+    const p = phone();
+    p.net.next(TIMESHEET, 'down');
+    const outcome = await p.sending.signOut(signout(77), '77');
+    expect('kept' in outcome).toBe(true);
+    const [kept] = JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { done: string[] }[];
+    expect(kept.done).toEqual(['tracking', 'schedule']);
+    p.net.sent.length = 0;
+    await p.outbox.flush();
+    expect(p.net.lines()).toEqual([TIMESHEET]);
+  });
+});
+
 /** The network, but the second request of `request` gets `answer` (the first is the screen's own try). */
 function fakeApiOnce(net: ReturnType<typeof network>, request: string, answer: Promise<unknown>): ReturnType<typeof network> {
   let seen = 0;

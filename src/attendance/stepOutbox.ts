@@ -60,6 +60,11 @@ export class StepOutbox {
   private readonly dropped = new Set<string>();
   /** Stand-ins whose log-book step has reached the office, with the id it got. */
   private readonly resolved = new Map<string, string>();
+  /**
+   * Steps kept before their first request left, while that request is on its way: not sent again
+   * until it has ended. Held in memory alone: after a restart that try has ended, however it went.
+   */
+  private readonly firstTries = new Set<string>();
   private retryTimer: ReturnType<typeof setInterval> | undefined;
   private listening = false;
   private stopped = false;
@@ -99,22 +104,44 @@ export class StepOutbox {
     return this.queue.some((entry) => entry.owner === owner && entry.refused === null);
   }
 
-  /** Keeps a step at the end of the line, then tries to send what waits. */
-  async keep(owner: string, fresh: NewKeptStep): Promise<KeptStep> {
+  /**
+   * Keeps a step at the end of the line, then tries to send what waits. With `firstTry` the step is
+   * kept before its screen's own request leaves, and waits for `firstTryEnded`.
+   */
+  async keep(owner: string, fresh: NewKeptStep, { firstTry = false } = {}): Promise<KeptStep> {
     await this.load();
     // A copy as it is stored: the screen's record may change after it has been handed over.
     const entry = JSON.parse(JSON.stringify({ ...fresh, owner, refused: null })) as KeptStep;
     // Its screen read the stand-in before the log-book step's id came.
     entry.target = this.resolved.get(entry.target) ?? entry.target;
+    if (firstTry) this.firstTries.add(entry.id);
     this.queue = [...this.queue, entry];
     if (!(await this.persist())) {
       // Not on the phone (its storage full or refused): the step is not reported as saved.
+      this.firstTries.delete(entry.id);
       this.queue = this.queue.filter((kept) => kept.id !== entry.id);
       this.changed();
       throw new Error(STEP_NOT_KEPT);
     }
-    void this.flush();
+    if (!firstTry) void this.flush();
     return entry;
+  }
+
+  /**
+   * The screen's own try of a step kept before it: "sent" and "refused" take it off the phone (the
+   * office has it, or the step's own failure rule applies); "failed" leaves it to go later, with the
+   * sign-out's parts that went through.
+   */
+  async firstTryEnded(id: string, how: 'sent' | 'refused' | 'failed', done: readonly string[] = []): Promise<void> {
+    this.firstTries.delete(id);
+    if (how === 'failed') {
+      this.queue = this.queue.map((kept) => (kept.id === id && kept.kind === 'signOut' ? { ...kept, done: SIGNOUT_PARTS.filter((part) => done.includes(part)) } : kept));
+      // The network just failed it: it goes with the next round (the timer, the network back, a login).
+      await this.persist();
+      return;
+    }
+    this.queue = this.queue.filter((kept) => kept.id !== id);
+    await this.persist();
   }
 
   /** Schedules whose sign-out waits on the device: the sign-in screen counts them as signed out. */
@@ -190,9 +217,11 @@ export class StepOutbox {
    * once that id has come; while that step is refused it never does.
    */
   private nextFor(owner: string): KeptStep | undefined {
-    return this.queue.find(
+    const next = this.queue.find(
       (entry) => entry.owner === owner && entry.refused === null && (entry.kind === 'logBook' || !isStandIn(entry.target)),
     );
+    // Its screen's own request is still on its way; what comes after it waits too.
+    return next && this.firstTries.has(next.id) ? undefined : next;
   }
 
   /** True when the step went or was refused for good; false when the network (or the office) says later. */
@@ -296,7 +325,8 @@ export class StepOutbox {
   }
 
   private changed(): void {
-    const mine = this.viewer === null ? [] : this.queue.filter((entry) => entry.owner === this.viewer);
+    // A step on its first try is being sent, not waiting: the screen that sends it says so.
+    const mine = this.viewer === null ? [] : this.queue.filter((entry) => entry.owner === this.viewer && !this.firstTries.has(entry.id));
     this.lines = mine.map((entry) => ({ id: entry.id, kind: entry.kind, takenAt: entry.takenAt, refusal: entry.refused?.message ?? null }));
     this.refusedCount = mine.filter((entry) => entry.refused !== null).length;
     this.waitingCount = mine.length - this.refusedCount;
