@@ -5,9 +5,8 @@ import { containerDir } from './containers.ts';
 import { makeJpeg } from './jpeg.ts';
 import { insertJobFile, listJobFiles, protectDocumentNames } from './models/jobfiles.ts';
 import { OWNED_CONTAINERS, adoptStoredFiles, fileOwner, recordClaimants, registerFile, type OwnedContainer } from './storedFiles.ts';
-import { loginToken, sendAs, testFilesDir, useOffice, type TestOffice } from './testing.ts';
+import { loginToken, sendAs, testFilesDir, useFreshOffice, useOffice, type TestOffice } from './testing.ts';
 
-const filesDir = testFilesDir();
 const photo = makeJpeg(8, 8);
 
 let counter = 0;
@@ -80,7 +79,7 @@ const HOLDERS: [Holder, number][] = [
 ];
 
 describe('file names in records', () => {
-  const office = useOffice(filesDir);
+  const office = useFreshOffice();
 
   it.each(WRITES.flatMap((write) => HOLDERS.map(([holder, status]) => [write.rule, holder, status, write] as const)))(
     '%s naming a file held by %s answers %i',
@@ -106,7 +105,8 @@ describe('file names in records', () => {
 });
 
 describe('seeded files', () => {
-  const office = useOffice(filesDir);
+  // A folder of its own: the other blocks put files in theirs that no seeded record names.
+  const office = useOffice(testFilesDir());
 
   it('registers every seeded file in the users’ containers to the user whose record names it', () => {
     const o = office();
@@ -123,7 +123,7 @@ describe('seeded files', () => {
 });
 
 describe('adoptStoredFiles', () => {
-  const office = useOffice(filesDir);
+  const office = useFreshOffice();
 
   const put = (o: TestOffice, container: OwnedContainer, name: string) => writeFileSync(join(containerDir(o.filesDir, container), name), photo);
   const photoRecord = (o: TestOffice, userid: number, path: string) =>
@@ -183,7 +183,7 @@ describe('adoptStoredFiles', () => {
 });
 
 describe('protectDocumentNames', () => {
-  const office = useOffice(filesDir);
+  const office = useFreshOffice();
 
   it('moves documents stored under plain names behind a random part, records and files alike, once', async () => {
     const o = office();

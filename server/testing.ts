@@ -1,11 +1,12 @@
 // Shared fixtures for the server's tests: a seeded in-memory office, a controllable clock,
 // and multipart bodies built by hand.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { CONTAINERS, type Container } from '../src/contract/index.ts';
 import { containerDir, ensureContainers } from './containers.ts';
@@ -72,6 +73,80 @@ export async function startOffice(filesDir: string, options: OfficeOptions = {})
       await app.close();
       db.close();
     },
+  };
+}
+
+interface SeededImage {
+  database: Buffer;
+  files: { container: Container; name: string; bytes: Buffer }[];
+  ids: Record<string, number>;
+}
+
+let seededImage: Promise<SeededImage> | undefined;
+
+/** The demo seed, made once per test file: seeding hashes two passwords, copying it costs little. */
+function seededOnce(): Promise<SeededImage> {
+  seededImage ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'office-seed-'));
+    const db = openDatabase(':memory:');
+    try {
+      const credentials = { demo: demoCredentials({}), other: otherCredentials({}) };
+      const { ids } = await seedDemo(db, { filesDir: dir, now: testClock().now(), credentials });
+      const files = CONTAINERS.flatMap((container) =>
+        listContainer(dir, container).map((name) => ({ container, name, bytes: readFileSync(join(containerDir(dir, container), name)) })),
+      );
+      return { database: db.serialize(), files, ids };
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  return seededImage;
+}
+
+/**
+ * An office in the state `startOffice` leaves, copied from a seed made once, with a files folder of
+ * its own that its `close` removes.
+ */
+export async function freshOffice(options: OfficeOptions = {}): Promise<TestOffice> {
+  const image = await seededOnce();
+  const filesDir = mkdtempSync(join(tmpdir(), 'office-files-'));
+  ensureContainers(filesDir);
+  for (const file of image.files) writeFileSync(join(containerDir(filesDir, file.container), file.name), file.bytes);
+  const db = new BetterSqlite3(image.database);
+  // Per connection, as openDatabase sets it; the copy carries the schema and rows only.
+  db.pragma('foreign_keys = ON');
+  const clock = testClock();
+  const app = buildServer({ ...options, database: db, filesDir, now: clock.now });
+  return {
+    app,
+    db,
+    filesDir,
+    clock,
+    demo: { ...demoCredentials({}), id: image.ids.demoUser },
+    other: { ...otherCredentials({}), id: image.ids.otherUser },
+    ids: { ...image.ids },
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh office for each test of the enclosing block, for tests that write. */
+export function useFreshOffice(options: OfficeOptions = {}): () => TestOffice {
+  let office: TestOffice | undefined;
+  beforeEach(async () => {
+    office = await freshOffice(options);
+  });
+  afterEach(async () => {
+    await office?.close();
+    office = undefined;
+  });
+  return () => {
+    if (!office) throw new Error('office is not started yet');
+    return office;
   };
 }
 

@@ -10,12 +10,9 @@ import { UserService } from '../profile/userService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
-import { useListeningOffice, type ListeningOffice } from '../testing/office.ts';
+import { useFreshListeningOffice, type ListeningOffice } from '../testing/office.ts';
 import { loginToken } from '../../server/testing.ts';
 import { makeJpeg } from '../../server/jpeg.ts';
-
-const headerOffice = useListeningOffice();
-const queryOffice = useListeningOffice({ tokenInQuery: true });
 
 const T = '<token>';
 
@@ -230,7 +227,7 @@ const rows: Row[] = [
     () => ['GET /elsewhere/a.jpg'],
   ],
   [
-    // Last: the first call ends the token's session.
+    // The first call ends the token's session.
     'the logout: the token to /users/logout, none to /auth/logout',
     async (w) => {
       w.auth.currentUser = { id: 'held', userId: w.office.demo.id, user: { id: w.office.demo.id } };
@@ -244,7 +241,8 @@ describe.each([
   ['the access_token query key', true],
   ['the Authorization header', false],
 ] as const)('what each operation sends, the token in %s', (_mode, inQuery) => {
-  const office = () => (inQuery ? queryOffice() : headerOffice());
+  // Many operations write, and the logout ends the session: each test has an office and a token of its own.
+  const office = useFreshListeningOffice(inQuery ? { tokenInQuery: true } : {});
   let token = '';
   let waiting: Wired['waiting'];
 
@@ -252,8 +250,8 @@ describe.each([
     // lastupdated is the device's time at the request.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 9, 30, 0));
-    token ||= await loginToken(office().app, office().demo);
-    waiting ??= office()
+    token = await loginToken(office().app, office().demo);
+    waiting = office()
       .db.prepare('SELECT id, jobscheduleid FROM invoices WHERE ambassadorid = ? AND status = 0 ORDER BY id LIMIT 1')
       .get(office().demo.id) as Wired['waiting'];
   });

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ApiService } from '../api/apiService.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import type { GeolocationPort } from '../platform/geolocation.ts';
-import { useListeningOffice } from '../testing/office.ts';
+import { useFreshListeningOffice } from '../testing/office.ts';
 import { loginToken } from '../../server/testing.ts';
 import { FlowKey, instantText, readInstant, SigninService, storedTrackingId } from './signinService.ts';
 import { ScheduleService } from './scheduleService.ts';
 import type { JobSchedule } from './jobSchedule.ts';
 
-const office = useListeningOffice();
+// The tests sign in and out of the seeded shifts: each starts from the seed.
+const office = useFreshListeningOffice();
 
 const here: GeolocationPort = { getCurrentPosition: async () => ({ latitude: -33.8688, longitude: 151.2093 }) };
 
@@ -138,14 +139,12 @@ describe('schedule service against the office server', () => {
 describe('step requests sent again under their key', () => {
   it('a resend of the create, of an update and of the sign-out makes nothing new: the office answers as the first time', async () => {
     const { signin, schedules } = await services();
-    // The shift under way, whatever the tests before did with it: assigned again, with no timesheet.
+    // The shift under way, as seeded: assigned, with no timesheet.
     const iso = (offsetMs: number) => new Date(office().clock.now().getTime() + offsetMs).toISOString();
     const underWay = office()
       .db.prepare('SELECT id FROM jobschedules WHERE ambassadorid = ? AND schedulestart <= ? AND scheduleend >= ? ORDER BY schedulestart')
       .get(office().demo.id, iso(15 * 60_000), iso(0)) as { id: number } | undefined;
     if (!underWay) throw new Error('the demo data has no shift under way');
-    office().db.prepare('DELETE FROM invoices WHERE jobscheduleid = ?').run(underWay.id);
-    office().db.prepare('UPDATE jobschedules SET status = 1 WHERE id = ?').run(underWay.id);
     const { jobSchedules } = await schedules.getAmbSchedules(office().demo.id, true);
     const shift = jobSchedules.find((schedule) => schedule.jobScheduleId === underWay.id);
     if (!shift) throw new Error('the shift under way is not listed');

@@ -64,7 +64,7 @@ describe('ports loaded on first use', () => {
     });
     let taps = 0;
     notifications.onTap(() => (taps += 1));
-    await new Promise((resolve) => setTimeout(resolve));
+    // At once: the load starts within the call, or not at all until another use.
     expect(loads).toBe(expectedLoads);
     // A handler set once the port is there reaches it too, once.
     await notifications.pending();

@@ -3,11 +3,15 @@ import { UserService } from './userService.ts';
 import { EARLY_PROFILE_FRESH_MS, PHOTO_HINT_KEY, profilePhotoAddress, requestProfileEarly, takeEarlyPicture } from './earlyProfile.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { ApiService } from '../api/apiService.ts';
-import { useListeningOffice } from '../testing/office.ts';
+import { useFreshListeningOffice, useListeningOffice } from '../testing/office.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
 import { loginToken } from '../../server/testing.ts';
 
+// Read by the blocks that only read; the writes have an office each.
 const office = useListeningOffice();
+
+// The office answers on the same machine, yet under a full parallel run a reply can take a while.
+const soon = { timeout: 5_000 };
 
 describe('profile service', () => {
   it('fetches the user with the four related lists in one request', async () => {
@@ -35,6 +39,8 @@ describe('profile service', () => {
 });
 
 describe('profile service writes', () => {
+  const office = useFreshListeningOffice();
+
   async function signedIn() {
     const token = await loginToken(office().app, office().demo);
     const session = new FakeSession(loginRecord({ id: office().demo.id }, token));
@@ -98,20 +104,25 @@ describe('the profile sent at launch', () => {
   async function counted() {
     const token = await loginToken(office().app, office().demo);
     const paths: string[] = [];
-    const fetchImpl: typeof fetch = (input, init) => {
-      paths.push(new URL(String(input)).pathname);
-      return fetch(input, init);
+    /** Requests whose answer has come, a picture's as 'a picture'. */
+    const answered: string[] = [];
+    const fetchImpl: typeof fetch = async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      paths.push(path);
+      const response = await fetch(input, init);
+      answered.push(path.includes('/download/') ? 'a picture' : path);
+      return response;
     };
     const api = new ApiService(office().config(), () => token, fetchImpl);
-    return { api, service: new UserService(api), paths, profilePath: `/api/users/${office().demo.id}` };
+    return { api, service: new UserService(api), paths, answered, profilePath: `/api/users/${office().demo.id}` };
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
   afterEach(() => vi.useRealTimers());
 
   it("is the dashboard's one request, and its photo is fetched once, as soon as the profile names it", async () => {
     const { api, service, paths, profilePath } = await counted();
     requestProfileEarly(api, office().demo.id);
-    await settle();
+    // The early answer names the photo, which goes out before the screen takes that answer.
+    await vi.waitFor(() => expect(paths.filter((path) => path.includes('/download/'))).toHaveLength(1), soon);
     const photo = profilePhotoAddress(await service.getUserProfile(office().demo.id), api.getApiUrl());
     expect(photo).toMatch(/\/containers\/ambphotos\/download\//);
     expect((await takeEarlyPicture(photo!))?.size).toBeGreaterThan(0);
@@ -123,52 +134,74 @@ describe('the profile sent at launch', () => {
     expect(paths.filter((path) => path === profilePath)).toHaveLength(2);
   });
 
+  // Each with what the early request leads to, all of it done before the screen asks.
   it.each([
-    ['for another user', (api: ApiService) => requestProfileEarly(api, office().other.id)],
+    ['for another user', (api: ApiService) => requestProfileEarly(api, office().other.id), () => [`/api/users/${office().other.id}`]],
     ['half a minute old', (api: ApiService) => {
       requestProfileEarly(api, office().demo.id);
       vi.setSystemTime(Date.now() + EARLY_PROFILE_FRESH_MS + 1);
-    }],
-  ])('is not taken %s: the screen asks itself', async (_case, send) => {
+    }, () => [`/api/users/${office().demo.id}`, 'a picture']],
+  ])('is not taken %s: the screen asks itself', async (_case, send, early) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { api, service, paths, profilePath } = await counted();
+    const { api, service, paths, answered, profilePath } = await counted();
     send(api);
-    await settle();
+    await vi.waitFor(() => expect(answered).toEqual(early()), soon);
     const before = paths.filter((path) => path === profilePath).length;
     expect(await service.getUserProfile(office().demo.id)).toMatchObject({ firstname: 'Jamie' });
     expect(paths.filter((path) => path === profilePath)).toHaveLength(before + 1);
   });
 
   describe('with the photo address the last launch kept', () => {
-    /** Holds the profile's answer back until a picture has been asked for, or 500 ms have passed. */
+    /**
+     * Holds the profile's answer back until a picture has been asked for, or until the kept address
+     * has been read and acted on; `order` tells which of the picture and the answer came first.
+     */
     async function heldBack() {
       const token = await loginToken(office().app, office().demo);
       const downloads: string[] = [];
+      const order: string[] = [];
       let pictureAsked = () => {};
       const asked = new Promise<void>((resolve) => (pictureAsked = resolve));
+      let hintHandled = () => {};
+      const handled = new Promise<void>((resolve) => (hintHandled = resolve));
       const fetchImpl: typeof fetch = async (input, init) => {
         const path = new URL(String(input)).pathname;
         if (path.includes('/download/')) {
           downloads.push(String(input));
+          order.push('picture asked');
           pictureAsked();
         } else if (path === `/api/users/${office().demo.id}`) {
-          await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 500))]);
+          await Promise.race([asked, handled]);
+          const response = await fetch(input, init);
+          order.push('profile answered');
+          return response;
         }
         return fetch(input, init);
       };
+      /** The store as the early request reads it, telling when that read has been acted on. */
+      const watched = (store: MemoryStore) => ({
+        get: (key: string) => {
+          const read = store.get(key);
+          // The early code asks for a kept picture in the read's own callback, without waiting on
+          // anything: once the callbacks queued by then have run, it has asked or never will.
+          void read.then(() => new Promise((done) => setImmediate(done))).then(hintHandled);
+          return read;
+        },
+        set: (key: string, value: string) => store.set(key, value),
+        remove: (key: string) => store.remove(key),
+      });
       const api = new ApiService(office().config(), () => token, fetchImpl);
       const photo = profilePhotoAddress(await new UserService(new ApiService(office().config(), () => token)).getUserProfile(office().demo.id), api.getApiUrl())!;
-      return { api, downloads, photo, service: new UserService(api) };
+      return { api, downloads, order, photo, service: new UserService(api), watched };
     }
     const hint = (userId: number, address: string) => JSON.stringify({ userId: String(userId), address });
 
     it('fetches the photo beside the profile, not after it, and once', async () => {
-      const { api, downloads, photo, service } = await heldBack();
+      const { api, downloads, order, photo, service, watched } = await heldBack();
       const store = new MemoryStore({ [PHOTO_HINT_KEY]: hint(office().demo.id, photo) });
-      const started = Date.now();
-      requestProfileEarly(api, office().demo.id, store);
+      requestProfileEarly(api, office().demo.id, watched(store));
       await service.getUserProfile(office().demo.id);
-      expect(Date.now() - started).toBeLessThan(450);
+      expect(order).toEqual(['picture asked', 'profile answered']);
       expect((await takeEarlyPicture(photo))?.size).toBeGreaterThan(0);
       expect(downloads).toEqual([photo]);
       expect(await store.get(PHOTO_HINT_KEY)).toBe(hint(office().demo.id, photo));
@@ -180,12 +213,16 @@ describe('the profile sent at launch', () => {
       ['nothing', () => null, 1],
       ['something unreadable', () => '{"userId":', 1],
     ])('kept %s: the answer names the photo, and is kept for the next launch', async (_case, kept, fetches) => {
-      const { api, downloads, photo, service } = await heldBack();
+      const { api, downloads, photo, service, watched } = await heldBack();
       const before = kept(photo);
       const store = new MemoryStore(before === null ? {} : { [PHOTO_HINT_KEY]: before });
-      requestProfileEarly(api, office().demo.id, store);
+      requestProfileEarly(api, office().demo.id, watched(store));
       await service.getUserProfile(office().demo.id);
-      await settle();
+      // The answer's photo is asked for and its address kept once the answer has come.
+      await vi.waitFor(async () => {
+        expect(downloads.at(-1)).toBe(photo);
+        expect(await store.get(PHOTO_HINT_KEY)).toBe(hint(office().demo.id, photo));
+      }, soon);
       expect((await takeEarlyPicture(photo))?.size).toBeGreaterThan(0);
       expect(downloads).toHaveLength(fetches);
       expect(downloads.at(-1)).toBe(photo);
