@@ -1,17 +1,20 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorBody } from '../src/contract/index.ts';
+import type { ErrorBody, ErrorDetails } from '../src/contract/index.ts';
 
 /** A refusal with a status the client is meant to see. */
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly code: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** What the client needs to act on the refusal, such as the record it collided with. */
+  readonly details: ErrorDetails | undefined;
 
-  constructor(statusCode: number, message: string, code: string, headers: Record<string, string> = {}) {
+  constructor(statusCode: number, message: string, code: string, headers: Record<string, string> = {}, details?: ErrorDetails) {
     super(message);
     this.statusCode = statusCode;
     this.code = code;
     this.headers = headers;
+    this.details = details;
   }
 }
 
@@ -20,8 +23,11 @@ export const unauthorized = (): HttpError => new HttpError(401, 'Authorization R
 export const forbidden = (): HttpError => new HttpError(403, 'Access denied', 'ACCESS_DENIED');
 export const notFound = (message = 'Not found', code = 'NOT_FOUND'): HttpError => new HttpError(404, message, code);
 
-export function errorBody(statusCode: number, message: string, code: string): ErrorBody {
-  return { error: { statusCode, name: 'Error', message, code } };
+/** `details` only when given, so every other refusal keeps its four members. */
+export function errorBody(statusCode: number, message: string, code: string, details?: ErrorDetails): ErrorBody {
+  const error: ErrorBody['error'] = { statusCode, name: 'Error', message, code };
+  if (details !== undefined) error.details = details;
+  return { error };
 }
 
 const fallbackCodes: Record<number, string> = {
@@ -44,7 +50,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       reply.headers(error.headers);
-      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.code));
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.code, error.details));
     }
     if (isFastifyError(error) && error.statusCode >= 400 && error.statusCode < 500) {
       const status = error.statusCode;

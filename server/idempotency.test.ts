@@ -6,7 +6,7 @@ import type { Invoice, TrackingRecord } from '../src/contract/index.ts';
 import { KEY_LIFETIME_MS } from './idempotency.ts';
 import { listInvoices } from './models/invoices.ts';
 import { findSchedule, insertSchedule } from './models/jobschedules.ts';
-import { sendAs, testFilesDir, tokenOf, useOffice, type Method, type TestOffice, type Who } from './testing.ts';
+import { sendAs, testFilesDir, tokenOf, useFreshOffice, useOffice, type Method, type TestOffice, type Who } from './testing.ts';
 
 const filesDir = testFilesDir();
 const DAY_SECONDS = KEY_LIFETIME_MS / 1000;
@@ -39,19 +39,20 @@ const createTracking = (o: TestOffice, scheduleId: number, key?: string, who: Wh
 describe('a sign-in sent twice', () => {
   const office = useOffice(filesDir);
 
+  // The shift takes one record either way: the same key replays the first answer, any other try is refused.
   it.each([
-    ['with the same key', 'same', 1],
-    ['with two different keys', 'different', 2],
-    ['without a key', 'none', 2],
-  ] as const)('%s makes %i record(s)', async (_rule, keys, records) => {
+    ['with the same key', 'same', 200],
+    ['with two different keys', 'different', 409],
+    ['without a key', 'none', 409],
+  ] as const)('%s makes one record, the second answered %i', async (_rule, keys, secondStatus) => {
     const o = office();
     const shift = openShift(o);
     const key = randomUUID();
     const [firstKey, secondKey] = keys === 'same' ? [key, key] : keys === 'different' ? [key, randomUUID()] : [undefined, undefined];
     const first = await createTracking(o, shift, firstKey);
     const second = await createTracking(o, shift, secondKey);
-    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
-    expect(trackingsOf(o, shift)).toBe(records);
+    expect([first.statusCode, second.statusCode]).toEqual([200, secondStatus]);
+    expect(trackingsOf(o, shift)).toBe(1);
     expect(first.headers).not.toHaveProperty('idempotent-replayed');
     if (keys === 'same') {
       expect(second.headers['idempotent-replayed']).toBe('true');
@@ -59,7 +60,7 @@ describe('a sign-in sent twice', () => {
       expect(second.body).toBe(first.body);
     } else {
       expect(second.headers).not.toHaveProperty('idempotent-replayed');
-      expect(second.json<TrackingRecord>().id).not.toBe(first.json<TrackingRecord>().id);
+      expect(second.json().error).toMatchObject({ code: 'TRACKING_EXISTS', details: { id: first.json<TrackingRecord>().id } });
     }
   });
 
@@ -142,8 +143,9 @@ describe('a first try refused by the daily quota', () => {
 
   it('is not remembered: the retry on the next day runs', async () => {
     const o = office();
+    // The day's one new record goes to another shift: a second one on this shift would be refused for being second.
+    expect((await createTracking(o, openShift(o))).statusCode).toBe(200);
     const shift = openShift(o);
-    expect((await createTracking(o, shift)).statusCode).toBe(200);
     const key = randomUUID();
     expect((await createTracking(o, shift, key)).statusCode).toBe(429);
     // The clock starts at 09:00 UTC; the quota's day turns at midnight UTC, well within the key's 24 hours.
@@ -151,26 +153,28 @@ describe('a first try refused by the daily quota', () => {
     const retry = await createTracking(o, shift, key);
     expect(retry.statusCode).toBe(200);
     expect(retry.headers).not.toHaveProperty('idempotent-replayed');
-    expect(trackingsOf(o, shift)).toBe(2);
+    expect(trackingsOf(o, shift)).toBe(1);
   });
 });
 
 describe('a key 24 hours on', () => {
-  const office = useOffice(filesDir);
+  // Each moves the clock a day on: an office of its own.
+  const office = useFreshOffice();
 
+  // A resend that runs finds the shift's record and is refused; one replayed gets the first answer.
   it.each([
-    ['a second short of 24 hours is still answered from memory', DAY_SECONDS - 1, true, 1],
-    ['24 hours later is forgotten, and the resend runs', DAY_SECONDS, false, 2],
-  ])('%s', async (_rule, seconds, replayed, records) => {
+    ['a second short of 24 hours is still answered from memory', DAY_SECONDS - 1, true, 200],
+    ['24 hours later is forgotten, and the resend runs', DAY_SECONDS, false, 409],
+  ])('%s', async (_rule, seconds, replayed, status) => {
     const o = office();
     const shift = openShift(o);
     const key = randomUUID();
     await createTracking(o, shift, key);
     o.clock.advance(seconds);
     const again = await createTracking(o, shift, key);
-    expect(again.statusCode).toBe(200);
+    expect(again.statusCode).toBe(status);
     expect(again.headers['idempotent-replayed']).toBe(replayed ? 'true' : undefined);
-    expect(trackingsOf(o, shift)).toBe(records);
+    expect(trackingsOf(o, shift)).toBe(1);
   });
 
   it('lets an expired key go when another is kept', async () => {
@@ -179,7 +183,7 @@ describe('a key 24 hours on', () => {
     const old = randomUUID();
     await createTracking(o, shift, old);
     o.clock.advance(DAY_SECONDS);
-    await createTracking(o, shift, randomUUID());
+    expect((await createTracking(o, openShift(o), randomUUID())).statusCode).toBe(200);
     expect(keptKeys(o, old)).toBe(0);
   });
 });
@@ -216,7 +220,7 @@ describe('refused keys', () => {
     const key = randomUUID();
     const first =
       firstMethod === 'POST'
-        ? await createTracking(o, shift, key)
+        ? await createTracking(o, openShift(o), key)
         : await send(o, 'PUT', `/Jobambtrackings/${created.id}`, { setuptime: '2026-03-02 09:30:00' }, key);
     expect(first.statusCode).toBe(200);
     const before = o.db.prepare('SELECT * FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id').all(shift);
@@ -289,14 +293,15 @@ function heldPost(port: number, path: string, headers: Record<string, string>, b
 }
 
 describe('two requests with the same key at once, over HTTP', () => {
-  const office = useOffice(filesDir);
+  // Each listens, and closes the port with its office.
+  const office = useFreshOffice();
 
   it.each([
     ['the first succeeds: the second waits and gets its answer', true],
     ['the first is refused: the second waits, then runs itself', false],
   ])('%s', async (_rule, firstValid) => {
     const o = office();
-    if (!o.app.server.listening) await o.app.listen({ host: '127.0.0.1', port: 0 });
+    await o.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (o.app.server.address() as AddressInfo).port;
     const shift = openShift(o);
     const headers = { authorization: await tokenOf(o, 'demo'), 'idempotency-key': randomUUID() };
@@ -311,7 +316,10 @@ describe('two requests with the same key at once, over HTTP', () => {
     await seen;
     let secondDone = false;
     void second.answer.then(() => (secondDone = true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A request like the second under another key, sent after it, gets through while the second waits.
+    const probe = heldPost(port, '/api/Jobambtrackings/', { ...headers, 'idempotency-key': randomUUID() }, signIn(o, openShift(o)));
+    probe.finish();
+    expect((await probe.answer).status).toBe(200);
     expect(secondDone).toBe(false);
     expect(trackingsOf(o, shift)).toBe(0);
 

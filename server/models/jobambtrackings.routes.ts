@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Paths } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
 import { collectionPaths, type RegisterRoutes } from '../context.ts';
-import { badRequest, forbidden, notFound } from '../errors.ts';
+import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
 import { MAX_FREE_TEXT_LENGTH, MAX_TEXT_LENGTH, bodyFields, invalidField, isMissingReference, readId, readText, requireChange } from '../fields.ts';
 import { ownedRecords } from '../owned.ts';
 import { spendQuota } from '../quotas.ts';
@@ -12,6 +12,7 @@ import {
   FIELDS,
   ID_FIELDS,
   TEXT_FIELDS,
+  findScheduleTracking,
   findTracking,
   insertTracking,
   type TrackingField,
@@ -28,8 +29,9 @@ const TEXT_LIMITS: Readonly<Record<TextField, number>> = {
   logouttime: MAX_FREE_TEXT_LENGTH, lastupdated: MAX_FREE_TEXT_LENGTH,
 };
 const REQUIRED = ['jobscheduleid', 'ambassadorid'] as const satisfies readonly TrackingField[];
-/** The owner is fixed at creation. */
-const UPDATABLE: readonly TrackingField[] = FIELDS.filter((field) => field !== 'ambassadorid');
+/** Fixed at creation: the record is the proof of whose sign-in it was, on which shift, and when. */
+const FIXED = ['jobscheduleid', 'ambassadorid', 'logintime'] as const satisfies readonly TrackingField[];
+const UPDATABLE: readonly TrackingField[] = FIELDS.filter((field) => !(FIXED as readonly string[]).includes(field));
 
 /** Checks each sent value against its column; text is kept exactly as sent. */
 function readValues(fields: Record<string, unknown>): TrackingValues {
@@ -85,6 +87,14 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
   const requireOwnSchedule = (scheduleId: number, userId: number) => {
     if (!findOwnSchedule(db, scheduleId, userId)) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');
   };
+  /** One record per shift; a second sign-in is told which record is there, so the app can carry on with it. */
+  const requireNoTracking = (scheduleId: number, userId: number) => {
+    const existing = findScheduleTracking(db, scheduleId);
+    if (!existing) return;
+    // A record of someone else (the shift changed hands since) is refused without its id.
+    const details = existing.ambassadorid === userId ? { id: existing.id } : undefined;
+    throw new HttpError(409, 'this shift already has a tracking record', 'TRACKING_EXISTS', {}, details);
+  };
 
   const create = async (request: FastifyRequest) => {
     const userId = currentUserId(request);
@@ -93,14 +103,17 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
       throw badRequest('ambassadorid and jobscheduleid are required', 'FIELDS_REQUIRED');
     }
     if (values.ambassadorid !== userId) throw forbidden();
-    requireOwnSchedule(Number(values.jobscheduleid), userId);
+    const scheduleId = Number(values.jobscheduleid);
+    requireOwnSchedule(scheduleId, userId);
     requireUsableImages(db, values, userId);
-    // One transaction, so a write refused by the database gives the quota back.
+    // One transaction, so a refused write gives the quota back; immediate, so no other connection
+    // can insert between the check and the insert.
     const id = runWrite(() =>
       db.transaction(() => {
+        requireNoTracking(scheduleId, userId);
         spendQuota(ctx, userId, 'rows');
         return insertTracking(db, values);
-      })(),
+      }).immediate(),
     );
     return findTracking(db, id);
   };
@@ -109,9 +122,12 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
   api.put<{ Params: { id: string } }>(Paths.tracking, async (request) => {
     const userId = currentUserId(request);
     const tracking = trackings.read(request.params.id, userId);
-    const values = readValues(bodyFields(request.body, UPDATABLE));
+    const fields = bodyFields(request.body, FIELDS);
+    // Refused even with the value the record has: the app never sends these on an update.
+    const fixed = FIXED.find((field) => Object.hasOwn(fields, field));
+    if (fixed !== undefined) throw badRequest(`${fixed} cannot be changed`, 'FIELD_FIXED');
+    const values = readValues(fields);
     requireChange(values, UPDATABLE);
-    if (values.jobscheduleid !== undefined) requireOwnSchedule(Number(values.jobscheduleid), userId);
     requireUsableImages(db, values, userId);
     return runWrite(() => trackings.update(tracking, values, UPDATABLE));
   });

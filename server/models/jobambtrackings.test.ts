@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
 import type { TrackingRecord } from '../../src/contract/index.ts';
-import { findTracking, listTrackings } from './jobambtrackings.ts';
-import { findSchedule } from './jobschedules.ts';
+import { findTracking, listScheduleTrackings, listTrackings } from './jobambtrackings.ts';
+import { findSchedule, insertSchedule } from './jobschedules.ts';
 
 const filesDir = testFilesDir();
 
@@ -12,9 +13,15 @@ const SETUP_AT = '{"lang":151.2066,"lat":-33.87321}';
 
 type Who = 'demo' | 'other';
 
-async function send(o: TestOffice, method: 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, who: Who = 'demo') {
+async function send(o: TestOffice, method: 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, who: Who = 'demo', key?: string) {
   const token = await loginToken(o.app, o[who]);
-  return o.app.inject({ method, url: `/api${url}`, headers: { authorization: token }, payload: body as object | undefined });
+  const headers: Record<string, string> = key === undefined ? { authorization: token } : { authorization: token, 'idempotency-key': key };
+  return o.app.inject({ method, url: `/api${url}`, headers, payload: body as object | undefined });
+}
+
+/** A new open shift of the user's, like the seeded one: a shift takes one record, so each test signs in on its own. */
+function openShift(o: TestOffice, who: Who = 'demo'): number {
+  return insertSchedule(o.db, { ...findSchedule(o.db, who === 'demo' ? o.ids.currentShift : o.ids.otherCurrentShift)! });
 }
 
 /** The first step's body as the app builds it from a shift. */
@@ -33,8 +40,7 @@ function signinBody(o: TestOffice, scheduleId: number, who: Who = 'demo'): Recor
   };
 }
 
-async function create(o: TestOffice, who: Who = 'demo'): Promise<TrackingRecord> {
-  const schedule = who === 'demo' ? o.ids.currentShift : o.ids.otherCurrentShift;
+async function create(o: TestOffice, who: Who = 'demo', schedule = openShift(o, who)): Promise<TrackingRecord> {
   const response = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, schedule, who), who);
   expect(response.statusCode).toBe(200);
   return response.json<TrackingRecord>();
@@ -48,7 +54,7 @@ describe('Jobambtrackings', () => {
     const created = await create(o);
     expect(created).toEqual({
       id: expect.any(Number),
-      ...signinBody(o, o.ids.currentShift),
+      ...signinBody(o, created.jobscheduleid),
       setuplocation: null, setuptime: null, setupimageurl: null,
       logoutlocation: null, logouttime: null, logoutimageurl: null,
       lastupdated: null, trackingstatus: null,
@@ -78,11 +84,12 @@ describe('Jobambtrackings', () => {
     ['only the two required ids', (b: Record<string, unknown>) => ({ jobscheduleid: b.jobscheduleid, ambassadorid: b.ambassadorid })],
   ])('creates with %s', async (_rule, body, path = '/Jobambtrackings/') => {
     const o = office();
-    const sent = body(signinBody(o, o.ids.currentShift));
+    const shift = openShift(o);
+    const sent = body(signinBody(o, shift));
     const response = await send(o, 'POST', path, sent);
     expect(response.statusCode).toBe(200);
     const record = response.json<TrackingRecord>();
-    expect(record).toMatchObject({ jobscheduleid: o.ids.currentShift, ambassadorid: o.demo.id });
+    expect(record).toMatchObject({ jobscheduleid: shift, ambassadorid: o.demo.id });
     expect(findTracking(o.db, record.id)).toEqual(record);
   });
 
@@ -101,25 +108,26 @@ describe('Jobambtrackings', () => {
   ])('refuses to create with %s and stores nothing', async (_rule, body, status) => {
     const o = office();
     const before = [...listTrackings(o.db, o.demo.id), ...listTrackings(o.db, o.other.id)];
-    const response = await send(o, 'POST', '/Jobambtrackings/', body(o, signinBody(o, o.ids.currentShift)));
+    const response = await send(o, 'POST', '/Jobambtrackings/', body(o, signinBody(o, openShift(o))));
     expect(response.statusCode).toBe(status);
     expect(Object.keys(response.json())).toEqual(['error']);
     expect([...listTrackings(o.db, o.demo.id), ...listTrackings(o.db, o.other.id)]).toEqual(before);
   });
 
   it.each([
-    ['an unknown field', (_o: TestOffice) => ({ setuptime: '2026-03-02 20:20:00', colour: 'red' }), 400],
-    ['a new owner', (o: TestOffice) => ({ ambassadorid: o.other.id }), 400],
-    ['the record id', () => ({ id: 1 }), 400],
-    ['a location as a number', () => ({ setuplocation: 151.2 }), 400],
-    ['an empty body', () => ({}), 400],
-    ["a move to another user's schedule", (o: TestOffice) => ({ jobscheduleid: o.ids.otherCurrentShift }), 404],
-    ['a schedule id as text that is not a number', () => ({ jobscheduleid: 'undefined' }), 400],
-  ])('refuses an update with %s and changes nothing', async (_rule, body, status) => {
+    ['an unknown field', (_o: TestOffice) => ({ setuptime: '2026-03-02 20:20:00', colour: 'red' }), 400, 'UNKNOWN_FIELD'],
+    ['a new owner', (o: TestOffice) => ({ ambassadorid: o.other.id }), 400, 'FIELD_FIXED'],
+    ['the record id', () => ({ id: 1 }), 400, 'UNKNOWN_FIELD'],
+    ['a location as a number', () => ({ setuplocation: 151.2 }), 400, 'INVALID_FIELD'],
+    ['an empty body', () => ({}), 400, 'NOTHING_TO_CHANGE'],
+    ["a move to another user's schedule", (o: TestOffice) => ({ jobscheduleid: o.ids.otherCurrentShift }), 400, 'FIELD_FIXED'],
+    ['a schedule id as text that is not a number', () => ({ jobscheduleid: 'undefined' }), 400, 'FIELD_FIXED'],
+  ])('refuses an update with %s and changes nothing', async (_rule, body, status, code) => {
     const o = office();
     const record = await create(o);
     const response = await send(o, 'PUT', `/Jobambtrackings/${record.id}`, body(o));
     expect(response.statusCode).toBe(status);
+    expect(response.json().error.code).toBe(code);
     expect(findTracking(o.db, record.id)).toEqual(record);
   });
 
@@ -152,7 +160,7 @@ describe('Jobambtrackings', () => {
 
   it('needs a token', async () => {
     const o = office();
-    const response = await o.app.inject({ method: 'POST', url: '/api/Jobambtrackings/', payload: signinBody(o, o.ids.currentShift) });
+    const response = await o.app.inject({ method: 'POST', url: '/api/Jobambtrackings/', payload: signinBody(o, openShift(o)) });
     expect(response.statusCode).toBe(401);
   });
 });
@@ -161,27 +169,172 @@ describe('Jobambtrackings text lengths', () => {
   const office = useOffice(filesDir);
   const everyTracking = (o: TestOffice) => [...listTrackings(o.db, o.demo.id), ...listTrackings(o.db, o.other.id)];
 
+  // The sign-in time is fixed once created, so an update sending it is refused for that before its length.
   it.each([
-    ['a position', 'loginlocation', 200],
-    ['a photo name', 'loginimageurl', 200],
-    ['a time', 'logintime', 2000],
-    ['the schedule date', 'jobscheduledate', 2000],
-  ])('%s (%s): keeps %i characters, refuses one more with 400 in a create or an update', async (_rule, field, limit) => {
+    ['a position', 'loginlocation', 200, 'INVALID_FIELD'],
+    ['a photo name', 'loginimageurl', 200, 'INVALID_FIELD'],
+    ['a time', 'logintime', 2000, 'FIELD_FIXED'],
+    ['a later time', 'setuptime', 2000, 'INVALID_FIELD'],
+    ['the schedule date', 'jobscheduledate', 2000, 'INVALID_FIELD'],
+  ])('%s (%s): keeps %i characters, refuses one more with 400 in a create or an update', async (_rule, field, limit, updateCode) => {
     const o = office();
     const longest = 'x'.repeat(limit);
-    const created = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, o.ids.currentShift), [field]: longest });
+    const created = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, openShift(o)), [field]: longest });
     expect(created.statusCode).toBe(200);
     const record = created.json<TrackingRecord>();
     expect(findTracking(o.db, record.id)).toMatchObject({ [field]: longest });
 
     const before = everyTracking(o);
     const tooLong = { [field]: `${longest}x` };
-    const refusedCreate = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, o.ids.currentShift), ...tooLong });
+    const refusedCreate = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, openShift(o)), ...tooLong });
     const refusedUpdate = await send(o, 'PUT', `/Jobambtrackings/${record.id}`, tooLong);
-    for (const response of [refusedCreate, refusedUpdate]) {
+    for (const [response, code] of [[refusedCreate, 'INVALID_FIELD'], [refusedUpdate, updateCode]] as const) {
       expect(response.statusCode).toBe(400);
-      expect(response.json().error).toMatchObject({ statusCode: 400, code: 'INVALID_FIELD' });
+      expect(response.json().error).toMatchObject({ statusCode: 400, code });
     }
     expect(everyTracking(o)).toEqual(before);
+  });
+});
+
+describe('Jobambtrackings: one record per shift', () => {
+  const office = useOffice(filesDir);
+  const exists = (id: number) => ({ error: { statusCode: 409, name: 'Error', message: expect.any(String), code: 'TRACKING_EXISTS', details: { id } } });
+
+  const KEYS = [
+    ['no key, then no key', false, false],
+    ['a key, then none', true, false],
+    ['no key, then a key', false, true],
+    ['a key, then another key', true, true],
+  ] as const;
+  it.each((['/Jobambtrackings/', '/Jobambtrackings'] as const).flatMap((path) => KEYS.map(([rule, first, second]) => [path, rule, first, second] as const)))(
+    'on %s, a second create with %s answers 409 with the first record\'s id and stores nothing',
+    async (path, _rule, firstKeyed, secondKeyed) => {
+      const o = office();
+      const shift = openShift(o);
+      const first = await send(o, 'POST', path, signinBody(o, shift), 'demo', firstKeyed ? randomUUID() : undefined);
+      expect(first.statusCode).toBe(200);
+      const record = first.json<TrackingRecord>();
+
+      const secondKey = secondKeyed ? randomUUID() : undefined;
+      const again = { ...signinBody(o, shift), logintime: '2026-03-02 20:30:00' };
+      const second = await send(o, 'POST', path, again, 'demo', secondKey);
+      expect(second.statusCode).toBe(409);
+      expect(second.json()).toEqual(exists(record.id));
+      expect(second.headers).not.toHaveProperty('idempotent-replayed');
+      expect(listScheduleTrackings(o.db, shift)).toEqual([record]);
+      // A refusal is not kept for its key: the resend asks again and is refused again.
+      if (secondKey !== undefined) expect((await send(o, 'POST', path, again, 'demo', secondKey)).json()).toEqual(exists(record.id));
+    },
+  );
+
+  it("a resend with the first create's own key still gets the first answer", async () => {
+    const o = office();
+    const shift = openShift(o);
+    const key = randomUUID();
+    const first = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift), 'demo', key);
+    const resend = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift), 'demo', key);
+    expect([first.statusCode, resend.statusCode, resend.headers['idempotent-replayed']]).toEqual([200, 200, 'true']);
+    expect(resend.body).toBe(first.body);
+    expect(listScheduleTrackings(o.db, shift)).toHaveLength(1);
+  });
+
+  it('two creates at once leave one record, and the refused one names it', async () => {
+    const o = office();
+    const shift = openShift(o);
+    const answers = await Promise.all([randomUUID(), randomUUID()].map((key) => send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift), 'demo', key)));
+    const [made, refused] = [...answers].sort((a, b) => a.statusCode - b.statusCode);
+    expect([made.statusCode, refused.statusCode]).toEqual([200, 409]);
+    expect(refused.json()).toEqual(exists(made.json<TrackingRecord>().id));
+    expect(listScheduleTrackings(o.db, shift)).toEqual([made.json()]);
+  });
+
+  it('after a DELETE the shift takes a new sign-in, and then only that one', async () => {
+    const o = office();
+    const shift = openShift(o);
+    const first = await create(o, 'demo', shift);
+    expect((await send(o, 'DELETE', `/Jobambtrackings/${first.id}`)).statusCode).toBe(200);
+    const second = await create(o, 'demo', shift);
+    expect(second.id).not.toBe(first.id);
+    const third = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift));
+    expect(third.json()).toEqual(exists(second.id));
+    expect(listScheduleTrackings(o.db, shift)).toEqual([second]);
+  });
+
+  it.each([
+    ["another user's shift", (o: TestOffice, theirs: number) => ({ ...signinBody(o, theirs, 'other'), ambassadorid: o.demo.id }), 404, 'SCHEDULE_NOT_FOUND'],
+    ["another user's shift in their name", (o: TestOffice, theirs: number) => signinBody(o, theirs, 'other'), 403, 'ACCESS_DENIED'],
+  ])('a create for %s that has their record is refused as before, without its id', async (_rule, body, status, code) => {
+    const o = office();
+    const theirs = await create(o, 'other');
+    const response = await send(o, 'POST', '/Jobambtrackings/', body(o, theirs.jobscheduleid));
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: { statusCode: status, name: 'Error', message: expect.any(String), code } });
+    expect(listScheduleTrackings(o.db, theirs.jobscheduleid)).toEqual([theirs]);
+  });
+
+  it("a record of someone else on the user's own shift refuses the create without its id", async () => {
+    const o = office();
+    const shift = openShift(o);
+    // Only an older database could hold this: the shift had another ambassador when they signed in.
+    o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid) VALUES (?, ?)').run(shift, o.other.id);
+    const before = listScheduleTrackings(o.db, shift);
+    const response = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift));
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ error: { statusCode: 409, name: 'Error', message: expect.any(String), code: 'TRACKING_EXISTS' } });
+    expect(listScheduleTrackings(o.db, shift)).toEqual(before);
+  });
+});
+
+describe('Jobambtrackings: a refused second create and the daily quota', () => {
+  const office = useOffice(filesDir, { quotas: { rows: 2 } });
+
+  it('costs nothing, and is still told of the record once the quota is used up', async () => {
+    const o = office();
+    const [first, second, third] = [openShift(o), openShift(o), openShift(o)];
+    const post = (shift: number) => send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift));
+    const record = await create(o, 'demo', first);
+    expect((await post(first)).statusCode).toBe(409);
+    expect((await post(second)).statusCode).toBe(200);
+    expect((await post(third)).statusCode).toBe(429);
+    const late = await post(first);
+    expect(late.statusCode).toBe(409);
+    expect(late.json().error.details).toEqual({ id: record.id });
+  });
+});
+
+describe('Jobambtrackings: what a sign-in fixed', () => {
+  const office = useOffice(filesDir);
+
+  type Value = (o: TestOffice, record: TrackingRecord) => unknown;
+  const FIXED: [field: 'jobscheduleid' | 'ambassadorid' | 'logintime', another: Value][] = [
+    ['jobscheduleid', (o) => openShift(o)],
+    ['ambassadorid', (o) => o.other.id],
+    ['logintime', () => '2026-03-02 21:00:00'],
+  ];
+  const SENT: [rule: string, body: (field: string, another: unknown, record: TrackingRecord) => Record<string, unknown>][] = [
+    ['another value', (field, another) => ({ [field]: another })],
+    ['the value it has', (field, _another, record) => ({ [field]: record[field as keyof TrackingRecord] })],
+    ['null', (field) => ({ [field]: null })],
+    ['the value it has, alongside a change it may make', (field, _another, record) => ({ setuptime: '2026-03-02 20:20:00', [field]: record[field as keyof TrackingRecord] })],
+  ];
+
+  it.each(FIXED.flatMap(([field, another]) => SENT.map(([rule, body]) => [field, rule, another, body] as const)))(
+    'an update sending %s (%s) is refused with 400 FIELD_FIXED and changes nothing',
+    async (field, _rule, another, body) => {
+      const o = office();
+      const record = await create(o);
+      const response = await send(o, 'PUT', `/Jobambtrackings/${record.id}`, body(field, another(o, record), record));
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: { statusCode: 400, name: 'Error', message: expect.stringContaining(field), code: 'FIELD_FIXED' } });
+      expect(findTracking(o.db, record.id)).toEqual(record);
+    },
+  );
+
+  it("answers a fixed field on another user's record with 404, as any change to it", async () => {
+    const o = office();
+    const theirs = await create(o, 'other');
+    const response = await send(o, 'PUT', `/Jobambtrackings/${theirs.id}`, { logintime: theirs.logintime });
+    expect(response.statusCode).toBe(404);
+    expect(findTracking(o.db, theirs.id)).toEqual(theirs);
   });
 });

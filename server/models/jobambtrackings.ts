@@ -53,6 +53,11 @@ export function listScheduleTrackings(db: Database, scheduleId: number): Trackin
   return db.prepare(`SELECT ${COLUMNS} FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id`).all(scheduleId) as TrackingRecord[];
 }
 
+/** The shift's tracking record, the oldest should an older database hold more than one. */
+export function findScheduleTracking(db: Database, scheduleId: number): TrackingRecord | null {
+  return (db.prepare(`SELECT ${COLUMNS} FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id LIMIT 1`).get(scheduleId) as TrackingRecord | undefined) ?? null;
+}
+
 /** A record of the values given; the columns left out take their defaults. */
 export function insertTracking(db: Database, values: TrackingValues): number {
   const columns = changedColumns(values, FIELDS);

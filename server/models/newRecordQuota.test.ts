@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sendAs, startOffice, testFilesDir, type TestOffice, type Who } from '../testing.ts';
 import { findInvoice } from './invoices.ts';
+import { findSchedule, insertSchedule } from './jobschedules.ts';
 import { listAttachments } from './userattachments.ts';
 
 const filesDir = testFilesDir();
@@ -9,9 +10,11 @@ const LIMIT = 3;
 type Table = 'jobambtrackings' | 'jobambexpenses' | 'userattachments' | 'userlocations' | 'useravailabilities' | 'usertraits' | 'invoices';
 const count = (o: TestOffice, table: Table) => (o.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-/** A tracking record on the user's open shift: the plainest new row. */
-const tracking = (o: TestOffice, who: Who) =>
-  sendAs(o, who, 'POST', '/Jobambtrackings/', { jobscheduleid: o.ids[who === 'demo' ? 'currentShift' : 'otherCurrentShift'], ambassadorid: o[who].id });
+/** A tracking record on a new open shift of the user's (a shift takes one record): the plainest new row. */
+function tracking(o: TestOffice, who: Who) {
+  const shift = insertSchedule(o.db, { ...findSchedule(o.db, o.ids[who === 'demo' ? 'currentShift' : 'otherCurrentShift'])! });
+  return sendAs(o, who, 'POST', '/Jobambtrackings/', { jobscheduleid: shift, ambassadorid: o[who].id });
+}
 
 function expense(o: TestOffice) {
   const timesheet = findInvoice(o.db, o.ids.waitingTimesheet2)!;

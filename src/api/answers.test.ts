@@ -53,6 +53,8 @@ interface Services {
 interface Known {
   userId: number;
   shift: JobSchedule;
+  /** An assigned shift nobody signed in to yet: a shift takes one tracking record. */
+  freeShift: JobSchedule;
   trackingId: number;
   timesheet: { id: number; jobscheduleid: number; jobdetailsid: number };
   jobId: number;
@@ -75,8 +77,8 @@ beforeAll(async () => {
     documents: new DocumentService(api),
     users: new UserService(api, new FakeSession(loginRecord({ id: userId }, token))),
   };
-  const shift = (await services.schedules.getAmbSchedules(userId, true)).jobSchedules.find((s) => s.status === 1);
-  if (!shift) throw new Error('the demo data has no assigned shift');
+  const [shift, freeShift] = (await services.schedules.getAmbSchedules(userId, true)).jobSchedules.filter((s) => s.status === 1);
+  if (!freeShift) throw new Error('the demo data has fewer than two assigned shifts');
   const tracking = await services.signin.signinstep1({
     ambassadorId: userId,
     jobscheduleId: shift.jobScheduleId,
@@ -93,6 +95,7 @@ beforeAll(async () => {
   known = {
     userId,
     shift,
+    freeShift,
     trackingId: tracking.id,
     timesheet: { id: timesheet.id, jobscheduleid: Number(timesheet.jobscheduleid), jobdetailsid: Number(timesheet.jobdetailsid) },
     jobId: Number(jobs[0].jobdetailsid),
@@ -113,11 +116,11 @@ const operations: { operation: string; call: Call; wrong: Fault; readsOffice: bo
     call: (s) =>
       s.signin.signinstep1({
         ambassadorId: known.userId,
-        jobscheduleId: known.shift.jobScheduleId,
-        jobdetailsId: known.shift.jobId,
-        venueId: known.shift.venueId,
-        sessionId: known.shift.sessionTimesId,
-        jobscheduleDate: known.shift.scheduleDate,
+        jobscheduleId: known.freeShift.jobScheduleId,
+        jobdetailsId: known.freeShift.jobId,
+        venueId: known.freeShift.venueId,
+        sessionId: known.freeShift.sessionTimesId,
+        jobscheduleDate: known.freeShift.scheduleDate,
         loginLocation: position,
         loginTime: '2026-12-23 09:00:00',
         loginImgUrl: 'signin_y.jpg',

@@ -250,9 +250,12 @@ export interface JobFile {
 
 // ---- Answers of every kind --------------------------------------------------------------------------
 
-/** The body of every refusal. */
+/** What a refusal adds for the client to act on, e.g. `{ id }` of the record a create collided with. */
+export type ErrorDetails = Readonly<Record<string, string | number | boolean | null>>;
+
+/** The body of every refusal; `details` only on the refusals that carry some. */
 export interface ErrorBody {
-  error: { statusCode: number; name: 'Error'; message: string; code: string };
+  error: { statusCode: number; name: 'Error'; message: string; code: string; details?: ErrorDetails };
 }
 
 /** One stored upload, as the upload answer names it. */
