@@ -87,6 +87,8 @@ describe('reset where steps are kept on the phone', () => {
     let online = false;
     const s = stepSetup({ offline: true, stored: { trackingId: '77' }, answer: () => (online ? Promise.resolve({}) : noNetwork()) });
     await s.deps.sending.standUp({ trackingId: 77, setupLocation: { lat: 0, lang: 0 } }, '77');
+    // Its try at once, with the network still down, is over.
+    await s.outbox?.flush();
     expect(s.outbox?.waitingCount).toBe(1);
 
     // No network: the delete fails, so the reset stops and keeps the step.

@@ -460,9 +460,11 @@ describe('a step kept before its first try', () => {
 
   it('a sign-out cut half-way keeps the parts that went through', async () => {
     const p = phone();
-    p.net.next(TIMESHEET, 'down');
+    // The try, the outbox's own try at once after it, and the round asked for here.
+    p.net.next(TIMESHEET, 'down', 'down', 'down');
     const outcome = await p.sending.signOut(signout(77), '77');
     expect('kept' in outcome).toBe(true);
+    await p.outbox.flush();
     const [kept] = JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { done: string[] }[];
     expect(kept.done).toEqual(['tracking', 'schedule']);
     p.net.sent.length = 0;

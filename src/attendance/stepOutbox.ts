@@ -136,8 +136,9 @@ export class StepOutbox {
     this.firstTries.delete(id);
     if (how === 'failed') {
       this.queue = this.queue.map((kept) => (kept.id === id && kept.kind === 'signOut' ? { ...kept, done: SIGNOUT_PARTS.filter((part) => done.includes(part)) } : kept));
-      // The network just failed it: it goes with the next round (the timer, the network back, a login).
       await this.persist();
+      // As any step kept: it tries to go at once (an answer lost on the way back, the network fine).
+      void this.flush();
       return;
     }
     this.queue = this.queue.filter((kept) => kept.id !== id);
