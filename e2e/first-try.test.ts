@@ -1,14 +1,13 @@
 // A log-book step whose first try the office acted on, but whose answer never came back: the app
 // killed while it was on its way, or the answer lost. Either way the shift gets one tracking record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
-  appReady,
   distDir,
   HUB_TITLE,
   hubButtonEnabled,
   OFFLINE_STEPS_DIST,
   onScreen,
+  openHubAt,
   photoFile,
   shownToast,
   signInAsDemo,
@@ -20,13 +19,6 @@ import {
 
 const photo = photoFile();
 const CREATE = /^\/Jobambtrackings\/?(\?|$)/;
-
-async function openHub(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/app/shiftsignin`);
-  await appReady(page);
-  await onScreen(page, HUB_TITLE);
-  await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
-}
 
 const records = (stack: Stack) => stack.office.db.prepare('SELECT id FROM jobambtrackings').all();
 
@@ -43,7 +35,7 @@ describe('the app killed during the first try of a step kept offline', () => {
     let release = () => undefined as void;
     const released = new Promise<void>((resolve) => (release = resolve));
     stack.office.network = ({ method, path }) => (method === 'POST' && CREATE.test(path) ? { kind: 'hold', released } : undefined);
-    await openHub(page, stack.appUrl);
+    await openHubAt(page, stack.appUrl);
     await takeStep(page, 'Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
     await expect.poll(() => stack.office.requests.filter((line) => /^POST \/api\/Jobambtrackings\/?(\?|$)/.test(line)).length).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('keptSteps'))).toContain('"kind":"logBook"');
@@ -56,7 +48,7 @@ describe('the app killed during the first try of a step kept offline', () => {
 
     const again = await stack.context.newPage();
     await again.clock.install({ time: testNow() });
-    await openHub(again, stack.appUrl);
+    await openHubAt(again, stack.appUrl);
     // The kept step goes a moment after the start, under its own key: the office answers as the first time.
     await again.clock.fastForward(3_000);
     await expect.poll(() => again.evaluate(() => localStorage.getItem('keptSteps')), { timeout: 15_000 }).toBe(null);
@@ -91,7 +83,7 @@ describe('the answer of the first try lost, in the plain build', () => {
       lost = true;
       return { kind: 'lose-answer' };
     };
-    await openHub(page, stack.appUrl);
+    await openHubAt(page, stack.appUrl);
     await takeStep(page, 'Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
     // The log-book step's own failure: the connection check, which finds the office and goes home.
     await expect.poll(() => stack.office.requests.some((line) => line.startsWith('GET /api/settings'))).toBe(true);
@@ -99,7 +91,7 @@ describe('the answer of the first try lost, in the plain build', () => {
     expect(records(stack)).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('enableLogBook'))).not.toBe('true');
 
-    await openHub(page, stack.appUrl);
+    await openHubAt(page, stack.appUrl);
     await takeStep(page, 'Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
     await shownToast(page).getByText(/^Visitor book signedin successfully at/).waitFor();
     await onScreen(page, HUB_TITLE);

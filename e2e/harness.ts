@@ -11,6 +11,7 @@ import { buildServer } from '../server/app.ts';
 import { openDatabase, type Database } from '../server/db.ts';
 import { demoCredentials, seedDemo } from '../server/seed.ts';
 import { localDate } from '../server/models/sessiontimes.ts';
+import { insertShiftBetween } from '../server/seed/jobschedules.ts';
 import { makeJpeg } from '../server/jpeg.ts';
 import { atTestInstant, testNow } from '../src/testing/testInstant.ts';
 
@@ -403,6 +404,27 @@ export function shownToast(page: Page): Locator {
 /** The demo ambassador's user id in the stack's office database. */
 export function demoUserId(stack: Stack): number {
   return (stack.office.db.prepare('SELECT id FROM users WHERE email = ?').get(stack.demo.email) as { id: number }).id;
+}
+
+/**
+ * A shift of the demo ambassador between two instants, on the `jobIndex`-th job still open: a journey
+ * places the shift it needs rather than hoping the seed made it. Its id and its job's name.
+ */
+export function placeShift(stack: Stack, start: Date, end: Date, jobIndex = 0): { id: number; job: string } {
+  const db = stack.office.db;
+  const first = (table: 'venues' | 'roles') => (db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id;
+  const job = (db.prepare('SELECT id, jobname FROM jobs WHERE archived = 0 ORDER BY id').all() as { id: number; jobname: string }[])[jobIndex];
+  const id = insertShiftBetween(db, start, end, { jobdetailsid: job.id, venueid: first('venues'), roleid: first('roles'), ambassadorid: demoUserId(stack) });
+  return { id, job: job.jobname };
+}
+
+/** The sign-in hub opened at its address, once its shift has loaded. */
+export async function openHubAt(page: Page, appUrl: string): Promise<Locator> {
+  await page.goto(`${appUrl}/app/shiftsignin`);
+  await appReady(page);
+  const hub = await onScreen(page, HUB_TITLE);
+  await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+  return hub;
 }
 
 /** Opens the app and logs in as the demo ambassador, ending on the home dashboard. */

@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { insertShiftBetween } from '../server/seed/jobschedules.ts';
-import { appReady, demoUserId, HUB_TITLE, hubButtonEnabled, onScreen, signInAsDemo, startStack, testNow, type Stack } from './harness.ts';
+import { demoUserId, hubButtonEnabled, openHubAt, placeShift, signInAsDemo, startStack, testNow, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -21,35 +20,21 @@ afterAll(async () => stack?.close());
 const MINUTE_MS = 60_000;
 
 /** The demo ambassador's only assigned shift from now on: `startsIn` from now, three hours long. */
-function placeShift(startsInMs: number): { start: Date; job: string } {
-  const db = stack.office.db;
-  const demo = demoUserId(stack);
-  db.prepare('DELETE FROM jobschedules WHERE ambassadorid = ? AND status = 1').run(demo);
-  const first = (table: string) => (db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id;
-  const job = db.prepare('SELECT id, jobname FROM jobs WHERE archived = 0 ORDER BY id LIMIT 1').get() as { id: number; jobname: string };
+function placeOnlyShift(startsInMs: number): { start: Date; job: string } {
+  stack.office.db.prepare('DELETE FROM jobschedules WHERE ambassadorid = ? AND status = 1').run(demoUserId(stack));
   const start = new Date(testNow().getTime() + startsInMs);
-  insertShiftBetween(db, start, new Date(start.getTime() + 3 * 60 * MINUTE_MS), {
-    jobdetailsid: job.id,
-    venueid: first('venues'),
-    roleid: first('roles'),
-    ambassadorid: demo,
-  });
-  return { start, job: job.jobname };
+  return { start, job: placeShift(stack, start, new Date(start.getTime() + 3 * 60 * MINUTE_MS)).job };
 }
 
 async function openHub(): Promise<string> {
-  await page.goto(`${stack.appUrl}/app/shiftsignin`);
-  await appReady(page);
-  const hub = await onScreen(page, HUB_TITLE);
-  await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
-  return hub.locator('.shift').innerText();
+  return (await openHubAt(page, stack.appUrl)).locator('.shift').innerText();
 }
 
 const opensLine = () => page.getByRole('status').filter({ hasText: /^Sign-in (opens|is open)/ });
 
 describe("the sign-in screen's window", { tags: ['date'] }, () => {
   it('gives the day and time of a sign-in on a later day', async () => {
-    const { start, job } = placeShift(30 * 60 * MINUTE_MS);
+    const { start, job } = placeOnlyShift(30 * 60 * MINUTE_MS);
     expect(await openHub()).toContain(job);
     const opens = new Date(start.getTime() - 15 * MINUTE_MS);
     await expect.poll(() => opensLine().innerText()).toBe(`Sign-in opens ${format(opens, 'EEE d MMM')} at ${format(opens, 'HH:mm')}`);
@@ -57,7 +42,7 @@ describe("the sign-in screen's window", { tags: ['date'] }, () => {
   });
 
   it('offers the log book from 15 minutes before the start, with no line about the window', async () => {
-    const { job } = placeShift(10 * MINUTE_MS);
+    const { job } = placeOnlyShift(10 * MINUTE_MS);
     expect(await openHub()).toContain(job);
     expect(await hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
     expect(await opensLine().count()).toBe(0);
@@ -66,7 +51,7 @@ describe("the sign-in screen's window", { tags: ['date'] }, () => {
   // Last: it moves the page's clock on, away from the office's.
   it('counts down to a sign-in later on, minute by minute, and says when it has opened', async () => {
     // Half a minute over the whole minutes, so the line holds while the screen loads.
-    const { start, job } = placeShift(100 * MINUTE_MS + 30_000);
+    const { start, job } = placeOnlyShift(100 * MINUTE_MS + 30_000);
     expect(await openHub()).toContain(job);
     expect(await hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(false);
 

@@ -2,16 +2,16 @@
 // The second shift opens while the first ended less than 30 minutes ago, so both are on offer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { insertShiftBetween } from '../server/seed/jobschedules.ts';
 import {
-  appReady,
   demoUserId,
   distDir,
   HUB_TITLE,
   hubButtonEnabled,
   OFFLINE_STEPS_DIST,
   onScreen,
+  openHubAt,
   photoFile,
+  placeShift,
   shownToast,
   signInAsDemo,
   startStack,
@@ -36,26 +36,13 @@ describe.each([
   });
   afterAll(async () => stack?.close());
 
-  /** A shift of the demo ambassador between two offsets from now; the seed's open ones are taken away first. */
-  function placeShift(fromMinutes: number, toMinutes: number, jobIndex: number): number {
-    const db = stack.office.db;
-    const first = (table: string) => (db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id;
-    const job = (db.prepare('SELECT id FROM jobs WHERE archived = 0 ORDER BY id').all() as { id: number }[])[jobIndex].id;
+  /** A shift of the demo ambassador between two offsets from now, in minutes. */
+  function placeShiftAt(fromMinutes: number, toMinutes: number, jobIndex: number): number {
     const now = testNow().getTime();
-    return insertShiftBetween(db, new Date(now + fromMinutes * MINUTE_MS), new Date(now + toMinutes * MINUTE_MS), {
-      jobdetailsid: job,
-      venueid: first('venues'),
-      roleid: first('roles'),
-      ambassadorid: demoUserId(stack),
-    });
+    return placeShift(stack, new Date(now + fromMinutes * MINUTE_MS), new Date(now + toMinutes * MINUTE_MS), jobIndex).id;
   }
 
-  async function openHub(): Promise<void> {
-    await page.goto(`${stack.appUrl}/app/shiftsignin`);
-    await appReady(page);
-    await onScreen(page, HUB_TITLE);
-    await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
-  }
+  const openHub = () => openHubAt(page, stack.appUrl);
 
   async function hubShows(scheduleId: number): Promise<void> {
     const { jobname } = stack.office.db
@@ -85,14 +72,14 @@ describe.each([
     const db = stack.office.db;
     db.prepare('DELETE FROM jobschedules WHERE ambassadorid = ? AND status = 1').run(demoUserId(stack));
     // The first ended ten minutes ago: its log book still takes a sign-in.
-    const first = placeShift(-180, -10, 0);
+    const first = placeShiftAt(-180, -10, 0);
     await openHub();
     await hubShows(first);
     await signIn();
     await hubShows(first);
 
     // The office opens a second shift meanwhile; the first one's flow stays with the first.
-    const second = placeShift(-5, 180, 1);
+    const second = placeShiftAt(-5, 180, 1);
     await openHub();
     await hubShows(first);
     expect(await hubButtonEnabled(page, 'Visitor Book Signout')).toBe(true);
