@@ -241,7 +241,8 @@ describe('the month calendar', { tags: ['date'] }, () => {
 
     // The last of the day's shifts, reached only through the link.
     await cell.getByText(`+${names.length - 1}`).click();
-    await day.getByRole('button', { name: names.at(-1) }).click();
+    // The last button: two shifts of a day may have the same job.
+    await day.getByRole('button', { name: names.at(-1), exact: true }).last().click();
     const details = await onScreen(page, 'Shift Details');
     await idle();
     expect(await details.locator('ion-item').nth(1).locator('p').nth(1).innerText()).toBe(names.at(-1));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './setup.mjs';
 
-/** [instant, TZ]: year end, 29 February, a month's end, a weekend, months of four and six rows, Sydney's clock changes. */
+/** [instant, TZ]: year end, 29 February, a month's end, a weekend, months of four and six rows, just after midnight, Sydney's clock changes. */
 export const INSTANTS = [
   ['2027-12-31T23:59:00+11:00'],
   ['2028-02-29T12:00:00+11:00'],
@@ -15,6 +15,8 @@ export const INSTANTS = [
   ['2027-01-10T10:00:00+11:00'],
   ['2026-02-01T10:00:00+11:00'],
   ['2027-05-01T10:00:00+10:00'],
+  // Just after midnight: the open shift began the day before, and today's cell holds it too.
+  ['2027-03-15T00:02:00+11:00', 'Australia/Sydney'],
   // The repeated hour, then either side of the skipped one.
   ['2027-04-04T02:30:00+11:00', 'Australia/Sydney'],
   ['2027-04-04T02:30:00+10:00', 'Australia/Sydney'],
