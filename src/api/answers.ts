@@ -15,9 +15,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 const isId = (value: unknown): value is Id =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
 
-/** Any JSON at all: the answer was the office's, though nothing of it is read. */
-export const isJson: AnswerCheck<unknown> = (answer: unknown): answer is unknown => answer !== undefined;
-
 /** A record the office stored: a JSON object with a numeric or text `id`. */
 export function isRecordWithId<T extends object = { id: Id }>(answer: unknown): answer is T {
   return isRecord(answer) && isId(answer.id);

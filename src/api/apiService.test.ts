@@ -314,8 +314,15 @@ describe('only a JSON answer of the shape read is a success', () => {
   });
 
   it.each([
-    ['an empty 204 where nothing is read', { kind: 'answer', status: 204, contentType: 'text/plain', body: '' }, {}, undefined],
-    ['any JSON where nothing is read', json({ count: 1 }), {}, { count: 1 }],
+    ['an empty 204', { kind: 'answer', status: 204, contentType: 'text/plain', body: '' }, undefined],
+    ['any JSON', json({ count: 1 }), { count: 1 }],
+  ] satisfies [string, Fault, unknown][])('%s is a success where nothing is read (the logout)', async (_rule, fault, answer) => {
+    network().fault = () => fault;
+    const api = new ApiService(network().config(), () => null);
+    await expect(api.request(Endpoints.logout)).resolves.toEqual(answer);
+  });
+
+  it.each([
     ['a created record with its id', json({ id: 7, path: 'a.jpg' }, 201), readsRecord, { id: 7, path: 'a.jpg' }],
     ['a record with a text id', json({ id: 'a1b2' }), readsRecord, { id: 'a1b2' }],
   ] satisfies [string, Fault, AttachmentCall, unknown][])('%s is a success', async (_rule, fault, options, answer) => {
@@ -334,9 +341,20 @@ describe('only a JSON answer of the shape read is a success', () => {
   it.each([
     ["a portal's 200 page", PORTAL_PAGE],
     ['an empty 204', { kind: 'answer', status: 204, contentType: 'text/plain', body: '' }],
+    ['a bare JSON value', json('ok')],
+    ['a JSON object sent as a web page', { kind: 'answer', status: 200, contentType: 'text/html', body: '{"ok":true}' }],
   ] satisfies [string, Fault][])('the connection check fails on %s', async (_rule, fault) => {
     network().fault = ({ path }) => (path === '/settings' ? fault : undefined);
     await expect(new ApiService(network().config(), () => null).checkConnection()).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it.each([
+    ['a JSON object', json({ id: 1 })],
+    ['a JSON list', json([])],
+    ['a JSON object with its character set named', { kind: 'answer', status: 200, contentType: 'application/json; charset=utf-8', body: '{}' }],
+  ] satisfies [string, Fault][])('the connection check passes on %s', async (_rule, fault) => {
+    network().fault = ({ path }) => (path === '/settings' ? fault : undefined);
+    await expect(new ApiService(network().config(), () => null).checkConnection()).resolves.toBeUndefined();
   });
 
   it.each([

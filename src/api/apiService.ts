@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config.ts';
 import { pathTo } from '../contract/index.ts';
-import { isJson, namesUploadedFile, type AnswerCheck } from './answers.ts';
+import { isRecord, namesUploadedFile, type AnswerCheck } from './answers.ts';
+import { writeCheck } from './writeAnswers.ts';
 import { now } from '../clock.ts';
 import { ACCESS_TOKEN, Endpoints, type Base, type CallOptions, type Endpoint, type QueryKey, type QueryValue } from './endpoints.ts';
 
@@ -114,6 +115,19 @@ function queryEntries(keys: readonly QueryKey[], values: Readonly<Record<string,
 
 const anyAnswer: AnswerCheck<unknown> = (_answer: unknown): _answer is unknown => true;
 
+/** The connection check's answer: a JSON object or list, sent as JSON. */
+const officeDocument: AnswerCheck<unknown> = (answer: unknown): answer is unknown => isRecord(answer) || Array.isArray(answer);
+/** Checks that also want the answer's content type to say JSON: a portal's page may happen to parse. */
+const typedAsJson = new WeakSet<AnswerCheck<unknown>>([officeDocument]);
+const JSON_TYPE = /^application\/([\w.+-]+\+)?json\s*(;|$)/i;
+
+/** A write's own shape and the one its caller reads: both must hold. */
+function both<T>(write: AnswerCheck<unknown> | undefined, caller: AnswerCheck<T> | undefined): AnswerCheck<unknown> | undefined {
+  if (!write) return caller;
+  if (!caller) return write;
+  return (answer: unknown): answer is unknown => write(answer) && caller(answer);
+}
+
 /**
  * The rules of every request to the office server. The base URL is read once; the access token at
  * every request. By default the token goes in the Authorization header; an installation whose
@@ -208,6 +222,7 @@ export class ApiService {
       throw new ApiError(response.status, null, undefined, this.retryAfter(response));
     }
     if (!response.ok) throw new ApiError(response.status, errorBody(text), undefined, this.retryAfter(response));
+    if (typedAsJson.has(check) && !JSON_TYPE.test(response.headers.get('Content-Type') ?? '')) throw new ApiError(response.status, text);
     return successBody(response.status, text, check);
   }
 
@@ -227,7 +242,7 @@ export class ApiService {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    return (await this.send(url, init, answer)) as T;
+    return (await this.send(url, init, both(writeCheck(endpoint, params), answer))) as T;
   }
 
   /**
@@ -292,9 +307,10 @@ export class ApiService {
   }
 
   /**
-   * Whether the office server answers. Only a JSON answer passes: a portal's page is not the office.
+   * Whether the office server answers. Only a JSON object or list sent as JSON passes: a portal's
+   * page, an empty answer or a bare value is not the office.
    */
   async checkConnection(): Promise<void> {
-    await this.request(Endpoints.settings, { answer: isJson });
+    await this.request(Endpoints.settings, { answer: officeDocument });
   }
 }
