@@ -32,3 +32,22 @@ export function refusalMessage(error: unknown): string | null {
 export function isNetworkFailure(error: unknown): boolean {
   return !isOfficeRefusal(error);
 }
+
+/** The office no longer takes the login's token. */
+export const SESSION_ENDED = 'Your session has ended: log in again.';
+
+/** How long a failure's toast stays. */
+export const FAILURE_TOAST_MS = 2500;
+
+/**
+ * What a failed save or action tells the ambassador, in the app's own words: `what` ("The sign-out")
+ * `notDone` ("was not sent"), or, when the office itself refused it, the office's reason.
+ */
+export function failureText(error: unknown, what: string, notDone: string): string {
+  if (isOfficeRefusal(error) && error.status === 401) return SESSION_ENDED;
+  if (isOfficeRefusal(error) && error.status >= 400 && error.status < 500) {
+    const message = refusalMessage(error) ?? `it answered ${error.status}`;
+    return `${what} was refused by the office: ${message}`;
+  }
+  return `${what} ${notDone}: try again.`;
+}

@@ -34,20 +34,20 @@ describe('reset of the sign-in session', () => {
   });
 
   it.each([
-    ['no flow in progress', {}, '/Jobambtrackings/undefined'],
-    ['a tracking id the office does not know', { trackingId: '404' }, '/Jobambtrackings/404'],
-  ])('with %s the refused delete stops it silently', async (_case, stored, path) => {
+    ['no flow in progress', {}, '/Jobambtrackings/undefined', new ApiError(404, { error: { message: 'no such tracking record' } }), 'The sign-in session was refused by the office: no such tracking record'],
+    ['a tracking id the office does not know', { trackingId: '404' }, '/Jobambtrackings/404', new ApiError(404, { error: { message: 'no such tracking record' } }), 'The sign-in session was refused by the office: no such tracking record'],
+    ['no answer', { trackingId: '77' }, '/Jobambtrackings/77', new ApiError(0, null), 'The sign-in session was not reset: try again.'],
+  ])('with %s the failed delete stops it, and says so', async (_case, stored, path, failure, toast) => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
-    const s = stepSetup({ stored, answer: () => Promise.reject(new Error('404')) });
+    const s = stepSetup({ stored, answer: () => Promise.reject(failure) });
     resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth });
     s.ui.dialogOk();
-    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe(toast));
     // Whatever the refusal could still set off has run: every pending promise and timer.
     await vi.runAllTimersAsync();
-    expect(s.sent[0].path).toBe(path);
+    expect(s.sent.map((request) => request.path)).toEqual([path]);
     expect(flowEntries(s.store)).toEqual(stored);
-    expect(s.ui.toast).toBeNull();
     expect(s.nav.calls).toEqual([]);
   });
 });
@@ -61,7 +61,8 @@ describe("reset on a phone shared with another ambassador", () => {
     await vi.waitFor(() => expect(s.sent).toHaveLength(1));
     expect(s.sent[0].path).toBe('/Jobambtrackings/undefined');
     await vi.waitFor(() => expect(JSON.parse(s.store.values.get('flow:9') ?? 'null')).toMatchObject(theirs));
-    expect(s.ui.toast).toBeNull();
+    // The user's own (empty) flow was all it could reset, and the office would not.
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe('The sign-in session was not reset: try again.'));
   });
 });
 

@@ -5,10 +5,11 @@ import type { SigninService } from './signinService.ts';
 import { State } from '../shell/states.ts';
 import type { StepOutbox } from './stepOutbox.ts';
 import { isStandIn } from './keptSteps.ts';
+import { FAILURE_TOAST_MS, failureText } from '../api/failure.ts';
 
 /**
  * The side menu's "Reset": removes the tracking record and clears the flow, only when the delete
- * succeeds. Steps of the flow kept on the device are discarded unsent; while its log-book step is
+ * succeeds; a failed delete is told. Steps of the flow kept on the device are discarded unsent; while its log-book step is
  * itself still on the device, there is no record to delete.
  */
 export function resetSignin(deps: {
@@ -33,7 +34,9 @@ export function resetSignin(deps: {
         if (!(outbox && isStandIn(stored))) {
           try {
             await signin.deleteSignin(stored ?? 'undefined');
-          } catch {
+          } catch (error) {
+            // The flow stays as it was, and the ambassador knows it did.
+            ui.showToast({ title: failureText(error, 'The sign-in session', 'was not reset') }, FAILURE_TOAST_MS);
             return;
           }
         }

@@ -29,6 +29,7 @@ export class ShiftSigninBookCtrl extends StepScreen {
   }
 
   protected readonly sendingStep = 'logBook';
+  protected readonly failureSubject = 'The visitor book sign-in';
 
   async signinStep1(): Promise<void> {
     if (!this.canAct) return;

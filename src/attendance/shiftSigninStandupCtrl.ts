@@ -36,6 +36,7 @@ export class ShiftSigninStandupCtrl extends StepScreen {
   }
 
   protected readonly sendingStep = 'standUp';
+  protected readonly failureSubject = 'The stand setup sign-in';
 
   async signinStep2(): Promise<void> {
     if (!this.canAct) return;

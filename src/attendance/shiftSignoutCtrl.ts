@@ -81,6 +81,7 @@ export class ShiftSignoutCtrl extends StepScreen {
   }
 
   protected readonly sendingStep = 'signOut';
+  protected readonly failureSubject = 'The sign-out';
 
   async save(): Promise<void> {
     if (this.busy || this.heldBack) return;

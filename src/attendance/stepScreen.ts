@@ -18,6 +18,7 @@ import type { Position } from '../platform/geolocation.ts';
 import { STEP_NAMES } from './keptSteps.ts';
 import { KEPT_TOAST, KEPT_TOAST_MS, type Outcome, type StepSending } from './stepSending.ts';
 import { SENDING_MARK_STALE_MS, type SendingMark, type SendingStep } from './sendingMark.ts';
+import { FAILURE_TOAST_MS, failureText } from '../api/failure.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -59,6 +60,8 @@ export abstract class StepScreen {
   heldBack = false;
   /** Which of the three steps this screen takes, as its sending mark names it. */
   protected abstract readonly sendingStep: SendingStep;
+  /** The step as a failure's toast names it ("The sign-out"). */
+  protected abstract readonly failureSubject: string;
   protected user: UserRecord | null;
   protected job: JobSchedule;
   /** Entered without the hub's parameters (a reloaded page): the hub chooses the shift again. */
@@ -199,8 +202,10 @@ export abstract class StepScreen {
       const outcome = await saving;
       await this.keepRecord(position, positionText(location), time, 'kept' in outcome ? outcome.kept.id : undefined);
       return outcome;
-    } catch {
+    } catch (error) {
       ui.hideLoading();
+      // Told wherever the step's failure rule leads: the ambassador must not believe the step went.
+      ui.showToast({ title: failureText(error, this.failureSubject, 'was not sent') }, FAILURE_TOAST_MS);
       options.onFailure();
       return null;
     }

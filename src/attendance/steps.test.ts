@@ -97,6 +97,7 @@ describe('log-book sign-in', () => {
     expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
     expect(flowEntries(s.store)).toEqual({});
     expect(s.ui.loading).toBe(false);
+    expect(s.ui.toast?.title).toBe('The visitor book sign-in was not sent: try again.');
   });
 
   it('without history behind it, the step goes to the hub', async () => {
@@ -149,12 +150,12 @@ describe('stand set-up', () => {
   it.each([
     ['a refused update', { trackingId: '77' }, () => Promise.reject(new Error('500'))],
     ['a cleared flow ("undefined" is no id)', { trackingId: 'undefined' }, () => Promise.reject(new Error('404'))],
-  ])('%s: the screen stays and the keys stay', async (_case, stored, answer) => {
+  ])('%s: the screen stays and the keys stay, and the ambassador is told', async (_case, stored, answer) => {
     const s = stepSetup({ stored: { ...stored, enableStandup: 'true' }, answer });
     const screen = await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params));
     await screen.signinStep2();
     expect(s.nav.calls).toEqual([]);
-    expect(s.ui.toast).toBeNull();
+    expect(s.ui.toast?.title).toBe('The stand setup sign-in was not sent: try again.');
     expect(s.store.values.get('enableStandup')).toBe('true');
     expect(s.ui.loading).toBe(false);
   });
@@ -258,10 +259,26 @@ describe('sign-out', () => {
     await screen.signOut();
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.sent).toHaveLength(3));
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe('The sign-out was not sent: try again.'));
     await vi.runAllTimersAsync();
     expect(flowEntries(s.store)).toEqual(flow);
     expect(s.nav.calls).toEqual([]);
     expect(s.ui.loading).toBe(false);
+  });
+
+  it("the office's refusal of the sign-out is told with its reason", async () => {
+    const s = stepSetup({
+      stored: flow,
+      answer: async (_method, path) => {
+        if (path.startsWith('/Jobschedules')) throw new ApiError(422, { error: { message: 'the shift was signed out already' } });
+        return { id: 77 };
+      },
+    });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe('The sign-out was refused by the office: the shift was signed out already'));
+    expect(flowEntries(s.store)).toEqual(flow);
   });
 
   it('a missing step time (the flow was reset between steps) shows no valid time', async () => {
