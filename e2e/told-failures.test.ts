@@ -1,0 +1,68 @@
+// A failed step is told wherever its failure rule leads, in the app's own words: on the step's own
+// screen, or on the screen the connection check ends on. And a proxy's {"ok":true} is no sign-out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HUB_TITLE, hubButtonEnabled, onScreen, openHubAt, photoFile, PORTAL_PAGE, shownToast, signInAsDemo, startStack, takeStep, type Stack } from './harness.ts';
+
+const photo = photoFile();
+const CREATE = /^\/Jobambtrackings\/?(\?|$)/;
+
+let stack: Stack;
+let page: Page;
+beforeAll(async () => {
+  stack = await startStack();
+  page = stack.page;
+  await signInAsDemo(stack);
+});
+afterAll(async () => stack?.close());
+
+const tracking = () =>
+  stack.office.db.prepare('SELECT id, jobscheduleid, setuptime, logouttime FROM jobambtrackings').get() as
+    | { id: number; jobscheduleid: number; setuptime: string | null; logouttime: string | null }
+    | undefined;
+
+describe('failed steps are told', () => {
+  it('after the connection check, on the step screen, and for a sign-out a proxy answered {"ok":true}', async () => {
+    // The log book meets a portal's page: the connection check, then the word on the screen it ends on.
+    stack.office.network = ({ method, path }) => (method === 'POST' && CREATE.test(path) ? PORTAL_PAGE : undefined);
+    await openHubAt(page, stack.appUrl);
+    await takeStep(page, 'Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
+    await shownToast(page).getByText('The visitor book sign-in was not sent: try again.').waitFor();
+    expect(tracking()).toBeUndefined();
+    stack.office.network = null;
+
+    await openHubAt(page, stack.appUrl);
+    await takeStep(page, 'Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
+    await shownToast(page).getByText(/^Visitor book signedin successfully at/).waitFor();
+
+    // The stand set-up meets the office's own 500: the screen stays, and says so.
+    stack.office.network = ({ method, path }) =>
+      method === 'PUT' && /^\/Jobambtrackings\/\d+/.test(path)
+        ? { kind: 'answer', status: 500, contentType: 'application/json', body: JSON.stringify({ error: { statusCode: 500, message: 'Internal Server Error' } }) }
+        : undefined;
+    await takeStep(page, 'Stand Setup Sign in', 'Stand Setup - Step2', 'Sign in', photo);
+    await shownToast(page).getByText('The stand setup sign-in was not sent: try again.').waitFor();
+    await onScreen(page, 'Stand Setup - Step2');
+    stack.office.network = null;
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-button', { hasText: 'Sign in' }).click();
+    await shownToast(page).getByText(/^Stand Setup signin successfully at/).waitFor();
+    await onScreen(page, HUB_TITLE);
+
+    // Every request of the sign-out answered by a proxy with {"ok":true}: nothing reached the office.
+    stack.office.network = ({ method, path }) =>
+      (method === 'PUT' && /^\/(Jobambtrackings|Jobschedules)\/\d+/.test(path)) || (method === 'POST' && path.startsWith('/Invoices/createTimesheetWithJobScheduleId'))
+        ? { kind: 'answer', status: 200, contentType: 'application/json', body: '{"ok":true}' }
+        : undefined;
+    await takeStep(page, 'Visitor Book Signout', 'Signout when your shift ends.', 'Sign out', photo);
+    await page.getByRole('alertdialog', { name: 'Sample Dialog' }).getByRole('button', { name: 'Sign out' }).click();
+    await shownToast(page).getByText('The sign-out was not sent: try again.').waitFor();
+    const signedIn = tracking();
+    expect(signedIn?.logouttime).toBeNull();
+    expect(stack.office.db.prepare('SELECT status FROM jobschedules WHERE id = ?').get(signedIn?.jobscheduleid)).toEqual({ status: 1 });
+    expect(await page.evaluate(() => localStorage.getItem('enableSignout'))).toBe('true');
+    stack.office.network = null;
+
+    await openHubAt(page, stack.appUrl);
+    expect(await hubButtonEnabled(page, 'Visitor Book Signout')).toBe(true);
+  });
+});
