@@ -51,3 +51,6 @@ export function failureText(error: unknown, what: string, notDone: string): stri
   }
   return `${what} ${notDone}: try again.`;
 }
+
+/** The word of a load whose failure rule is the connection check. */
+export const SCREEN_NOT_LOADED = 'That screen could not be loaded: try again.';

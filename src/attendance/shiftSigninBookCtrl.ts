@@ -2,7 +2,8 @@ import { format } from 'date-fns';
 import { now } from '../clock.ts';
 import type { Step1 } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
-import { State } from '../shell/states.ts';
+import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { FAILURE_TOAST_MS } from '../api/failure.ts';
 
 /** Step 1: the log-book sign-in at the venue's visitor book; creates the tracking record. */
 export class ShiftSigninBookCtrl extends StepScreen {
@@ -33,7 +34,7 @@ export class ShiftSigninBookCtrl extends StepScreen {
 
   async signinStep1(): Promise<void> {
     if (!this.canAct) return;
-    const { signin, sending, nav, camera } = this.deps;
+    const { signin, sending, nav, camera, ui } = this.deps;
     await this.underMark(async () => {
       this.step1.ambassadorId ??= this.user?.id;
       this.step1.loginImgUrl = this.startUpload('signin_', () => void camera.cleanup());
@@ -44,8 +45,9 @@ export class ShiftSigninBookCtrl extends StepScreen {
           this.step1.loginTime = time;
           return sending.logBook(this.step1);
         },
-        onFailure: () => {
-          if (this.shown) nav.go(State.router);
+        onFailure: (told) => {
+          if (this.shown) toConnectionCheck({ ui, nav }, told);
+          else ui.showToast({ title: told }, FAILURE_TOAST_MS);
         },
       });
       if (!outcome) return;

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { now } from '../clock.ts';
 import type { Step2 } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
+import { FAILURE_TOAST_MS } from '../api/failure.ts';
 
 /** Step 2: the stand set-up; adds its photo, time and position to the stored tracking record. */
 export class ShiftSigninStandupCtrl extends StepScreen {
@@ -50,8 +51,8 @@ export class ShiftSigninStandupCtrl extends StepScreen {
           this.step2.setupTime = time;
           return sending.standUp(this.step2, this.target);
         },
-        // The screen stays, with no message; the stand set-up stays open.
-        onFailure: () => undefined,
+        // The screen stays, and says so; the stand set-up stays open.
+        onFailure: (told) => this.deps.ui.showToast({ title: told }, FAILURE_TOAST_MS),
       });
       if (!outcome) return;
       await signin.write('trackingId', 'sent' in outcome ? String(outcome.sent.id) : outcome.kept.target);

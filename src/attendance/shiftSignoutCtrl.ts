@@ -3,6 +3,7 @@ import { now } from '../clock.ts';
 import { ScheduleStatus, TrackingStatus } from './jobSchedule.ts';
 import { SENT_TIME, type SignoutStep } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
+import { FAILURE_TOAST_MS } from '../api/failure.ts';
 
 export interface SignoutTimes {
   visitorSigninTime: Date;
@@ -97,8 +98,8 @@ export class ShiftSignoutCtrl extends StepScreen {
           if (isValid(end) && signedOutAt.getTime() < end.getTime()) this.logout.trackingStatus = TrackingStatus.Early;
           return sending.signOut(this.logout, this.target);
         },
-        // The keys stay, so the sign-out stays open.
-        onFailure: () => undefined,
+        // The keys stay, so the sign-out stays open; the screen says so.
+        onFailure: (told) => this.deps.ui.showToast({ title: told }, FAILURE_TOAST_MS),
       });
       if (!outcome) return;
       await signin.clearLocalStorage();

@@ -18,7 +18,7 @@ import type { Position } from '../platform/geolocation.ts';
 import { STEP_NAMES } from './keptSteps.ts';
 import { KEPT_TOAST, KEPT_TOAST_MS, type Outcome, type StepSending } from './stepSending.ts';
 import { SENDING_MARK_STALE_MS, type SendingMark, type SendingStep } from './sendingMark.ts';
-import { FAILURE_TOAST_MS, failureText } from '../api/failure.ts';
+import { failureText } from '../api/failure.ts';
 
 export interface StepDeps {
   auth: Session;
@@ -182,7 +182,8 @@ export abstract class StepScreen {
   protected async positionedSave<T>(options: {
     positionToast: string;
     send: (location: { lat: number; lang: number }, time: string) => Promise<Outcome<T>>;
-    onFailure: () => void;
+    /** With what the ambassador is to be told; the step's rule decides where. */
+    onFailure: (told: string) => void;
   }): Promise<Outcome<T> | null> {
     const { signin, ui } = this.deps;
     ui.showLoading();
@@ -205,8 +206,7 @@ export abstract class StepScreen {
     } catch (error) {
       ui.hideLoading();
       // Told wherever the step's failure rule leads: the ambassador must not believe the step went.
-      ui.showToast({ title: failureText(error, this.failureSubject, 'was not sent') }, FAILURE_TOAST_MS);
-      options.onFailure();
+      options.onFailure(failureText(error, this.failureSubject, 'was not sent'));
       return null;
     }
   }

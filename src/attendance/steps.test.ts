@@ -97,6 +97,9 @@ describe('log-book sign-in', () => {
     expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
     expect(flowEntries(s.store)).toEqual({});
     expect(s.ui.loading).toBe(false);
+    // Told on the screen the connection check ends on.
+    expect(s.ui.toast).toBeNull();
+    s.ui.checked();
     expect(s.ui.toast?.title).toBe('The visitor book sign-in was not sent: try again.');
   });
 

@@ -23,8 +23,11 @@ describe('job list', () => {
   it('a failed load goes to the connection check', async () => {
     const nav = new FakeNav('app.documents');
     const documents = { getApiUrl: () => '', getAmbassadorsAssignedJobs: () => Promise.reject(new Error('x')), getJobDocuments: async () => [] };
-    await new DocumentsCtrl({ auth, documents, ui: new Ui(), nav }).enter();
+    const ui = new Ui();
+    await new DocumentsCtrl({ auth, documents, ui, nav }).enter();
     expect(nav.last).toEqual({ kind: 'go', state: 'router' });
+    ui.checked();
+    expect(ui.toast?.title).toBe('That screen could not be loaded: try again.');
   });
 });
 

@@ -5,6 +5,8 @@ import type { Assignment, DocumentService, JobFile, JobRecord } from './document
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { downloadAddress } from '../contract/index.ts';
+import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { SCREEN_NOT_LOADED } from '../api/failure.ts';
 
 export interface DocumentsDeps {
   auth: Session;
@@ -33,8 +35,8 @@ export class DocumentsCtrl {
   constructor(private readonly deps: DocumentsDeps) {}
 
   async enter(): Promise<void> {
-    const { documents, nav } = this.deps;
-    await loadOnEntry(this.deps, { failure: () => nav.go(State.router) }, async (user) => {
+    const { documents } = this.deps;
+    await loadOnEntry(this.deps, { failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED) }, async (user) => {
       this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
     });
   }

@@ -3,6 +3,8 @@ import type { JobFile } from './documentService.ts';
 import { byName, viewerAddress, type DocumentsDeps } from './documentsCtrl.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
+import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { SCREEN_NOT_LOADED } from '../api/failure.ts';
 
 /** The documents of one job, opened in the online viewer. */
 export class ViewDocumentsCtrl {
@@ -18,7 +20,7 @@ export class ViewDocumentsCtrl {
 
   async enter(): Promise<void> {
     const { documents, nav } = this.deps;
-    const rules = { needs: this.jobdetailsid, fallBack: () => nav.goRoot(State.documents), failure: () => nav.go(State.router) };
+    const rules = { needs: this.jobdetailsid, fallBack: () => nav.goRoot(State.documents), failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED) };
     await loadOnEntry(this.deps, rules, async (_user, jobdetailsid) => {
       const files = (await documents.getJobDocuments(jobdetailsid)) ?? [];
       this.files = [...files].sort(byName((file) => file.filerefname ?? ''));

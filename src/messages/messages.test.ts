@@ -94,11 +94,12 @@ describe('message list', () => {
     expect(record.read).toBe(0);
   });
 
-  it('a refused read-flag update keeps the user on the list', async () => {
+  it('a refused read-flag update keeps the user on the list, and says so', async () => {
     const s = setup({ 0: [msg(5, 0)] }, () => Promise.reject(new Error('404')));
     await s.screen.enter();
     await s.screen.open(s.screen.rows[0]);
     expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toast?.title).toBe('The message could not be opened: try again.');
   });
 });
 

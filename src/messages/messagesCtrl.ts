@@ -7,6 +7,7 @@ import { loadOnEntry, underOverlay } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { BlockList } from '../shell/rowBlocks.ts';
 import { isNetworkFailure } from '../api/failure.ts';
+import { FAILURE_TOAST_MS } from '../api/failure.ts';
 
 export interface MessagesDeps {
   auth: Session;
@@ -86,6 +87,8 @@ export class MessagesCtrl {
     try {
       await this.deps.messages.updateMsg(message.id, 1);
     } catch {
+      // It stays unread and unopened; a tap again tries again.
+      this.deps.ui.showToast({ title: 'The message could not be opened: try again.' }, FAILURE_TOAST_MS);
       return;
     }
     this.deps.nav.go(State.viewmessage, { msg: message });

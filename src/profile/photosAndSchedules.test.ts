@@ -103,6 +103,19 @@ describe('profile photos', () => {
     expect(s.screen.photos!.map((p) => p.id)).toEqual([1]);
   });
 
+  it.each([
+    ['a delete', (s: ReturnType<typeof photos>) => s.screen.deletePhoto(s.screen.photos![1]), 'The photo was not deleted: try again.'],
+    ['the choice of the profile photo', (s: ReturnType<typeof photos>) => s.screen.setProfilePhoto(s.screen.photos![1]), 'The photo was not saved: try again.'],
+  ])('%s that fails is told', async (_case, act, toast) => {
+    const failing = async () => Promise.reject(new Error('no network'));
+    const s = photos([photo(1, 1), photo(2, 0)], { deletePhoto: failing, setProfilePhoto: failing });
+    await s.screen.enterList();
+    act(s);
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe(toast));
+    expect(s.screen.photos!.map((p) => p.id)).toEqual([1, 2]);
+  });
+
   it('upload names the file after the user and the time, and saves the record beside the transfer', async () => {
     const saved: AttachmentRecord[] = [];
     const s = photos([], { saveAttachments: async (record: AttachmentRecord) => void saved.push({ ...record }) });

@@ -9,7 +9,7 @@ import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
 import { downloadAddress, uploadPath } from '../contract/index.ts';
-import { isNetworkFailure } from '../api/failure.ts';
+import { FAILURE_TOAST_MS, failureText, isNetworkFailure } from '../api/failure.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = uploadPath('Userattachments');
@@ -78,7 +78,7 @@ export class PhotosController {
       for (const record of list) record.isprofilephoto = record.id === photo.id ? 1 : 0;
       Promise.all(list.map((record) => userService.setProfilePhoto(record))).then(
         () => ui.showToast({ title: 'Profile photo set.' }, 700),
-        () => undefined,
+        (error: unknown) => ui.showToast({ title: failureText(error, 'The photo', 'was not saved') }, FAILURE_TOAST_MS),
       );
     });
   }
@@ -92,7 +92,7 @@ export class PhotosController {
           if (index >= 0) this.photos?.splice(index, 1);
           ui.showToast({ title: 'Photo deleted.' }, 700);
         },
-        () => undefined,
+        (error: unknown) => ui.showToast({ title: failureText(error, 'The photo', 'was not deleted') }, FAILURE_TOAST_MS),
       );
     });
   }
@@ -118,8 +118,9 @@ export class PhotosController {
       await userService.saveAttachments(this.attachment);
       ui.showToast({ title: 'Photo uploaded' }, 800);
       nav.returnTo(State.userphotos);
-    } catch {
+    } catch (error) {
       // The screen stays; the photo can be uploaded again.
+      ui.showToast({ title: failureText(error, 'The photo', 'was not saved') }, FAILURE_TOAST_MS);
     } finally {
       ui.hideLoading();
       this.busy = false;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RouteCtrl } from './routeCtrl.ts';
+import { RouteCtrl, toConnectionCheck } from './routeCtrl.ts';
+import { Ui } from './ui.ts';
+import { SCREEN_NOT_LOADED } from '../api/failure.ts';
 import { FakeNav } from './testing/fakeNav.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { ApiService } from '../api/apiService.ts';
@@ -20,6 +22,24 @@ describe('connection check', () => {
     const api = { checkConnection: () => (answers ? Promise.resolve() : Promise.reject(new Error('down'))) };
     await new RouteCtrl({ api, store: new MemoryStore(stored), nav }).check();
     expect(nav.calls).toEqual([{ kind: 'go', state: target }]);
+  });
+
+  it.each([
+    ['the office answers: on the home dashboard', true, 'app.userDashboard'],
+    ['no answer: on the error screen', false, 'error'],
+  ])('a failure sent to the check is told where it ends, %s', async (_case, answers, target) => {
+    const nav = new FakeNav('app.payout');
+    const ui = new Ui();
+    const api = { checkConnection: () => (answers ? Promise.resolve() : Promise.reject(new Error('down'))) };
+    toConnectionCheck({ ui, nav }, SCREEN_NOT_LOADED);
+    expect(ui.toast).toBeNull();
+    await new RouteCtrl({ api, store: new MemoryStore({ user: storedUser }), nav, ui }).check();
+    expect(nav.last).toEqual({ kind: 'go', state: target });
+    expect(ui.toast?.title).toBe('That screen could not be loaded: try again.');
+    // Told once: a later check says nothing more.
+    ui.toast = null;
+    await new RouteCtrl({ api, store: new MemoryStore({ user: storedUser }), nav, ui }).check();
+    expect(ui.toast).toBeNull();
   });
 
   it('"Reconnect" opens the login screen without checking', () => {

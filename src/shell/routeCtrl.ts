@@ -3,6 +3,8 @@ import { parseStoredLogin } from '../auth/loginRecord.ts';
 import { USER_KEY } from '../auth/appAuth.ts';
 import type { Nav } from './navigator.ts';
 import { State } from './states.ts';
+import type { Ui } from './ui.ts';
+import { FAILURE_TOAST_MS } from '../api/failure.ts';
 
 export interface ConnectionCheck {
   checkConnection(): Promise<void>;
@@ -11,7 +13,7 @@ export interface ConnectionCheck {
 /** The connection check: sends the user on to the login screen, the home screen or the error screen. */
 export class RouteCtrl {
   constructor(
-    private readonly deps: { api: ConnectionCheck; store: KeyValueStore; nav: Nav },
+    private readonly deps: { api: ConnectionCheck; store: KeyValueStore; nav: Nav; ui?: Pick<Ui, 'checked'> },
   ) {}
 
   enter(): Promise<void> {
@@ -24,14 +26,22 @@ export class RouteCtrl {
       await api.checkConnection();
     } catch {
       nav.go(State.error);
+      this.deps.ui?.checked();
       return;
     }
     // Read straight from the store: the check must not depend on what memory holds.
     const stored = parseStoredLogin(await store.get(USER_KEY));
     nav.go(stored ? State.userDashboard : State.appLogin);
+    this.deps.ui?.checked();
   }
 
   reconnect(): void {
     this.deps.nav.go(State.appLogin);
   }
+}
+
+/** A failure whose rule is the connection check: the check, and the word on the screen it ends on. */
+export function toConnectionCheck(deps: { ui: Pick<Ui, 'tellAfterCheck'>; nav: Pick<Nav, 'go'> }, told: string): void {
+  deps.ui.tellAfterCheck({ title: told }, FAILURE_TOAST_MS);
+  deps.nav.go(State.router);
 }

@@ -81,6 +81,7 @@ export class Ui {
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private dialogContinuations: { ok: () => void; cancel: () => void } | null = null;
+  private afterCheck: { displayOption: ToastOption; delayMs: number } | null = null;
 
   constructor(private readonly timers: Timers = globalThis) {}
 
@@ -103,6 +104,21 @@ export class Ui {
       if (this.toast?.id === toast.id) this.toast = null;
       this.toastTimer = undefined;
     }, delayMs);
+  }
+
+  /**
+   * A toast for the screen the connection check ends on: a failure whose rule is the check is told
+   * where the ambassador lands, not on the check's own screen, which may pass in a moment.
+   */
+  tellAfterCheck(displayOption: ToastOption, delayMs: number): void {
+    this.afterCheck = { displayOption, delayMs };
+  }
+
+  /** The connection check has sent the ambassador on: what was to be told, now. */
+  checked(): void {
+    const told = this.afterCheck;
+    this.afterCheck = null;
+    if (told) this.showToast(told.displayOption, told.delayMs);
   }
 
   /** Modal dialog: only ok runs the confirm continuation; every other way of closing runs cancel. */

@@ -2,6 +2,8 @@ import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { expenseSum, plain, TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { State } from '../shell/states.ts';
+import { failureText } from '../api/failure.ts';
+import { toConnectionCheck } from '../shell/routeCtrl.ts';
 
 /** One timesheet's money, and its submission to the office. */
 export class DetailsCtrl {
@@ -48,8 +50,8 @@ export class DetailsCtrl {
       timesheet.status = TimesheetStatus.Submitted;
       ui.showToast({ title: 'Timesheet successfully submitted !' }, 400);
       nav.returnTo(State.timesheet);
-    } catch {
-      nav.go(State.router);
+    } catch (error) {
+      toConnectionCheck({ ui, nav }, failureText(error, 'The timesheet', 'was not submitted'));
     } finally {
       ui.hideLoading();
       this.busy = false;

@@ -4,6 +4,8 @@ import { money, TimesheetStatus, type Expense, type Timesheet } from './timeshee
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { downloadAddress } from '../contract/index.ts';
+import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { FAILURE_TOAST_MS, failureText, SCREEN_NOT_LOADED } from '../api/failure.ts';
 
 // Each deep enough for the white number on it (at least 4.5:1).
 export const BAND_COLOURS = ['#0277bd', '#2e7d32', '#bf360c', '#7b1fa2'] as const;
@@ -62,7 +64,7 @@ export class ExpenseCtrl {
     const rules = {
       needs: this.timesheet,
       fallBack: () => nav.goRoot(State.invoices),
-      failure: () => nav.go(State.router),
+      failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED),
       settled: () => {
         this.loaded = true;
       },
@@ -92,7 +94,7 @@ export class ExpenseCtrl {
             if (index >= 0) this.expenses.splice(index, 1);
             ui.showToast({ title: 'Expense deleted !' }, 700);
           },
-          () => undefined,
+          (error: unknown) => ui.showToast({ title: failureText(error, 'The expense', 'was not deleted') }, FAILURE_TOAST_MS),
         );
       },
     );

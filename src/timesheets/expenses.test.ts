@@ -85,15 +85,15 @@ describe('expense list', () => {
     expect(screen.expenses.map((e) => e.id)).toEqual([1, 3]);
   });
 
-  it('a failed delete changes nothing and says nothing', async () => {
+  it('a failed delete changes nothing, and says so', async () => {
     const s = setup({ expenses: three.map((e) => ({ ...e })), remove: () => Promise.reject(new Error('500')) });
     const screen = new ExpenseCtrl(s.deps, { timesheet: s.sheet });
     await screen.enter();
     screen.deleteExpense(screen.expenses[0]);
     s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.ui.toast?.title).toBe('The expense was not deleted: try again.'));
     await vi.runAllTimersAsync();
     expect(screen.expenses).toHaveLength(3);
-    expect(s.ui.toast).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
+import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { SCREEN_NOT_LOADED } from '../api/failure.ts';
 
 /** The week's pay: the paid timesheets' totals and their expenses. */
 export class PayoutCtrl {
@@ -24,8 +25,8 @@ export class PayoutCtrl {
   }
 
   async enter(): Promise<void> {
-    const { invoices, nav } = this.deps;
-    await loadOnEntry(this.deps, { failure: () => nav.go(State.router) }, async (user) => {
+    const { invoices } = this.deps;
+    await loadOnEntry(this.deps, { failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED) }, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Paid);
       for (const timesheet of answer?.invoices ?? []) {
         this.payout += Number(timesheet.total ?? 0);

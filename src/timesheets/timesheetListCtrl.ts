@@ -7,6 +7,8 @@ import { State } from '../shell/states.ts';
 import { toBlocks, type RowBlock } from '../shell/rowBlocks.ts';
 import { isNetworkFailure } from '../api/failure.ts';
 import { readOnce } from '../shell/readOnce.ts';
+import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { SCREEN_NOT_LOADED } from '../api/failure.ts';
 
 export interface ListKind {
   status: number;
@@ -82,10 +84,10 @@ export class TimesheetListCtrl {
   ) {}
 
   async enter(): Promise<void> {
-    const { invoices, nav } = this.deps;
+    const { invoices } = this.deps;
     const rules = {
       failure: (error: unknown) => {
-        if (this.kind.failureToRouter) nav.go(State.router);
+        if (this.kind.failureToRouter) toConnectionCheck(this.deps, SCREEN_NOT_LOADED);
         else this.loadFailed = isNetworkFailure(error);
       },
       settled: () => {

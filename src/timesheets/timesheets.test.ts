@@ -128,6 +128,9 @@ describe('timesheet lists', () => {
     expect(s.nav.calls).toEqual(navigations);
     expect(screen.rows).toEqual([]);
     expect(s.ui.loading).toBe(false);
+    // Where the check sends the ambassador, the word that the screen did not load.
+    s.ui.checked();
+    expect(s.ui.toast?.title).toBe(navigations.length ? 'That screen could not be loaded: try again.' : undefined);
   });
 
   it.each(loadOutcomes)('%s: the Timesheets list\'s empty text offers "Try again" → %s', async (_case, error, offered) => {
@@ -209,6 +212,8 @@ describe('payout', () => {
     await new PayoutCtrl(failing.deps).enter();
     expect(failing.nav.calls).toEqual([{ kind: 'go', state: 'router' }]);
     expect(failing.ui.loading).toBe(false);
+    failing.ui.checked();
+    expect(failing.ui.toast?.title).toBe('That screen could not be loaded: try again.');
   });
 
   it.each([
@@ -259,12 +264,17 @@ describe('timesheet details', () => {
     expect(s.ui.loading).toBe(false);
   });
 
-  it('a failed submit leaves the record and ends on the connection check', async () => {
-    const s = setup(async () => ({ invoices: [] }), { createInvoice: () => Promise.reject(new Error('409')) });
+  it.each([
+    ['no answer', new Error('no network'), 'The timesheet was not submitted: try again.'],
+    ["the office's refusal", new ApiError(409, { error: { message: 'the timesheet was submitted already' } }), 'The timesheet was refused by the office: the timesheet was submitted already'],
+  ])('a failed submit (%s) leaves the record, ends on the connection check and says so', async (_case, failure, toast) => {
+    const s = setup(async () => ({ invoices: [] }), { createInvoice: () => Promise.reject(failure) });
     const timesheet = sheet(1, 0);
     await new DetailsCtrl(s.deps, { timesheet }).submitTimesheet();
     expect(timesheet.status).toBe(0);
     expect(s.nav.last).toEqual({ kind: 'go', state: 'router' });
-    expect(s.ui.toast).toBeNull();
+    // Told on the screen the connection check ends on.
+    s.ui.checked();
+    expect(s.ui.toast?.title).toBe(toast);
   });
 });
