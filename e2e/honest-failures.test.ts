@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { appReady, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, shownToast, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { appReady, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, screenshot, shownToast, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
 import { otherCredentials } from '../server/seed.ts';
 
 let stack: Stack;
@@ -93,6 +93,30 @@ describe('login', () => {
   });
 });
 
+/** The contrast of a button's words against the first background behind it that is not transparent. */
+function textContrast(button: Locator): Promise<number> {
+  return button.evaluate((element) => {
+    const rgba = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const words = element.shadowRoot?.querySelector('.button-native') ?? element;
+    const front = rgba(getComputedStyle(words).color);
+    let back = [255, 255, 255];
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const colour = rgba(getComputedStyle(at).backgroundColor);
+      if (colour.length === 3 || (colour[3] ?? 0) > 0) {
+        back = colour;
+        break;
+      }
+    }
+    const channel = (value: number) => {
+      const v = value / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    const [light, dark] = [luminance(front), luminance(back)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
 describe('home dashboard', () => {
   it('a failed load says so under the name; its editors offer no save; "Try again" loads it', async () => {
     await signInAsDemo(stack);
@@ -114,6 +138,9 @@ describe('home dashboard', () => {
     home = await onScreen(page, 'Try again');
     await home.getByText(NOT_LOADED).waitFor();
     await idle();
+    // Readable on the band: its words against what lies behind them, at least 4.5:1.
+    expect(await textContrast(home.locator('ion-button', { hasText: 'Try again' }))).toBeGreaterThanOrEqual(4.5);
+    await screenshot(page, 'home-not-loaded');
     stack.office.network = null;
     await home.locator('ion-button', { hasText: 'Try again' }).click();
     await home.getByText('Jamie Nguyen').waitFor();

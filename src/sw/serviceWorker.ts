@@ -60,7 +60,8 @@ function keep(event: FetchEvent, response: Response): void {
 
 async function cachedOrError(request: Request | string): Promise<Response> {
   const cache = await caches.open(settings.cacheName);
-  return (await cache.match(request)) ?? Response.error();
+  // The app's own files: a web server's `Vary` (vite preview sends `Vary: Origin`) must not hide them.
+  return (await cache.match(request, { ignoreVary: true })) ?? Response.error();
 }
 
 async function networkFirst(event: FetchEvent, fallback: Request | string, store: boolean): Promise<Response> {
@@ -75,7 +76,7 @@ async function networkFirst(event: FetchEvent, fallback: Request | string, store
 
 async function cacheFirst(event: FetchEvent): Promise<Response> {
   const cache = await caches.open(settings.cacheName);
-  const cached = await cache.match(event.request);
+  const cached = await cache.match(event.request, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(event.request);
   keep(event, response);
