@@ -30,6 +30,8 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 const db = () => stack.office.db;
+/** What a list says in place of its empty text when the office gave no answer. */
+const UNREACHABLE = 'The office could not be reached.';
 const toast = () => page.locator('.app-toast');
 const overlay = () => page.locator('.loading-backdrop');
 const shown = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -146,19 +148,19 @@ const rows: Row[] = [
     },
   },
   {
-    screen: 'schedules list (three empty days)',
+    screen: 'schedules list (why, in place of the empty days)',
     request: /^GET \/jobschedules\/getAmbSchedules\?/,
     open: async () => (await home()).getByRole('button', { name: 'Setting' }).click(),
     overlay: true,
-    failed: async () => void (await onScreen(page, 'There are no shifts scheduled today')),
+    failed: async () => void (await onScreen(page, UNREACHABLE)),
   },
   {
-    screen: 'shift sign-in hub (no shift, log book closed)',
+    screen: 'shift sign-in hub (why there is no shift, log book closed)',
     request: /^GET \/jobschedules\/getAmbSchedules\?/,
     open: () => openMenu('Shift Signin'),
     overlay: true,
     failed: async () => {
-      await onScreen(page, 'No shift for today...');
+      await onScreen(page, UNREACHABLE);
       expect(await enabled('Visitor Book Sign in')).toBe(false);
     },
   },
@@ -211,11 +213,11 @@ const rows: Row[] = [
     failed: async () => void (await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: 'Timesheets 0', exact: true }).waitFor()),
   },
   {
-    screen: 'Timesheets list (stays, empty)',
+    screen: 'Timesheets list (stays, says why)',
     request: /^GET \/Invoices\/getAmbTimeSheets\?.*status=0/,
     open: () => timesheetEntry(/^Timesheets \d+$/, 'Submit your timesheets'),
     overlay: true,
-    failed: async () => void (await onScreen(page, 'There are no timesheets to send !')),
+    failed: async () => void (await onScreen(page, UNREACHABLE)),
   },
   ...(
     [

@@ -79,7 +79,9 @@ describe('pull down to refresh', { tags: ['date'] }, () => {
       await openMenu('Shift Signin');
       const hub = await onScreen(page, HUB_TITLE);
       await idle();
-      await hub.getByText('No shift for today...').waitFor();
+      // Not "No shift for today...": the list could not be had.
+      await hub.getByText('The office could not be reached.').waitFor();
+      expect(await hub.getByText('No shift for today...').count()).toBe(0);
       await tryAgain().waitFor();
       expect(await hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(false);
     } finally {
@@ -87,13 +89,13 @@ describe('pull down to refresh', { tags: ['date'] }, () => {
     }
     await pullDown();
     await expect.poll(() => hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
-    expect(await shown().getByText('No shift for today...').count()).toBe(0);
+    expect(await shown().getByText('The office could not be reached.').count()).toBe(0);
     expect(await tryAgain().count()).toBe(0);
   });
 });
 
 describe('"Try again" after a load that failed for lack of network', () => {
-  it('the Timesheets list shows its empty text with "Try again", which shows the rows once the network is back', async () => {
+  it('the Timesheets list says the office could not be reached, with "Try again", which shows the rows once the network is back', async () => {
     const waiting = (db().prepare('SELECT COUNT(*) AS n FROM invoices WHERE ambassadorid = ? AND status = 0').get(demoId) as { n: number }).n;
     expect(waiting, 'timesheets waiting to be sent').toBeGreaterThan(0);
     await openMenu('Timesheets');
@@ -103,7 +105,8 @@ describe('"Try again" after a load that failed for lack of network', () => {
     let list;
     try {
       await dashboard.getByRole('heading', { name: `Timesheets ${waiting}`, exact: true }).click();
-      list = await onScreen(page, 'There are no timesheets to send !');
+      list = await onScreen(page, 'The office could not be reached.');
+      expect(await list.getByText('There are no timesheets to send !').count()).toBe(0);
       await idle();
       await tryAgain().waitFor();
       await screenshot(page, 'try-again');
@@ -116,7 +119,7 @@ describe('"Try again" after a load that failed for lack of network', () => {
     await tryAgain().click();
     await expect.poll(() => list.getByRole('button', { name: 'More' }).count()).toBe(waiting);
     await idle();
-    expect(await list.getByText('There are no timesheets to send !').count()).toBe(0);
+    expect(await list.getByText('The office could not be reached.').count()).toBe(0);
     expect(await tryAgain().count()).toBe(0);
   });
 });

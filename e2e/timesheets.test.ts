@@ -225,17 +225,19 @@ describe('timesheets', { tags: ['date'] }, () => {
     await onScreen(page, 'Approved');
   });
 
-  it('a failed load of the Approved list ends on the connection check; of the Timesheets list shows its empty text', async () => {
+  it('a failed load of the Approved list ends on the connection check; the Timesheets list says the office could not be reached', async () => {
     await shown().getByRole('button', { name: 'Back' }).click();
     await onScreen(page, 'Manage your timesheets');
     await stack.office.stop();
     await shown().getByRole('heading', { name: /^Timesheets \d/ }).click();
-    await onScreen(page, 'There are no timesheets to send !');
+    await onScreen(page, 'The office could not be reached.');
     await idle();
     await shown().getByRole('button', { name: 'Back' }).click();
     await onScreen(page, 'Manage your timesheets');
     await shown().getByRole('heading', { name: /^Approved Timesheets/ }).click();
     await onScreen(page, 'There is no network.');
+    // Where the check ends, the word that the list was not loaded.
+    await shownToast(page).getByText('That screen could not be loaded: try again.').waitFor();
     await stack.office.start();
   });
 });

@@ -54,3 +54,12 @@ export function failureText(error: unknown, what: string, notDone: string): stri
 
 /** The word of a load whose failure rule is the connection check. */
 export const SCREEN_NOT_LOADED = 'That screen could not be loaded: try again.';
+
+/**
+ * What a list says in place of its empty text after its load failed: a list shown empty would read as
+ * "nothing here". The office's own error answer, or no answer from it at all (a portal's or a
+ * proxy's page counts as that).
+ */
+export function loadFailureLine(error: unknown): string {
+  return isOfficeRefusal(error) ? 'The office could not load this list.' : 'The office could not be reached.';
+}

@@ -287,11 +287,11 @@ describe('shift sign-in screen', () => {
     expect(ui.loading).toBe(false);
   });
 
-  it.each(loadOutcomes)('%s: "No shift for today..." offers "Try again" → %s', async (_case, error, offered) => {
+  it.each(loadOutcomes)('%s: "No shift for today..." or why the load failed, with "Try again" → %s', async (_case, error, offered, line) => {
     let schedules = () => (error ? Promise.reject(error) : Promise.resolve({ jobSchedules: [] as JobSchedule[] }));
     const { screen } = setup({ schedules: () => schedules() });
     await screen.enter();
-    expect([screen.currentSchedule.shiftTime, screen.loadFailed]).toEqual(['', offered]);
+    expect([screen.currentSchedule.shiftTime, screen.loadFailed, offered ? screen.failureLine : '']).toEqual(['', offered, line]);
     schedules = async () => ({ jobSchedules: [shift(1, -5, 235)] });
     await screen.enter();
     expect([screen.currentSchedule.job, screen.loadFailed]).toEqual(['Job 1', false]);

@@ -17,7 +17,7 @@ import type { KeptLine, StepOutbox } from './stepOutbox.ts';
 import type { KeptSchedules } from './keptSchedules.ts';
 import { STEP_NAMES, standInFor } from './keptSteps.ts';
 import { SENDING_MARK_STALE_MS, type SendingStep } from './sendingMark.ts';
-import { isNetworkFailure, isOfficeRefusal } from '../api/failure.ts';
+import { loadFailureLine, isOfficeRefusal } from '../api/failure.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -144,6 +144,8 @@ export class ShiftSigninCtrl {
   record: StepEntry[] = [];
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** Why the last load failed, said in place of the empty text; empty while it has not. */
+  failureLine = '';
   /** The step whose save has not ended yet (its button waits, "Sending…" under it); null when none. */
   sendingStep: SendingStep | null = null;
   private user: UserRecord | null = null;
@@ -173,7 +175,7 @@ export class ShiftSigninCtrl {
       });
     };
     // A failed load reads as no shift; the other two steps still follow their keys.
-    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    const failure = (error: unknown) => this.failed(error);
     await loadOnEntry(this.deps, { prepare: (login) => this.prepare(login), failure }, async (login) => {
       this.enableStandup = await signin.isSet('enableStandup');
       this.enableSignout = await signin.isSet('enableSignout');
@@ -336,5 +338,11 @@ export class ShiftSigninCtrl {
 
   navigateTo(state: StatesTaking<StateParams[typeof State.shiftsigninbook]>): void {
     this.deps.nav.go(state, { userDetails: this.user, jobDetails: this.chosenSchedule });
+  }
+
+  /** Any failure of the load: the list says why, with "Try again". */
+  private failed(error: unknown): void {
+    this.loadFailed = true;
+    this.failureLine = loadFailureLine(error);
   }
 }

@@ -8,7 +8,7 @@ import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
-import { isNetworkFailure } from '../api/failure.ts';
+import { loadFailureLine } from '../api/failure.ts';
 import { eventEnd } from './monthGrid.ts';
 
 /** One shift on the month calendar. */
@@ -101,6 +101,8 @@ export class CalendarCtrl {
   events: CalendarEvent[] = [];
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** Why the last load failed, said in place of the empty text; empty while it has not. */
+  failureLine = '';
   private index: EventIndex | null = null;
 
   constructor(private readonly deps: CalendarDeps) {}
@@ -117,7 +119,7 @@ export class CalendarCtrl {
   async enter(): Promise<void> {
     const { auth, schedules, nav } = this.deps;
     // Without the overlay; a failure leaves an empty calendar, no message.
-    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    const failure = (error: unknown) => this.failed(error);
     await loadOnEntry({ auth, nav }, { failure }, async (user) => {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       this.events = toEvents(answer?.jobSchedules ?? [], now());
@@ -132,5 +134,11 @@ export class CalendarCtrl {
 
   goToSetting(): void {
     this.deps.nav.go(State.userDashboardSetting);
+  }
+
+  /** Any failure of the load: the list says why, with "Try again". */
+  private failed(error: unknown): void {
+    this.loadFailed = true;
+    this.failureLine = loadFailureLine(error);
   }
 }

@@ -73,11 +73,11 @@ describe('message list', () => {
     expect([s.screen.list, s.screen.lastId, s.ui.loading, s.ui.toast]).toEqual([[], 0, false, null]);
   });
 
-  it.each(loadOutcomes)('%s: the empty list offers "Try again" → %s', async (_case, error, offered) => {
+  it.each(loadOutcomes)('%s: the list says why in place of its emptiness, with "Try again" → %s', async (_case, error, offered, line) => {
     const batches: Record<number, Message[] | Error> = { 0: error ?? [] };
     const s = setup(batches);
     await s.screen.enter();
-    expect([s.screen.rows, s.screen.loadFailed]).toEqual([[], offered]);
+    expect([s.screen.rows, s.screen.loadFailed, offered ? s.screen.failureLine : '']).toEqual([[], offered, line]);
     // Entering again once the office answers takes the offer away.
     batches[0] = [msg(1, 0)];
     await s.screen.enter();

@@ -6,7 +6,7 @@ import type { LoginRecord } from '../auth/loginRecord.ts';
 import { loadOnEntry, underOverlay } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { BlockList } from '../shell/rowBlocks.ts';
-import { isNetworkFailure } from '../api/failure.ts';
+import { loadFailureLine } from '../api/failure.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';
 
 export interface MessagesDeps {
@@ -25,6 +25,8 @@ export class MessagesCtrl {
   lastId = 0;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** Why the last load failed, said in place of the empty text; empty while it has not. */
+  failureLine = '';
   private userId: number | string | null = null;
 
   /**
@@ -48,7 +50,7 @@ export class MessagesCtrl {
       this.lastId = 0;
     };
     // A failure: the list stays empty.
-    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    const failure = (error: unknown) => this.failed(error);
     await loadOnEntry(this.deps, { prepare, failure }, async (user) => {
       const batch = (await messages.getMessages(user.userId, 0))?.messages ?? [];
       this.list = [];
@@ -92,5 +94,11 @@ export class MessagesCtrl {
       return;
     }
     this.deps.nav.go(State.viewmessage, { msg: message });
+  }
+
+  /** Any failure of the load: the list says why, with "Try again". */
+  private failed(error: unknown): void {
+    this.loadFailed = true;
+    this.failureLine = loadFailureLine(error);
   }
 }

@@ -66,7 +66,7 @@ describe('profile photos', () => {
     expect([s.nav.calls, s.ui.toast]).toEqual([[], null]);
   });
 
-  it.each(loadOutcomes)('%s: the photo list offers "Try again" → %s', async (_case, error, offered) => {
+  it.each(loadOutcomes)('%s: the photo list says why and offers "Try again" → %s', async (_case, error, offered, line) => {
     let answer: AttachmentRecord[] | Error = error ?? [];
     const getUserPhotos = async () => {
       if (answer instanceof Error) throw answer;
@@ -74,7 +74,7 @@ describe('profile photos', () => {
     };
     const s = photos([], { getUserPhotos });
     await s.screen.enterList();
-    expect([s.screen.photos, s.screen.loadFailed]).toEqual([error ? null : [], offered]);
+    expect([s.screen.photos, s.screen.loadFailed, offered ? s.screen.failureLine : '']).toEqual([error ? null : [], offered, line]);
     answer = [photo(1, 1)];
     await s.screen.enterList();
     expect([s.screen.photos?.length, s.screen.loadFailed]).toEqual([1, false]);
@@ -160,11 +160,11 @@ describe('schedules list', () => {
     expect(nav.last).toMatchObject({ kind: 'go', state: 'app.calendarSetting', params: { date: true, calendarSettings: { scheduleDetails: today.shifts[0] } } });
   });
 
-  it.each(loadOutcomes)('%s: each day\'s empty text offers "Try again" → %s', async (_case, error, offered) => {
+  it.each(loadOutcomes)('%s: each day says why in place of its empty text, with "Try again" → %s', async (_case, error, offered, line) => {
     let answer = () => (error ? Promise.reject(error) : Promise.resolve({ jobSchedules: [] as JobSchedule[] }));
     const screen = new UserDashboardSettingCtrl({ auth, schedules: { getAmbSchedules: () => answer() }, ui: new Ui(), nav: new FakeNav() });
     await screen.enter();
-    expect([screen.tabs.map((tab) => tab.shifts), screen.loadFailed]).toEqual([[[], [], []], offered]);
+    expect([screen.tabs.map((tab) => tab.shifts), screen.loadFailed, offered ? screen.failureLine : '']).toEqual([[[], [], []], offered, line]);
     answer = async () => ({ jobSchedules: [shift(1, '2026-12-02', '10:00')] });
     await screen.enter();
     expect([screen.tabs.map((tab) => tab.shifts.length), screen.loadFailed]).toEqual([[0, 1, 0], false]);

@@ -9,7 +9,7 @@ import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
 import { downloadAddress, uploadPath } from '../contract/index.ts';
-import { FAILURE_TOAST_MS, failureText, isNetworkFailure } from '../api/failure.ts';
+import { FAILURE_TOAST_MS, failureText, loadFailureLine } from '../api/failure.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = uploadPath('Userattachments');
@@ -28,6 +28,8 @@ export class PhotosController {
   busy = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** Why the last load failed, said in place of the empty text; empty while it has not. */
+  failureLine = '';
   private readonly baseUrl: string;
 
   constructor(private readonly deps: PhotosDeps) {
@@ -48,7 +50,7 @@ export class PhotosController {
     // Without the overlay; a failed load leaves the list absent.
     const failure = (error: unknown) => {
       this.photos = null;
-      this.loadFailed = isNetworkFailure(error);
+      this.failed(error);
     };
     await loadOnEntry({ auth, nav }, { failure }, async (user) => {
       this.photos = await userService.getUserPhotos(user.userId);
@@ -125,5 +127,11 @@ export class PhotosController {
       ui.hideLoading();
       this.busy = false;
     }
+  }
+
+  /** Any failure of the load: the list says why, with "Try again". */
+  private failed(error: unknown): void {
+    this.loadFailed = true;
+    this.failureLine = loadFailureLine(error);
   }
 }

@@ -7,7 +7,7 @@ import type { JobSchedule } from '../attendance/jobSchedule.ts';
 import type { ScheduleService } from '../attendance/scheduleService.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
-import { isNetworkFailure } from '../api/failure.ts';
+import { loadFailureLine } from '../api/failure.ts';
 
 export interface DayTab {
   key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';
@@ -43,6 +43,8 @@ export class UserDashboardSettingCtrl {
   active: DayTab['key'] = 'TODAY';
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** Why the last load failed, said in place of the empty text; empty while it has not. */
+  failureLine = '';
 
   constructor(private readonly deps: ScheduleDeps) {
     const today = startOfDay(now());
@@ -69,7 +71,7 @@ export class UserDashboardSettingCtrl {
   async enter(): Promise<void> {
     const { schedules } = this.deps;
     // A failure: three days without shifts.
-    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    const failure = (error: unknown) => this.failed(error);
     await loadOnEntry(this.deps, { failure }, async (user) => {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       this.loadFailed = false;
@@ -93,5 +95,11 @@ export class UserDashboardSettingCtrl {
       calendarSettings: { start, end, scheduleDetails: shift },
       date: true,
     });
+  }
+
+  /** Any failure of the load: the list says why, with "Try again". */
+  private failed(error: unknown): void {
+    this.loadFailed = true;
+    this.failureLine = loadFailureLine(error);
   }
 }

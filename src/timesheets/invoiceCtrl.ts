@@ -4,7 +4,7 @@ import type { Ui } from '../shell/ui.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import { TimesheetStatus } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { isNetworkFailure } from '../api/failure.ts';
+import { loadFailureLine } from '../api/failure.ts';
 import { State, type StatesTaking } from '../shell/states.ts';
 
 export interface TimesheetDeps {
@@ -28,6 +28,8 @@ export class InvoiceCtrl {
   rejected = 0;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** Why the last load failed, said in place of the empty text; empty while it has not. */
+  failureLine = '';
 
   constructor(private readonly deps: TimesheetDeps) {}
 
@@ -43,7 +45,7 @@ export class InvoiceCtrl {
   async enter(): Promise<void> {
     const { invoices } = this.deps;
     // A failure: the counters stay 0 and the entries still work.
-    const failure = (error: unknown) => (this.loadFailed = isNetworkFailure(error));
+    const failure = (error: unknown) => this.failed(error);
     await loadOnEntry(this.deps, { failure }, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Any);
       this.loadFailed = false;
@@ -57,5 +59,11 @@ export class InvoiceCtrl {
 
   open(row: DashboardRow): void {
     this.deps.nav.go(row.state);
+  }
+
+  /** Any failure of the load: the list says why, with "Try again". */
+  private failed(error: unknown): void {
+    this.loadFailed = true;
+    this.failureLine = loadFailureLine(error);
   }
 }

@@ -5,7 +5,7 @@ import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { toBlocks, type RowBlock } from '../shell/rowBlocks.ts';
-import { isNetworkFailure } from '../api/failure.ts';
+import { loadFailureLine } from '../api/failure.ts';
 import { readOnce } from '../shell/readOnce.ts';
 import { toConnectionCheck } from '../shell/routeCtrl.ts';
 import { SCREEN_NOT_LOADED } from '../api/failure.ts';
@@ -77,6 +77,8 @@ export class TimesheetListCtrl {
   loaded = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** Why the last load failed, said in place of the empty text; empty while it has not. */
+  failureLine = '';
 
   constructor(
     private readonly deps: TimesheetDeps,
@@ -88,7 +90,7 @@ export class TimesheetListCtrl {
     const rules = {
       failure: (error: unknown) => {
         if (this.kind.failureToRouter) toConnectionCheck(this.deps, SCREEN_NOT_LOADED);
-        else this.loadFailed = isNetworkFailure(error);
+        else this.failed(error);
       },
       settled: () => {
         this.loaded = true;
@@ -128,6 +130,12 @@ export class TimesheetListCtrl {
       ],
       viewportWidth,
     );
+  }
+
+  /** Any failure of the load: the list says why, with "Try again". */
+  private failed(error: unknown): void {
+    this.loadFailed = true;
+    this.failureLine = loadFailureLine(error);
   }
 }
 

@@ -66,12 +66,12 @@ describe('timesheet dashboard', () => {
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.payout' });
   });
 
-  it.each(loadOutcomes)('%s: the counters of 0 offer "Try again" → %s', async (_case, error, offered) => {
+  it.each(loadOutcomes)('%s: the counters of 0 say why and offer "Try again" → %s', async (_case, error, offered, line) => {
     let answer: () => Promise<{ invoices: Timesheet[] }> = () => (error ? Promise.reject(error) : Promise.resolve({ invoices: [] }));
     const s = setup(() => answer());
     const screen = new InvoiceCtrl(s.deps);
     await screen.enter();
-    expect(screen.loadFailed).toBe(offered);
+    expect([screen.loadFailed, offered ? screen.failureLine : '']).toEqual([offered, line]);
     answer = async () => ({ invoices: [sheet(1, 0)] });
     await screen.enter();
     expect([screen.loadFailed, screen.waiting]).toEqual([false, 1]);
@@ -133,12 +133,12 @@ describe('timesheet lists', () => {
     expect(s.ui.toast?.title).toBe(navigations.length ? 'That screen could not be loaded: try again.' : undefined);
   });
 
-  it.each(loadOutcomes)('%s: the Timesheets list\'s empty text offers "Try again" → %s', async (_case, error, offered) => {
+  it.each(loadOutcomes)('%s: the Timesheets list says why in place of its empty text, with "Try again" → %s', async (_case, error, offered, line) => {
     let answer: () => Promise<{ invoices: Timesheet[] }> = () => (error ? Promise.reject(error) : Promise.resolve({ invoices: [] }));
     const s = setup(() => answer());
     const screen = new TimesheetCtrl(s.deps);
     await screen.enter();
-    expect([screen.loaded, screen.rows, screen.loadFailed, s.nav.calls]).toEqual([true, [], offered, []]);
+    expect([screen.loaded, screen.rows, screen.loadFailed, s.nav.calls, offered ? screen.failureLine : '']).toEqual([true, [], offered, [], line]);
     answer = async () => ({ invoices: [sheet(1, 0)] });
     await screen.enter();
     expect([screen.rows.map((row) => row.id), screen.loadFailed]).toEqual([[1], false]);
