@@ -9,6 +9,8 @@ import { menuEntries } from './menuEntries.ts';
 class FakeMenu implements SideMenu {
   opened = false;
   closes = 0;
+  /** How long its closing slide takes, on the test's timers. */
+  closeMs = 0;
   async isOpen() {
     return this.opened;
   }
@@ -16,8 +18,9 @@ class FakeMenu implements SideMenu {
     this.opened = true;
   }
   async close() {
-    this.opened = false;
     this.closes += 1;
+    if (this.closeMs > 0) await new Promise((resolve) => setTimeout(resolve, this.closeMs));
+    this.opened = false;
   }
 }
 
@@ -102,7 +105,28 @@ describe('side menu', () => {
     expect(nav.canGoBack()).toBe(false);
   });
 
-  it('loads the chosen screen at the tap, and draws it in a task after the one that closed the menu', async () => {
+  it.each([
+    { platform: 'other platforms', android: false, at: 300 },
+    { platform: 'Android', android: true, at: 0 },
+  ])('on $platform the navigation comes at $at ms (in the task after), however long the menu takes to slide shut', async ({ android, at }) => {
+    const { ctrl, nav, menu } = setup({ android });
+    menu.opened = true;
+    menu.closeMs = 250;
+    const done = ctrl.navigateTo('app.messages');
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(nav.calls).toEqual([]);
+    }
+    // A zero delay set within a tick of fake timers counts as 1 ms: the next task.
+    await vi.advanceTimersByTimeAsync(2);
+    expect(nav.calls).toEqual([{ kind: 'root', state: 'app.messages' }]);
+    expect(menu.opened).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    await done;
+    expect(menu.opened).toBe(false);
+  });
+
+  it('loads the chosen screen at the tap, and draws it in a task after the one that starts closing the menu', async () => {
     // Timers run by hand, one task at a time.
     const tasks: { run: () => void; delay: number }[] = [];
     const timers = {
@@ -120,7 +144,7 @@ describe('side menu', () => {
 
     tasks.shift()!.run();
     await vi.advanceTimersByTimeAsync(0);
-    expect(menu.opened).toBe(false);
+    expect(menu.closes).toBe(1);
     expect(nav.calls).toEqual([]);
     expect(tasks.map((task) => task.delay)).toEqual([0]);
 

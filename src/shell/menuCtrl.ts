@@ -54,19 +54,25 @@ export class MenuCtrl {
     await this.deps.menu.close();
   }
 
-  /** On Android at once; elsewhere 300 ms after the tap, so the menu's own tap feedback can finish. */
+  /**
+   * On Android at once; elsewhere 300 ms after the tap, so the menu's own tap feedback can finish.
+   * The menu closes beside the navigation: waiting for its slide put the screen a third of a second
+   * later than that.
+   */
   async navigateTo(state: StateName): Promise<void> {
     const delay = this.deps.isAndroid() ? 0 : MENU_DELAY_MS;
     const timers = this.deps.timers ?? globalThis;
     const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
     if (this.deps.nav.currentState() !== state) this.deps.prepareScreen?.(state);
     await pause(delay);
-    await this.deps.menu.close();
-    if (this.deps.nav.currentState() === state) return;
-    // In a task of its own: on a slow phone, ending the menu's closing and drawing the next screen
-    // in one task held the phone for longer than a tap should.
-    await pause(0);
-    this.deps.nav.goRoot(state);
+    const closing = this.deps.menu.close();
+    if (this.deps.nav.currentState() !== state) {
+      // In a task of its own: on a slow phone, starting the menu's closing and drawing the next
+      // screen in one task held the phone for longer than a tap should.
+      await pause(0);
+      this.deps.nav.goRoot(state);
+    }
+    await closing;
   }
 
   async logout(): Promise<void> {
