@@ -60,18 +60,29 @@ export async function startOffice(filesDir: string, options: OfficeOptions = {})
   const db = openDatabase(':memory:');
   const credentials = { demo: demoCredentials({}), other: otherCredentials({}) };
   const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials });
+  return serveOffice({ db, filesDir, ids, clock }, options);
+}
+
+/** The office on a seeded database; `close` also removes its files folder when it owns it. */
+function serveOffice(
+  seeded: { db: Database; filesDir: string; ids: Record<string, number>; clock: TestClock },
+  options: OfficeOptions,
+  ownsFiles = false,
+): TestOffice {
+  const { db, filesDir, ids, clock } = seeded;
   const app = buildServer({ ...options, database: db, filesDir, now: clock.now });
   return {
     app,
     db,
     filesDir,
     clock,
-    demo: { ...credentials.demo, id: ids.demoUser },
-    other: { ...credentials.other, id: ids.otherUser },
+    demo: { ...demoCredentials({}), id: ids.demoUser },
+    other: { ...otherCredentials({}), id: ids.otherUser },
     ids,
     close: async () => {
       await app.close();
       db.close();
+      if (ownsFiles) rmSync(filesDir, { recursive: true, force: true });
     },
   };
 }
@@ -116,38 +127,28 @@ export async function freshOffice(options: OfficeOptions = {}): Promise<TestOffi
   const db = new BetterSqlite3(image.database);
   // Per connection, as openDatabase sets it; the copy carries the schema and rows only.
   db.pragma('foreign_keys = ON');
-  const clock = testClock();
-  const app = buildServer({ ...options, database: db, filesDir, now: clock.now });
-  return {
-    app,
-    db,
-    filesDir,
-    clock,
-    demo: { ...demoCredentials({}), id: image.ids.demoUser },
-    other: { ...otherCredentials({}), id: image.ids.otherUser },
-    ids: { ...image.ids },
-    close: async () => {
-      await app.close();
-      db.close();
-      rmSync(filesDir, { recursive: true, force: true });
-    },
+  return serveOffice({ db, filesDir, ids: { ...image.ids }, clock: testClock() }, options, true);
+}
+
+/** One of its own for each test of the enclosing block, closed after it; call the result inside tests. */
+export function eachTest<T extends { close(): Promise<void> }>(make: () => Promise<T>): () => T {
+  let made: T | undefined;
+  beforeEach(async () => {
+    made = await make();
+  });
+  afterEach(async () => {
+    await made?.close();
+    made = undefined;
+  });
+  return () => {
+    if (!made) throw new Error('office is not started yet');
+    return made;
   };
 }
 
 /** A fresh office for each test of the enclosing block, for tests that write. */
 export function useFreshOffice(options: OfficeOptions = {}): () => TestOffice {
-  let office: TestOffice | undefined;
-  beforeEach(async () => {
-    office = await freshOffice(options);
-  });
-  afterEach(async () => {
-    await office?.close();
-    office = undefined;
-  });
-  return () => {
-    if (!office) throw new Error('office is not started yet');
-    return office;
-  };
+  return eachTest(() => freshOffice(options));
 }
 
 /** One office for the enclosing describe block; call the result inside tests. */

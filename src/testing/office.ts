@@ -1,8 +1,8 @@
 // Services are tested over real HTTP against the development office server with a fresh database.
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import type { ServerOptions } from '../../server/app.ts';
-import { freshOffice, startOffice, testFilesDir, type TestOffice } from '../../server/testing.ts';
+import { eachTest, freshOffice, startOffice, testFilesDir, type TestOffice } from '../../server/testing.ts';
 import { makeConfig, type AppConfig, type EnvSettings } from '../config.ts';
 
 export interface ListeningOffice extends TestOffice {
@@ -45,16 +45,5 @@ export function useListeningOffice(options: ListeningOptions = {}): () => Listen
 
 /** A seeded office of its own for each test of the enclosing block, for tests that write. */
 export function useFreshListeningOffice(options: ListeningOptions = {}): () => ListeningOffice {
-  let office: ListeningOffice | undefined;
-  beforeEach(async () => {
-    office = await listening(await freshOffice(options));
-  });
-  afterEach(async () => {
-    await office?.close();
-    office = undefined;
-  });
-  return () => {
-    if (!office) throw new Error('office is not started yet');
-    return office;
-  };
+  return eachTest(async () => listening(await freshOffice(options)));
 }
