@@ -34,7 +34,7 @@ for (const [index, [instant, zone]] of INSTANTS.entries()) {
   const env = { ...process.env, TEST_AT: instant, TEST_SUMMARY_FILE: summaryFile };
   if (zone) env.TZ = zone;
   else delete env.TZ;
-  console.log(`\n==== at ${instant}${zone ? ` in ${zone}` : ''}`);
+  console.log(`\n» at ${instant}${zone ? ` in ${zone}` : ''}`);
   const result = spawnSync(process.execPath, [`${root}scripts/test.mjs`, '--reuse-builds', '--dates'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
   const summary = existsSync(summaryFile) ? JSON.parse(readFileSync(summaryFile, 'utf8')) : null;
   passed += summary?.passed ?? 0;
@@ -48,7 +48,8 @@ for (const [index, [instant, zone]] of INSTANTS.entries()) {
   }
 }
 rmSync(summaries, { recursive: true, force: true });
-console.log(`\n==== ${INSTANTS.length} instants in ${Math.round((Date.now() - started) / 1000)} s`);
+// No "=" rules around a count: CI takes such a line for a runner's summary that counted no test.
+console.log(`\n» ${INSTANTS.length} instants took ${Math.round((Date.now() - started) / 1000)} s`);
 for (const line of failedPasses) console.log(line);
 console.log(`\ninstants: ${passed} passed, ${failed} failed`);
 process.exit(failedPasses.length > 0 ? 1 : 0);

@@ -67,7 +67,7 @@ steps.push([
 
 let failed = false;
 for (const [label, command, commandArgs, extraEnv = {}] of steps) {
-  console.log(`\n== ${label}`);
+  console.log(`\n» ${label}`);
   try {
     run(command, commandArgs, { env: { ...process.env, ...DEV_BUILD_ENV, CHROMIUM_PATH: chromium, ...extraEnv } });
   } catch (error) {
