@@ -21,6 +21,17 @@ const tracking = () =>
     | { id: number; jobscheduleid: number; setuptime: string | null; logouttime: string | null }
     | undefined;
 
+/** Every toast text shown from now on this page, into `window.toasts`. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    const note = () => document.querySelectorAll('.app-toast').forEach((toast) => seen.push(toast.textContent?.trim() ?? ''));
+    note();
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 describe('failed steps are told', () => {
   it('after the connection check, on the step screen, and for a sign-out a proxy answered {"ok":true}', async () => {
     // The log book meets a portal's page: the connection check, then the word on the screen it ends on.
@@ -64,5 +75,23 @@ describe('failed steps are told', () => {
 
     await openHubAt(page, stack.appUrl);
     expect(await hubButtonEnabled(page, 'Visitor Book Signout')).toBe(true);
+  });
+
+  it.each([
+    ['the home dashboard, whose loads fail on the screen', '/app/userDashboard'],
+    ['Documents, whose load goes to the connection check', '/app/documents'],
+  ])('a login the office has ended is told once on %s, and the login screen follows', async (_case, path) => {
+    stack.office.db.prepare('DELETE FROM access_tokens').run();
+    await page.goto(`${stack.appUrl}${path}`);
+    await recordToasts(page);
+    await shownToast(page).getByText('Your session has ended: log in again.').waitFor();
+    await onScreen(page, 'Sign in to application');
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
+    // And it stays there, told nothing else: no connection check sends the ambassador on.
+    await shownToast(page).waitFor({ state: 'detached' });
+    await onScreen(page, 'Sign in to application');
+    const told = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+    expect([...new Set(told)]).toEqual(['Your session has ended: log in again.']);
+    await signInAsDemo(stack);
   });
 });

@@ -18,6 +18,7 @@ import { createPlatform } from './platform/index.ts';
 import { ApiService } from './api/apiService.ts';
 import { AppAuth } from './auth/appAuth.ts';
 import { Ui } from './shell/ui.ts';
+import { endSessionOnRefusedToken } from './auth/sessionEnded.ts';
 import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareScreen } from './shell/screens.ts';
@@ -86,6 +87,7 @@ function launch(): void {
 
     const context = coreContext({ config, platform, ui, nav, api, auth });
     installStalePageGuard();
+    endSessionOnRefusedToken({ api, auth, ui, nav });
     // Reminders belong to the session: a logout cancels every one of them.
     auth.onLogout(() => void platform.notifications.cancelAll().catch(() => undefined));
     // The next user's launch must not fetch this one's photo.

@@ -135,6 +135,7 @@ function both<T>(write: AnswerCheck<unknown> | undefined, caller: AnswerCheck<T>
  */
 export class ApiService {
   private readonly baseUrl: string;
+  private readonly sessionEndedListeners: ((token: string) => void)[] = [];
 
   constructor(
     private readonly config: AppConfig,
@@ -143,6 +144,14 @@ export class ApiService {
     private readonly timers: Timers = globalThis,
   ) {
     this.baseUrl = config.api.url;
+  }
+
+  /**
+   * Hears of every refusal of a token with 401: the login it came from has ended at the office. Each
+   * such answer is told; the listener decides what happens once.
+   */
+  onSessionEnded(listener: (token: string) => void): void {
+    this.sessionEndedListeners.push(listener);
   }
 
   getApiUrl(): string {
@@ -171,7 +180,7 @@ export class ApiService {
       if (!this.config.api.tokenInQuery) headers.Authorization = token;
       else if (!tokenPlaced) entries.push(['access_token', token]);
     }
-    return { url: `${base}${path}${queryText(entries)}`, headers };
+    return { url: `${base}${path}${queryText(entries)}`, headers, token };
   }
 
   private baseUrlOf(base: Base): string {
@@ -191,7 +200,7 @@ export class ApiService {
    * One exchange, ended after `REQUEST_TIMEOUT_MS` whatever the network does: the fetch is aborted
    * and the request fails as unanswered, so each screen's own failure rule runs.
    */
-  private async send(url: string, init: RequestInit, check: AnswerCheck<unknown> = anyAnswer): Promise<unknown> {
+  private async send(url: string, init: RequestInit, check: AnswerCheck<unknown> = anyAnswer, token: string | null = null): Promise<unknown> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_done, fail) => {
@@ -202,6 +211,9 @@ export class ApiService {
     });
     try {
       return await Promise.race([this.exchange(url, { ...init, signal: abort.signal }, check), timedOut]);
+    } catch (error) {
+      if (token && error instanceof ApiError && error.status === 401) this.sessionEnded(token);
+      throw error;
     } finally {
       this.timers.clearTimeout(timer);
     }
@@ -226,6 +238,16 @@ export class ApiService {
     return successBody(response.status, text, check);
   }
 
+  private sessionEnded(token: string): void {
+    for (const listener of this.sessionEndedListeners) {
+      try {
+        listener(token);
+      } catch {
+        // A listener's fault never changes the request's own failure.
+      }
+    }
+  }
+
   private retryAfter(response: Response): number | null {
     return retryAfterSeconds(response.headers.get('Retry-After'), now().getTime());
   }
@@ -235,14 +257,14 @@ export class ApiService {
     const { params = {}, query: values = {}, body, answer, idempotencyKey } = (options ?? {}) as Call<T>;
     const path = pathTo(endpoint.path, params);
     const query = queryEntries(endpoint.query, values);
-    const { url, headers } = this.address(this.baseUrlOf(endpoint.base), path, query, endpoint.token);
+    const { url, headers, token } = this.address(this.baseUrlOf(endpoint.base), path, query, endpoint.token);
     const init: RequestInit = { method: endpoint.method, headers };
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    return (await this.send(url, init, both(writeCheck(endpoint, params), answer))) as T;
+    return (await this.send(url, init, both(writeCheck(endpoint, params), answer), token)) as T;
   }
 
   /**
@@ -251,10 +273,10 @@ export class ApiService {
    */
   upload<T = unknown>(path: string, fileName: string, jpeg: Blob): Promise<T> {
     const { base, token } = Endpoints.upload;
-    const { url, headers } = this.address(this.baseUrlOf(base), path, [], token);
+    const { url, headers, token: sent } = this.address(this.baseUrlOf(base), path, [], token);
     const form = new FormData();
     form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
-    return this.send(url, { method: Endpoints.upload.method, headers, body: form }, namesUploadedFile(fileName)) as Promise<T>;
+    return this.send(url, { method: Endpoints.upload.method, headers, body: form }, namesUploadedFile(fileName), sent) as Promise<T>;
   }
 
   /** Whether an address lies under the office server's own base URL: the only ones that may carry the token. */

@@ -36,6 +36,11 @@ export function isNetworkFailure(error: unknown): boolean {
 /** The office no longer takes the login's token. */
 export const SESSION_ENDED = 'Your session has ended: log in again.';
 
+/** The office refused the token (401): the session's end, told and handled once for the whole app. */
+export function endsSession(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 401;
+}
+
 /** How long a failure's toast stays. */
 export const FAILURE_TOAST_MS = 2500;
 
@@ -44,7 +49,7 @@ export const FAILURE_TOAST_MS = 2500;
  * `notDone` ("was not sent"), or, when the office itself refused it, the office's reason.
  */
 export function failureText(error: unknown, what: string, notDone: string): string {
-  if (isOfficeRefusal(error) && error.status === 401) return SESSION_ENDED;
+  if (endsSession(error)) return SESSION_ENDED;
   if (isOfficeRefusal(error) && error.status >= 400 && error.status < 500) {
     const message = refusalMessage(error) ?? `it answered ${error.status}`;
     return `${what} was refused by the office: ${message}`;

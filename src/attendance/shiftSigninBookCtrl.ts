@@ -45,8 +45,8 @@ export class ShiftSigninBookCtrl extends StepScreen {
           this.step1.loginTime = time;
           return sending.logBook(this.step1);
         },
-        onFailure: (told) => {
-          if (this.shown) toConnectionCheck({ ui, nav }, told);
+        onFailure: (told, error) => {
+          if (this.shown) toConnectionCheck({ ui, nav }, told, error);
           else ui.showToast({ title: told }, FAILURE_TOAST_MS);
         },
       });

@@ -183,7 +183,7 @@ export abstract class StepScreen {
     positionToast: string;
     send: (location: { lat: number; lang: number }, time: string) => Promise<Outcome<T>>;
     /** With what the ambassador is to be told; the step's rule decides where. */
-    onFailure: (told: string) => void;
+    onFailure: (told: string, error: unknown) => void;
   }): Promise<Outcome<T> | null> {
     const { signin, ui } = this.deps;
     ui.showLoading();
@@ -206,7 +206,7 @@ export abstract class StepScreen {
     } catch (error) {
       ui.hideLoading();
       // Told wherever the step's failure rule leads: the ambassador must not believe the step went.
-      options.onFailure(failureText(error, this.failureSubject, 'was not sent'));
+      options.onFailure(failureText(error, this.failureSubject, 'was not sent'), error);
       return null;
     }
   }

@@ -36,7 +36,7 @@ export class DocumentsCtrl {
 
   async enter(): Promise<void> {
     const { documents } = this.deps;
-    await loadOnEntry(this.deps, { failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED) }, async (user) => {
+    await loadOnEntry(this.deps, { failure: (error) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error) }, async (user) => {
       this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
     });
   }

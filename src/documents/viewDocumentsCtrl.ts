@@ -20,7 +20,7 @@ export class ViewDocumentsCtrl {
 
   async enter(): Promise<void> {
     const { documents, nav } = this.deps;
-    const rules = { needs: this.jobdetailsid, fallBack: () => nav.goRoot(State.documents), failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED) };
+    const rules = { needs: this.jobdetailsid, fallBack: () => nav.goRoot(State.documents), failure: (error: unknown) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error) };
     await loadOnEntry(this.deps, rules, async (_user, jobdetailsid) => {
       const files = (await documents.getJobDocuments(jobdetailsid)) ?? [];
       this.files = [...files].sort(byName((file) => file.filerefname ?? ''));

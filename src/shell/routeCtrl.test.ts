@@ -4,7 +4,7 @@ import { Ui } from './ui.ts';
 import { SCREEN_NOT_LOADED } from '../api/failure.ts';
 import { FakeNav } from './testing/fakeNav.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
-import { ApiService } from '../api/apiService.ts';
+import { ApiError, ApiService } from '../api/apiService.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { json, PORTAL_PAGE, useBadNetwork, type Fault } from '../testing/badNetwork.ts';
 
@@ -39,6 +39,15 @@ describe('connection check', () => {
     // Told once: a later check says nothing more.
     ui.toast = null;
     await new RouteCtrl({ api, store: new MemoryStore({ user: storedUser }), nav, ui }).check();
+    expect(ui.toast).toBeNull();
+  });
+
+  it('a refused token is not sent to the check: the end of the session is told and opens the login', () => {
+    const nav = new FakeNav('app.payout');
+    const ui = new Ui();
+    toConnectionCheck({ ui, nav }, SCREEN_NOT_LOADED, new ApiError(401, { error: { statusCode: 401, message: 'Authorization Required' } }));
+    ui.checked();
+    expect(nav.calls).toEqual([]);
     expect(ui.toast).toBeNull();
   });
 

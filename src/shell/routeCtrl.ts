@@ -4,7 +4,7 @@ import { USER_KEY } from '../auth/appAuth.ts';
 import type { Nav } from './navigator.ts';
 import { State } from './states.ts';
 import type { Ui } from './ui.ts';
-import { FAILURE_TOAST_MS } from '../api/failure.ts';
+import { endsSession, FAILURE_TOAST_MS } from '../api/failure.ts';
 
 export interface ConnectionCheck {
   checkConnection(): Promise<void>;
@@ -40,8 +40,12 @@ export class RouteCtrl {
   }
 }
 
-/** A failure whose rule is the connection check: the check, and the word on the screen it ends on. */
-export function toConnectionCheck(deps: { ui: Pick<Ui, 'tellAfterCheck'>; nav: Pick<Nav, 'go'> }, told: string): void {
+/**
+ * A failure whose rule is the connection check: the check, and the word on the screen it ends on.
+ * A refused token is the session's end instead, which is told and opens the login on its own.
+ */
+export function toConnectionCheck(deps: { ui: Pick<Ui, 'tellAfterCheck'>; nav: Pick<Nav, 'go'> }, told: string, error?: unknown): void {
+  if (endsSession(error)) return;
   deps.ui.tellAfterCheck({ title: told }, FAILURE_TOAST_MS);
   deps.nav.go(State.router);
 }

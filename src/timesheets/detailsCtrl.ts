@@ -51,7 +51,7 @@ export class DetailsCtrl {
       ui.showToast({ title: 'Timesheet successfully submitted !' }, 400);
       nav.returnTo(State.timesheet);
     } catch (error) {
-      toConnectionCheck({ ui, nav }, failureText(error, 'The timesheet', 'was not submitted'));
+      toConnectionCheck({ ui, nav }, failureText(error, 'The timesheet', 'was not submitted'), error);
     } finally {
       ui.hideLoading();
       this.busy = false;

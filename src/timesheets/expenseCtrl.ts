@@ -64,7 +64,7 @@ export class ExpenseCtrl {
     const rules = {
       needs: this.timesheet,
       fallBack: () => nav.goRoot(State.invoices),
-      failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED),
+      failure: (error: unknown) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error),
       settled: () => {
         this.loaded = true;
       },

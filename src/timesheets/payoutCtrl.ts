@@ -26,7 +26,7 @@ export class PayoutCtrl {
 
   async enter(): Promise<void> {
     const { invoices } = this.deps;
-    await loadOnEntry(this.deps, { failure: () => toConnectionCheck(this.deps, SCREEN_NOT_LOADED) }, async (user) => {
+    await loadOnEntry(this.deps, { failure: (error) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error) }, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Paid);
       for (const timesheet of answer?.invoices ?? []) {
         this.payout += Number(timesheet.total ?? 0);

@@ -89,7 +89,7 @@ export class TimesheetListCtrl {
     const { invoices } = this.deps;
     const rules = {
       failure: (error: unknown) => {
-        if (this.kind.failureToRouter) toConnectionCheck(this.deps, SCREEN_NOT_LOADED);
+        if (this.kind.failureToRouter) toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error);
         else this.failed(error);
       },
       settled: () => {
