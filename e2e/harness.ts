@@ -2,6 +2,7 @@
 // app on another, and Chromium at a phone-sized viewport.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -226,12 +227,52 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(options: { dist?: string } = {}): Promise<Stack> {
+/**
+ * The app served as `npm start` serves it, by `vite preview` with its proxy to the office: its
+ * headers (`Vary: Origin` on every file) are not the harness's. The harness's network faults and
+ * request log do not apply there.
+ */
+async function previewServer(office: Office, dist: string): Promise<{ port: number; close(): Promise<void> }> {
+  const probe = createServer();
+  const port = await listen(probe);
+  await new Promise((done) => probe.close(done));
+  const vite = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'vite');
+  const child = spawn(vite, ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', dist], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, OFFICE_SERVER_URL: office.url },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  for (let attempt = 0; ; attempt += 1) {
+    const up = await fetch(`http://127.0.0.1:${port}/`).then((answer) => answer.ok, () => false);
+    if (up) break;
+    if (attempt > 150 || child.exitCode !== null) throw new Error('vite preview did not start');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return {
+    port,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export async function startStack(options: { dist?: string; served?: 'harness' | 'preview' } = {}): Promise<Stack> {
   const dist = options.dist ?? distDir;
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`Build the app first (vite build) into ${dist}`);
   const office = await startOffice();
-  const server = appServer(office, dist);
-  const appPort = await listen(server);
+  let appPort: number;
+  let closeServer: () => Promise<void>;
+  if (options.served === 'preview') {
+    const preview = await previewServer(office, dist);
+    appPort = preview.port;
+    closeServer = preview.close;
+  } else {
+    const server = appServer(office, dist);
+    appPort = await listen(server);
+    closeServer = () => new Promise((done) => server.close(() => done()));
+  }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -275,7 +316,7 @@ export async function startStack(options: { dist?: string } = {}): Promise<Stack
         if (blocked.length > 0) console.log(`[page] blocked by the policy: ${blocked.join(', ')}`);
       }
       await browser.close();
-      await new Promise((done) => server.close(done));
+      await closeServer();
       await office.stop();
       office.db.close();
       rmSync(office.filesDir, { recursive: true, force: true });

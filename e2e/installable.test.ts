@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page, type Response } from 'playwright-core';
-import { appReady, distDir, onScreen, screenshot, signInAsDemo, startStack, type Stack } from './harness.ts';
+import { appReady, distDir, onScreen, screenshot, signInAsDemo, startStack, visiblePage, type Stack } from './harness.ts';
 
 let stack: Stack;
 let page: Page;
@@ -229,15 +229,17 @@ describe('the web app can be installed and opens offline', () => {
     await appReady(page);
   });
 
-  it('with a stored login, an offline start shows the connection check, which goes on once the network is back', async () => {
+  it('with a stored login, an offline start opens the home dashboard, which says it could not load; Try again loads it once the network is back', async () => {
     await offline(async () => {
       await page.reload();
       await appReady(page);
-      await onScreen(page, 'There is no network.');
+      const home = await onScreen(page, 'Your profile could not be loaded.');
+      await home.getByText('You are offline: what you see may be out of date').waitFor();
       await screenshot(page, 'offline-home');
       expect(await page.getByText(LOGIN).count()).toBe(0);
+      expect(await page.getByText('There is no network.').count()).toBe(0);
     });
-    // Back online: the check runs again and the stored login leads home.
+    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
     await onScreen(page, 'Jamie Nguyen');
   });
 });

@@ -67,9 +67,6 @@ function launch(): void {
     launchGuard({
       startState: config.startPage.state,
       takeUser: () => auth.takeUser(),
-      isOffline: () => !navigator.onLine,
-      // Steps can be taken with no network: the start page opens, not the connection check.
-      worksOffline: config.offlineSteps,
       launching: () => {
         const user = auth.currentUser;
         if (user && config.startPage.state === State.userDashboard) requestProfileEarly(api, user.userId, platform.store);

@@ -5,8 +5,7 @@ import type { Assignment, DocumentService, JobFile, JobRecord } from './document
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { downloadAddress } from '../contract/index.ts';
-import { toConnectionCheck } from '../shell/routeCtrl.ts';
-import { SCREEN_NOT_LOADED } from '../api/failure.ts';
+import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
 
 export interface DocumentsDeps {
   auth: Session;
@@ -36,7 +35,7 @@ export class DocumentsCtrl {
 
   async enter(): Promise<void> {
     const { documents } = this.deps;
-    await loadOnEntry(this.deps, { failure: (error) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error) }, async (user) => {
+    await loadOnEntry(this.deps, { failure: (error) => loadFailedToConnectionCheck(this.deps, error) }, async (user) => {
       this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
     });
   }

@@ -3,8 +3,7 @@ import type { JobFile } from './documentService.ts';
 import { byName, viewerAddress, type DocumentsDeps } from './documentsCtrl.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
-import { toConnectionCheck } from '../shell/routeCtrl.ts';
-import { SCREEN_NOT_LOADED } from '../api/failure.ts';
+import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
 
 /** The documents of one job, opened in the online viewer. */
 export class ViewDocumentsCtrl {
@@ -20,7 +19,7 @@ export class ViewDocumentsCtrl {
 
   async enter(): Promise<void> {
     const { documents, nav } = this.deps;
-    const rules = { needs: this.jobdetailsid, fallBack: () => nav.goRoot(State.documents), failure: (error: unknown) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error) };
+    const rules = { needs: this.jobdetailsid, fallBack: () => nav.goRoot(State.documents), failure: (error: unknown) => loadFailedToConnectionCheck(this.deps, error) };
     await loadOnEntry(this.deps, rules, async (_user, jobdetailsid) => {
       const files = (await documents.getJobDocuments(jobdetailsid)) ?? [];
       this.files = [...files].sort(byName((file) => file.filerefname ?? ''));

@@ -5,18 +5,14 @@ import { launchGuard } from './launch.ts';
 const at = (name: string) => ({ name }) as unknown as RouteLocationNormalized;
 const START = 'app.userDashboard';
 const LOGIN = { name: 'app.appLogin', replace: true };
-const CHECK = { name: 'router', replace: true };
 
 describe('the launch of the app', () => {
   it.each([
-    ['nobody logged in: the login screen', START_LOCATION, START, null, false, LOGIN],
-    ['nobody logged in and offline: still the login screen', START_LOCATION, START, null, true, LOGIN],
-    ['a stored login: the start page', START_LOCATION, START, { id: 'token' }, false, true],
-    ['a stored login and offline: the connection check', START_LOCATION, START, { id: 'token' }, true, CHECK],
-    ['a stored login and offline, where steps are kept offline: the start page', START_LOCATION, START, { id: 'token' }, true, true, true],
-    ['a launch into another screen is left to that screen', START_LOCATION, 'app.calendar', null, true, true],
-    ['a later entry of the start page is left to the screen', at('app.calendar'), START, null, true, true],
-  ])('%s', async (_rule, from, to, user, offline, expected, worksOffline = false) => {
+    ['nobody logged in: the login screen', START_LOCATION, START, null, LOGIN],
+    ['a stored login: the start page, with or without network', START_LOCATION, START, { id: 'token' }, true],
+    ['a launch into another screen is left to that screen', START_LOCATION, 'app.calendar', null, true],
+    ['a later entry of the start page is left to the screen', at('app.calendar'), START, null, true],
+  ])('%s', async (_rule, from, to, user, expected) => {
     let asked = 0;
     let launching = 0;
     const guard = launchGuard({
@@ -26,8 +22,6 @@ describe('the launch of the app', () => {
         asked += 1;
         return user;
       },
-      isOffline: () => offline,
-      worksOffline,
     });
     expect(await guard(at(to), from as RouteLocationNormalized)).toEqual(expected);
     expect(asked).toBe(from === START_LOCATION && to === START ? 1 : 0);

@@ -11,6 +11,8 @@ export interface Nav {
   /** Navigation without animation that makes the target the root of the history. */
   goRoot(state: StateName): void;
   back(): void;
+  /** Goes `steps` screens back at once when the history has them; false, and nothing done, when not. */
+  backBy(steps: number): boolean;
   canGoBack(): boolean;
   currentState(): string | undefined;
   /**
@@ -85,6 +87,13 @@ export class Navigator implements Nav {
 
   back(): void {
     this.ion.goBack();
+  }
+
+  backBy(steps: number): boolean {
+    if (!this.ion.canGoBack(steps)) return false;
+    // Ionic's router takes a jump of several entries as one pop, to the screen that many back.
+    this.router.go(-steps);
+    return true;
   }
 
   canGoBack(): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RouteCtrl, toConnectionCheck } from './routeCtrl.ts';
+import { ErrorCtrl, RouteCtrl, toConnectionCheck } from './routeCtrl.ts';
 import { Ui } from './ui.ts';
 import { SCREEN_NOT_LOADED } from '../api/failure.ts';
 import { FakeNav } from './testing/fakeNav.ts';
@@ -49,6 +49,25 @@ describe('connection check', () => {
     ui.checked();
     expect(nav.calls).toEqual([]);
     expect(ui.toast).toBeNull();
+  });
+
+  it('a check again from the error screen that fails again stays on it, adding no screen to go back through', async () => {
+    const nav = new FakeNav('error');
+    await new RouteCtrl({ api: { checkConnection: () => Promise.reject(new Error('down')) }, store: new MemoryStore(), nav }).check();
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a screen before the check, whose save failed', 2, false, { user: storedUser }, [{ kind: 'backBy', steps: 2 }]],
+    ['a screen that could not load before the check, and one before it', 3, true, { user: storedUser }, [{ kind: 'backBy', steps: 3 }]],
+    ['a screen that could not load, opened from the menu (nothing before it)', 2, true, { user: storedUser }, [{ kind: 'root', state: 'app.userDashboard' }]],
+    ['only the check before it, someone logged in', 1, false, { user: storedUser }, [{ kind: 'root', state: 'app.userDashboard' }]],
+    ['no history at all, nobody logged in', 0, false, { user: 'null' }, [{ kind: 'root', state: 'app.appLogin' }]],
+  ])('the error screen\'s Back with %s', async (_case, history, unloaded, stored, calls) => {
+    const nav = new FakeNav('error');
+    nav.history = history;
+    await new ErrorCtrl({ store: new MemoryStore(stored), nav, ui: { checkFromUnloaded: unloaded } }).back();
+    expect(nav.calls).toEqual(calls);
   });
 
   it('"Reconnect" opens the login screen without checking', () => {

@@ -4,7 +4,7 @@ import { USER_KEY } from '../auth/appAuth.ts';
 import type { Nav } from './navigator.ts';
 import { State } from './states.ts';
 import type { Ui } from './ui.ts';
-import { endsSession, FAILURE_TOAST_MS } from '../api/failure.ts';
+import { endsSession, FAILURE_TOAST_MS, SCREEN_NOT_LOADED } from '../api/failure.ts';
 
 export interface ConnectionCheck {
   checkConnection(): Promise<void>;
@@ -25,7 +25,8 @@ export class RouteCtrl {
     try {
       await api.checkConnection();
     } catch {
-      nav.go(State.error);
+      // A check again from the error screen itself (the network back, then gone) stays there.
+      if (nav.currentState() !== State.error) nav.go(State.error);
       this.deps.ui?.checked();
       return;
     }
@@ -44,8 +45,38 @@ export class RouteCtrl {
  * A failure whose rule is the connection check: the check, and the word on the screen it ends on.
  * A refused token is the session's end instead, which is told and opens the login on its own.
  */
-export function toConnectionCheck(deps: { ui: Pick<Ui, 'tellAfterCheck'>; nav: Pick<Nav, 'go'> }, told: string, error?: unknown): void {
+export function toConnectionCheck(
+  deps: { ui: Pick<Ui, 'tellAfterCheck'>; nav: Pick<Nav, 'go'> },
+  told: string,
+  error?: unknown,
+  unloaded = false,
+): void {
   if (endsSession(error)) return;
-  deps.ui.tellAfterCheck({ title: told }, FAILURE_TOAST_MS);
+  deps.ui.tellAfterCheck({ title: told }, FAILURE_TOAST_MS, { unloaded });
   deps.nav.go(State.router);
+}
+
+/** A screen's load whose failure rule is the connection check. */
+export function loadFailedToConnectionCheck(deps: { ui: Pick<Ui, 'tellAfterCheck'>; nav: Pick<Nav, 'go'> }, error: unknown): void {
+  toConnectionCheck(deps, SCREEN_NOT_LOADED, error, true);
+}
+
+/**
+ * The error screen's way out: back past the connection check to the screen before it (past the one
+ * that sent the user there too, when that one could not load), or, when the history has none, to
+ * the home dashboard (the login screen when nobody is logged in).
+ */
+export class ErrorCtrl {
+  constructor(private readonly deps: { store: KeyValueStore; nav: Nav; ui: Pick<Ui, 'checkFromUnloaded'> }) {}
+
+  enter(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async back(): Promise<void> {
+    const { store, nav, ui } = this.deps;
+    if (nav.backBy(ui.checkFromUnloaded ? 3 : 2)) return;
+    const stored = parseStoredLogin(await store.get(USER_KEY));
+    nav.goRoot(stored ? State.userDashboard : State.appLogin);
+  }
 }

@@ -82,6 +82,11 @@ export class Ui {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private dialogContinuations: { ok: () => void; cancel: () => void } | null = null;
   private afterCheck: { displayOption: ToastOption; delayMs: number } | null = null;
+  /**
+   * The screen that sent the ambassador to the connection check could not load: going back to it
+   * would only fail again, so the error screen's Back goes past it too.
+   */
+  checkFromUnloaded = false;
 
   constructor(private readonly timers: Timers = globalThis) {}
 
@@ -110,8 +115,9 @@ export class Ui {
    * A toast for the screen the connection check ends on: a failure whose rule is the check is told
    * where the ambassador lands, not on the check's own screen, which may pass in a moment.
    */
-  tellAfterCheck(displayOption: ToastOption, delayMs: number): void {
+  tellAfterCheck(displayOption: ToastOption, delayMs: number, { unloaded = false }: { unloaded?: boolean } = {}): void {
     this.afterCheck = { displayOption, delayMs };
+    this.checkFromUnloaded = unloaded;
   }
 
   /** The connection check has sent the ambassador on: what was to be told, now. */

@@ -4,8 +4,8 @@ import { money, TimesheetStatus, type Expense, type Timesheet } from './timeshee
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
 import { State } from '../shell/states.ts';
 import { downloadAddress } from '../contract/index.ts';
-import { toConnectionCheck } from '../shell/routeCtrl.ts';
-import { FAILURE_TOAST_MS, failureText, SCREEN_NOT_LOADED } from '../api/failure.ts';
+import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
+import { FAILURE_TOAST_MS, failureText } from '../api/failure.ts';
 
 // Each deep enough for the white number on it (at least 4.5:1).
 export const BAND_COLOURS = ['#0277bd', '#2e7d32', '#bf360c', '#7b1fa2'] as const;
@@ -64,7 +64,7 @@ export class ExpenseCtrl {
     const rules = {
       needs: this.timesheet,
       fallBack: () => nav.goRoot(State.invoices),
-      failure: (error: unknown) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error),
+      failure: (error: unknown) => loadFailedToConnectionCheck(this.deps, error),
       settled: () => {
         this.loaded = true;
       },

@@ -1,8 +1,7 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus } from './timesheetRecord.ts';
 import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { toConnectionCheck } from '../shell/routeCtrl.ts';
-import { SCREEN_NOT_LOADED } from '../api/failure.ts';
+import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
 
 /** The week's pay: the paid timesheets' totals and their expenses. */
 export class PayoutCtrl {
@@ -26,7 +25,7 @@ export class PayoutCtrl {
 
   async enter(): Promise<void> {
     const { invoices } = this.deps;
-    await loadOnEntry(this.deps, { failure: (error) => toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error) }, async (user) => {
+    await loadOnEntry(this.deps, { failure: (error) => loadFailedToConnectionCheck(this.deps, error) }, async (user) => {
       const answer = await invoices.getAmbassadorsTimeSheets(user.userId, TimesheetStatus.Paid);
       for (const timesheet of answer?.invoices ?? []) {
         this.payout += Number(timesheet.total ?? 0);

@@ -7,8 +7,7 @@ import { State } from '../shell/states.ts';
 import { toBlocks, type RowBlock } from '../shell/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { readOnce } from '../shell/readOnce.ts';
-import { toConnectionCheck } from '../shell/routeCtrl.ts';
-import { SCREEN_NOT_LOADED } from '../api/failure.ts';
+import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
 
 export interface ListKind {
   status: number;
@@ -89,7 +88,7 @@ export class TimesheetListCtrl {
     const { invoices } = this.deps;
     const rules = {
       failure: (error: unknown) => {
-        if (this.kind.failureToRouter) toConnectionCheck(this.deps, SCREEN_NOT_LOADED, error);
+        if (this.kind.failureToRouter) loadFailedToConnectionCheck(this.deps, error);
         else this.failed(error);
       },
       settled: () => {

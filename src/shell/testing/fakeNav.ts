@@ -3,7 +3,8 @@ import type { Nav } from '../navigator.ts';
 export type NavCall =
   | { kind: 'go'; state: string; params?: Record<string, unknown> }
   | { kind: 'root'; state: string }
-  | { kind: 'back' };
+  | { kind: 'back' }
+  | { kind: 'backBy'; steps: number };
 
 /** Records navigations; `history` says whether a previous screen exists. */
 export class FakeNav implements Nav {
@@ -27,6 +28,13 @@ export class FakeNav implements Nav {
   back(): void {
     this.calls.push({ kind: 'back' });
     this.history = Math.max(0, this.history - 1);
+  }
+
+  backBy(steps: number): boolean {
+    if (this.history < steps) return false;
+    this.calls.push({ kind: 'backBy', steps });
+    this.history -= steps;
+    return true;
   }
 
   canGoBack(): boolean {
