@@ -77,10 +77,16 @@ export class PhotosController {
     const { ui, userService } = this.deps;
     ui.confirm({ title: 'Set as profile photo?', content: 'Make sure its a close up photo.', ok: 'Yes', cancel: 'No' }, () => {
       const list = this.photos ?? [];
+      const before = list.map((record) => [record, record.isprofilephoto] as const);
       for (const record of list) record.isprofilephoto = record.id === photo.id ? 1 : 0;
       Promise.all(list.map((record) => userService.setProfilePhoto(record))).then(
         () => ui.showToast({ title: 'Profile photo set.' }, 700),
-        (error: unknown) => ui.showToast({ title: failureText(error, 'The photo', 'was not saved') }, FAILURE_TOAST_MS),
+        (error: unknown) => {
+          // The screen shows again the profile photo the office is known to have; a choice half
+          // saved there shows right at the next entry, which reads the list afresh.
+          for (const [record, flag] of before) record.isprofilephoto = flag;
+          ui.showToast({ title: failureText(error, 'The photo', 'was not saved') }, FAILURE_TOAST_MS);
+        },
       );
     });
   }

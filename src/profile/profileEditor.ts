@@ -16,6 +16,8 @@ export function editorParams(params: { userDetail?: ProfileRecord | null; profil
 
 /** Editing screens return to the home dashboard this long after a save. */
 export const RETURN_AFTER_SAVE_MS = 800;
+/** The configured error of a failed profile save stays this long. */
+export const PROFILE_ERROR_TOAST_MS = 800;
 
 /** A field has a value unless it is missing or null; empty texts and zero are values. */
 export const hasValue = (value: unknown): boolean => value !== undefined && value !== null;
@@ -50,6 +52,6 @@ export abstract class ProfileEditor {
   }
 
   protected showError(): void {
-    this.deps.ui.showToast({ title: this.deps.config.message.errorMessage }, 800);
+    this.deps.ui.showToast({ title: this.deps.config.message.errorMessage }, PROFILE_ERROR_TOAST_MS);
   }
 }

@@ -39,12 +39,17 @@ export class UserService extends ProfileReader {
   }
 
   /** A record with its owner's key is stored; one without is created under the user. */
-  updateAvailability(availability: AvailabilityRecord): Promise<unknown> {
+  async updateAvailability(availability: AvailabilityRecord): Promise<unknown> {
     if (has(availability.userId)) {
       return this.api.request(Endpoints.updateAvailability, { params: { id: id(availability.id) }, body: availability });
     }
-    availability.userId = this.userId;
-    return this.api.request(Endpoints.createAvailability, { params: { id: id(availability.userId) }, body: availability, answer: created });
+    // The owner's key marks the record as stored, so it is written only once the office has it: a
+    // failed create left marked would be sent as an update of a record that does not exist.
+    const userId = this.userId;
+    const answer = await this.api.request(Endpoints.createAvailability, { params: { id: id(userId) }, body: { ...availability, userId }, answer: created });
+    availability.userId = userId;
+    availability.id ??= answer.id;
+    return answer;
   }
 
   getUserPhotos(userid: number | string): Promise<AttachmentRecord[]> {

@@ -9,6 +9,8 @@ import type { ListeningOffice } from './office.ts';
 export type Fault =
   /** Takes the request and never answers. */
   | { kind: 'hang' }
+  /** Drops the connection without answering. */
+  | { kind: 'abort' }
   /** Sends the status and headers, then stalls before the body ends. */
   | { kind: 'stall'; status: number }
   /** Answers in the office's place, as a captive portal or a proxy would. */
@@ -60,6 +62,10 @@ export function useBadNetwork(office: () => ListeningOffice): () => BadNetwork {
         return;
       }
       incoming.resume();
+      if (fault.kind === 'abort') {
+        response.destroy();
+        return;
+      }
       if (fault.kind === 'answer') {
         response.writeHead(fault.status, { 'Content-Type': fault.contentType });
         response.end(fault.body);

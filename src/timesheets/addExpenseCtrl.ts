@@ -6,7 +6,7 @@ import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { expenseDay, receiptUrl } from './expenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
-import { isOfficeRefusal, refusalMessage } from '../api/failure.ts';
+import { endsSession, isOfficeRefusal, refusalMessage, SESSION_ENDED } from '../api/failure.ts';
 import { State } from '../shell/states.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
 import { uploadPath } from '../contract/index.ts';
@@ -172,7 +172,9 @@ export class AddExpenseCtrl {
       nav.returnTo(State.expense, { timesheet });
     } catch (error) {
       // The form stays as typed, so the same save can be tried again.
-      const title = isOfficeRefusal(error) ? (refusalMessage(error) ?? NOT_SAVED_REFUSED) : NOT_SAVED;
+      // The office's reason is told for a refusal (4xx); its own fault (5xx) is worth another try.
+      const refused = isOfficeRefusal(error) && error.status < 500;
+      const title = endsSession(error) ? SESSION_ENDED : refused ? (refusalMessage(error) ?? NOT_SAVED_REFUSED) : NOT_SAVED;
       ui.showToast({ title }, FAILURE_TOAST_MS);
       ui.cancelSheet();
     } finally {

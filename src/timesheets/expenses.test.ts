@@ -202,7 +202,8 @@ describe('expense form', () => {
     ['a failure that is no answer at all is the network', new Error('time-out'), 'The expense was not saved: check your connection and try again.'],
     ['a refusal shows the office\'s message', refused(422, { message: 'amount must not be negative' }), 'amount must not be negative'],
     ['a quota refusal shows its message too', refused(429, { message: 'daily limit of new records reached' }), 'daily limit of new records reached'],
-    ['a refusal without a message says it was not saved', refused(500, {}), 'The expense was not saved.'],
+    ['a refusal without a message says it was not saved', refused(400, {}), 'The expense was not saved.'],
+    ["the office's own fault (5xx) is worth another try, its message no reason", refused(500, { message: 'Internal Server Error' }), 'The expense was not saved: check your connection and try again.'],
   ])('a failed save keeps the form as typed: %s', async (_rule, error, title) => {
     let fail = true;
     const s = setup({ save: () => (fail ? Promise.reject(error) : Promise.resolve({ id: 501 })) });
