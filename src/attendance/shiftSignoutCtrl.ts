@@ -100,6 +100,8 @@ export class ShiftSignoutCtrl extends StepScreen {
         },
         // The keys stay, so the sign-out stays open; the screen says so.
         onFailure: (told) => this.deps.ui.showToast({ title: told }, FAILURE_TOAST_MS),
+        // The position request runs without the overlay once the dialog has gone.
+        overlayUntil: this.deps.ui.whenDialogClosed(),
       });
       if (!outcome) return;
       await signin.clearLocalStorage();

@@ -184,27 +184,35 @@ export abstract class StepScreen {
     send: (location: { lat: number; lang: number }, time: string) => Promise<Outcome<T>>;
     /** With what the ambassador is to be told; the step's rule decides where. */
     onFailure: (told: string, error: unknown) => void;
+    /** The overlay goes when this settles, if the requests have not been made by then. */
+    overlayUntil?: Promise<void>;
   }): Promise<Outcome<T> | null> {
     const { signin, ui } = this.deps;
     ui.showLoading();
+    let overlayGone = false;
+    const hideOverlay = () => {
+      if (overlayGone) return;
+      overlayGone = true;
+      ui.hideLoading();
+    };
+    void options.overlayUntil?.then(hideOverlay);
     let position;
     try {
       position = await signin.getSigninLocation();
     } catch {
-      ui.hideLoading();
+      hideOverlay();
       ui.showToast({ title: options.positionToast }, 700);
       return null;
     }
     const location = this.location(position);
     const time = sentTime(now());
     const saving = options.send(location, time);
-    ui.hideLoading();
+    hideOverlay();
     try {
       const outcome = await saving;
       await this.keepRecord(position, positionText(location), time, 'kept' in outcome ? outcome.kept.id : undefined);
       return outcome;
     } catch (error) {
-      ui.hideLoading();
       // Told wherever the step's failure rule leads: the ambassador must not believe the step went.
       options.onFailure(failureText(error, this.failureSubject, 'was not sent'), error);
       return null;

@@ -269,6 +269,27 @@ describe('sign-out', () => {
     expect(s.ui.loading).toBe(false);
   });
 
+  it.each([
+    ['the dialog has gone from the screen while the position is asked for', true],
+    ['no view draws the dialog away: the three requests made', false],
+  ])('the overlay goes once %s, whichever comes first', async (_case, drawn) => {
+    let fix: (position: { latitude: number; longitude: number }) => void = () => undefined;
+    const s = stepSetup({ stored: flow, position: () => new Promise((done) => (fix = done)) });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    s.ui.dialogOk();
+    await vi.waitFor(() => expect(s.ui.loading).toBe(true));
+    if (drawn) {
+      s.ui.dialogDrawnClosed();
+      await vi.waitFor(() => expect(s.ui.loading).toBe(false));
+      expect(s.sent).toEqual([]);
+    }
+    fix({ latitude: -33.87, longitude: 151.21 });
+    await vi.waitFor(() => expect(s.sent).toHaveLength(3));
+    expect(s.ui.loading).toBe(false);
+    await vi.waitFor(() => expect(s.nav.last).toEqual({ kind: 'back' }));
+  });
+
   it("the office's refusal of the sign-out is told with its reason", async () => {
     const s = stepSetup({
       stored: flow,

@@ -81,6 +81,8 @@ export class Ui {
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private dialogContinuations: { ok: () => void; cancel: () => void } | null = null;
+  /** A dialog closed that the view has not yet drawn away, and who waits for that. */
+  private dialogLeaving: (() => void)[] | null = null;
   private afterCheck: { displayOption: ToastOption; delayMs: number } | null = null;
   /**
    * The screen that sent the ambassador to the connection check could not load: going back to it
@@ -146,8 +148,28 @@ export class Ui {
     this.closeDialog('cancel');
   }
 
+  /**
+   * Settles once the dialog that was open has gone from the screen (the view says so), at once when
+   * none is open or leaving. Without a view to draw it, it never settles.
+   */
+  whenDialogClosed(): Promise<void> {
+    if (!this.dialog && !this.dialogLeaving) return Promise.resolve();
+    this.dialogLeaving ??= [];
+    const waiting = this.dialogLeaving;
+    return new Promise((done) => waiting.push(done));
+  }
+
+  /** The view has drawn the screen without the closed dialog. */
+  dialogDrawnClosed(): void {
+    if (this.dialog) return;
+    const waiting = this.dialogLeaving ?? [];
+    this.dialogLeaving = null;
+    for (const done of waiting) done();
+  }
+
   private closeDialog(which: 'ok' | 'cancel'): void {
     const continuations = this.dialogContinuations;
+    if (this.dialog) this.dialogLeaving ??= [];
     this.dialog = null;
     this.dialogContinuations = null;
     continuations?.[which]();
