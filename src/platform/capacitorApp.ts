@@ -21,6 +21,14 @@ export class CapacitorApp implements AppPort {
 
 /** Keyboard and status bar exist only inside the native shell; elsewhere each step is skipped. */
 export class CapacitorDeviceSetup implements DeviceSetup {
+  /** The frame pads itself by the safe area, so nothing it draws goes under the bar. */
+  async fullScreen(): Promise<void> {
+    if (!Capacitor.isPluginAvailable('StatusBar')) return;
+    const { StatusBar } = await import('@capacitor/status-bar');
+    // iOS draws under the bar anyway and does not take this call.
+    await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+  }
+
   async hideKeyboardAccessoryBar(): Promise<void> {
     if (!Capacitor.isPluginAvailable('Keyboard')) return;
     const { Keyboard } = await import('@capacitor/keyboard');

@@ -24,6 +24,8 @@ export interface AppPort {
 
 /** Keyboard and status bar steps of start-up; absent services are skipped. */
 export interface DeviceSetup {
+  /** The app runs full screen: drawn under the status bar, which stays visible. Nothing on the web. */
+  fullScreen(): Promise<void>;
   hideKeyboardAccessoryBar(): Promise<void>;
   disableKeyboardScroll(): Promise<void>;
   defaultStatusBar(): Promise<void>;

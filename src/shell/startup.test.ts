@@ -17,6 +17,7 @@ describe('start-up when the device reports ready', () => {
     });
     expect([...order.slice(0, 1), ...device.steps, ...order.slice(1)]).toEqual([
       'ready-hook',
+      'full-screen',
       'keyboard-bar',
       'keyboard-scroll',
       'status-bar',
@@ -26,6 +27,7 @@ describe('start-up when the device reports ready', () => {
 
   it('completes without keyboard or status bar services', async () => {
     const failing: DeviceSetup = {
+      fullScreen: () => Promise.reject(new Error('not implemented on web')),
       hideKeyboardAccessoryBar: () => Promise.reject(new Error('not implemented on web')),
       disableKeyboardScroll: () => Promise.reject(new Error('not implemented on web')),
       defaultStatusBar: () => Promise.reject(new Error('not implemented on web')),

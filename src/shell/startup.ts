@@ -18,6 +18,7 @@ export interface ReadyDeps {
 /** Step 4 of start-up, in its order; a missing keyboard or status bar service is skipped silently. */
 export async function onDeviceReady(deps: ReadyDeps): Promise<void> {
   deps.readyHook?.();
+  await deps.device.fullScreen().catch(() => undefined);
   await deps.device.hideKeyboardAccessoryBar().catch(() => undefined);
   await deps.device.disableKeyboardScroll().catch(() => undefined);
   await deps.device.defaultStatusBar().catch(() => undefined);

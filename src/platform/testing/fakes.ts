@@ -43,6 +43,9 @@ export class FakeApp implements AppPort {
 
 export class FakeDeviceSetup implements DeviceSetup {
   readonly steps: string[] = [];
+  async fullScreen(): Promise<void> {
+    this.steps.push('full-screen');
+  }
   async hideKeyboardAccessoryBar(): Promise<void> {
     this.steps.push('keyboard-bar');
   }
