@@ -141,6 +141,12 @@ describe('home dashboard', () => {
     // Readable on the band: its words against what lies behind them, at least 4.5:1.
     expect(await textContrast(home.locator('ion-button', { hasText: 'Try again' }))).toBeGreaterThanOrEqual(4.5);
     await screenshot(page, 'home-not-loaded');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      expect(await textContrast(home.locator('ion-button', { hasText: 'Try again' })), 'in dark mode').toBeGreaterThanOrEqual(4.5);
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
     stack.office.network = null;
     await home.locator('ion-button', { hasText: 'Try again' }).click();
     await home.getByText('Jamie Nguyen').waitFor();
