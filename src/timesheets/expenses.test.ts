@@ -233,6 +233,26 @@ describe('expense form', () => {
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.expense', params: { timesheet: s.sheet } });
   });
 
+  it('a second tap while the save is on its way, the overlay gone with the receipt, sends nothing more', async () => {
+    let answer: (record: Expense) => void = () => undefined;
+    const s = setup({ save: () => new Promise((done) => (answer = done)) });
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: null });
+    s.picks.push(NEW_PHOTO);
+    await screen.selectPhoto();
+    screen.form = { expense: 'Parking', amount: '12.50', date: '2026-12-20', url: '' };
+    const first = screen.saveForm();
+    // The receipt's upload ends first and hides the shared overlay.
+    s.ui.hideLoading();
+    await screen.saveForm();
+    screen.showListBottomSheet();
+    s.ui.sheetChoose(0);
+    expect(s.saved).toHaveLength(1);
+    answer({ id: 501, expense: 'Parking', amount: 12.5, date: '2026-12-20', url: '' });
+    await first;
+    expect(s.saved).toHaveLength(1);
+    expect(s.nav.calls).toHaveLength(1);
+  });
+
   it('a photo changed after a failed save is sent under a new name', async () => {
     let fail = true;
     const s = setup({ save: () => (fail ? Promise.reject(new ApiError(0, null)) : Promise.resolve({ id: 501 })) });
