@@ -27,6 +27,7 @@ import { registerTraitRoutes } from './models/usertraits.routes.ts';
 import { registerViewerRoutes } from './viewer.ts';
 import { defaultQuotas, type DailyQuotas } from './quotas.ts';
 import { LoginThrottle, defaultLoginLimits, type LoginLimits } from './throttle.ts';
+import { deviceTokenSecret } from './deviceTokens.ts';
 
 export interface ServerOptions {
   /** Open database with the schema in place (see openDatabase). */
@@ -107,7 +108,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     filesDir: options.filesDir,
     now,
     tokenTtlSeconds: options.tokenTtlSeconds ?? TWO_WEEKS,
-    loginThrottle: new LoginThrottle(options.loginLimits ?? defaultLoginLimits, now),
+    loginThrottle: new LoginThrottle(options.database, options.loginLimits ?? defaultLoginLimits, now),
+    deviceTokenSecret: deviceTokenSecret(options.database),
     uploadLimitBytes: options.uploadLimitBytes ?? TWO_MIB,
     quotas: { ...defaultQuotas, ...options.quotas },
     tokenInQuery: options.tokenInQuery ?? false,

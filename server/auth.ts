@@ -50,12 +50,21 @@ export function newToken(): string {
   return randomBytes(48).toString('base64url');
 }
 
+/** Live logins a user may hold at once; a new one past it revokes the oldest. */
+export const MAX_TOKENS_PER_USER = 20;
+
 export function issueToken(db: Database, userId: number, now: Date, ttlSeconds: number): AccessToken {
   const token: AccessToken = { id: newToken(), userId, created: now.toISOString(), ttl: ttlSeconds };
-  db.prepare('INSERT INTO access_tokens (id, userId, created, ttl) VALUES (@id, @userId, @created, @ttl)').run({
-    ...token,
-    id: tokenHash(token.id),
-  });
+  db.transaction(() => {
+    db.prepare('INSERT INTO access_tokens (id, userId, created, ttl) VALUES (@id, @userId, @created, @ttl)').run({
+      ...token,
+      id: tokenHash(token.id),
+    });
+    db.prepare(
+      `DELETE FROM access_tokens WHERE userId = @userId AND rowid NOT IN (
+         SELECT rowid FROM access_tokens WHERE userId = @userId ORDER BY created DESC, rowid DESC LIMIT @keep)`,
+    ).run({ userId, keep: MAX_TOKENS_PER_USER });
+  })();
   return token;
 }
 

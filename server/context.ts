@@ -11,6 +11,8 @@ export interface AppContext {
   now: () => Date;
   tokenTtlSeconds: number;
   loginThrottle: LoginThrottle;
+  /** Signs the device tokens of logins (deviceTokens.ts). */
+  deviceTokenSecret: Buffer;
   uploadLimitBytes: number;
   quotas: DailyQuotas;
   /** Whether the `access_token` query key is read (see ServerOptions). */

@@ -3,6 +3,8 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { accessTokensSchema, hashStoredTokens } from './auth.ts';
 import { idempotencySchema } from './idempotency.ts';
+import { loginThrottleSchema } from './throttle.ts';
+import { serverSecretsSchema } from './deviceTokens.ts';
 import { quotaSchema } from './quotas.ts';
 import { storedFilesSchema } from './storedFiles.ts';
 import { schema as invoices } from './models/invoices.ts';
@@ -44,6 +46,8 @@ const SCHEMAS = [
   quotaSchema,
   storedFilesSchema,
   idempotencySchema,
+  loginThrottleSchema,
+  serverSecretsSchema,
 ];
 
 export function createSchema(db: Database.Database): void {

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { Paths } from '../../src/contract/index.ts';
 import { currentUserId, issueToken, requireSelf, revokeToken, verifyPassword } from '../auth.ts';
+import { deviceIdOf, issueDeviceToken } from '../deviceTokens.ts';
+import { addressKey, deviceKey } from '../throttle.ts';
 import type { RegisterRoutes } from '../context.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
 import { invalidField, isCalendarDate, readText, requireSameId } from '../fields.ts';
@@ -65,20 +67,23 @@ export const registerUserRoutes: RegisterRoutes = (api, ctx) => {
   api.post<{ Querystring: Record<string, unknown> }>(Paths.login, { config: { public: true } }, async (request) => {
     const { email, password } = readCredentials(request.body);
     const account = email.toLowerCase();
-    const wait = ctx.loginThrottle.retryAfter(account, request.ip);
-    if (wait > 0) {
-      throw new HttpError(429, 'too many failed logins, try again later', 'TOO_MANY_ATTEMPTS', { 'Retry-After': String(wait) });
-    }
     const login = findLogin(db, email);
-    // Unknown e-mails still pay for a hash check, so the answer time does not reveal accounts.
-    const valid = await verifyPassword(password, login?.passwordhash ?? (await dummyHash()));
-    if (!login || !valid) {
-      ctx.loginThrottle.failed(account, request.ip);
-      throw loginFailed();
+    const sentDevice = (request.body as { deviceToken?: unknown }).deviceToken;
+    const deviceId = deviceIdOf(ctx.deviceTokenSecret, sentDevice, login?.id, ctx.now());
+    const key = deviceId !== null ? deviceKey(deviceId) : addressKey(request.ip);
+    const attempt = await ctx.loginThrottle.attempt(account, key, async () => {
+      // Unknown e-mails still pay for a hash check, so the answer time does not reveal accounts.
+      const valid = await verifyPassword(password, login?.passwordhash ?? (await dummyHash()));
+      return login && valid ? login : null;
+    });
+    if (!attempt.passed && attempt.waitSeconds > 0) {
+      throw new HttpError(429, 'too many failed logins, try again later', 'TOO_MANY_ATTEMPTS', { 'Retry-After': String(attempt.waitSeconds) });
     }
-    ctx.loginThrottle.succeeded(account, request.ip);
-    const token = issueToken(db, login.id, ctx.now(), ctx.tokenTtlSeconds);
-    return includesUser(request.query.include) ? { ...token, user: findUser(db, login.id) } : token;
+    if (!attempt.passed) throw loginFailed();
+    const userId = attempt.value.id;
+    const token = issueToken(db, userId, ctx.now(), ctx.tokenTtlSeconds);
+    const deviceToken = issueDeviceToken(ctx.deviceTokenSecret, userId, ctx.now());
+    return includesUser(request.query.include) ? { ...token, deviceToken, user: findUser(db, userId) } : { ...token, deviceToken };
   });
 
   api.post(Paths.logout, async (request, reply) => {

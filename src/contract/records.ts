@@ -36,9 +36,13 @@ export interface AccessToken {
   ttl: number;
 }
 
-/** The login answer when `include=user` is asked for: the token with the user embedded. */
+/**
+ * The login answer when `include=user` is asked for: the token with the user embedded. An office may
+ * add `deviceToken`, which the next login of the same e-mail on this device sends back in its body.
+ */
 export interface LoginRecord extends AccessToken {
   user: User;
+  deviceToken?: string;
 }
 
 // ---- Profile ----------------------------------------------------------------------------------------
