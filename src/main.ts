@@ -51,7 +51,7 @@ function launch(): void {
 
   // The token is read from the session at every request; the session logs in through the same service.
   const api: ApiService = new ApiService(config, (): string | undefined => auth.currentUser?.id);
-  const auth: AppAuth = new AppAuth(api, platform.store);
+  const auth: AppAuth = new AppAuth(api, platform.store, platform.tokens);
 
   // Step 1: before any screen exists.
   const app = createApp(App);

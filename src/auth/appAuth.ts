@@ -1,9 +1,12 @@
 import { ApiError, ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
-import type { KeyValueStore } from '../platform/ports.ts';
-import { asLoginRecord, parseStoredLogin, type LoginRecord } from './loginRecord.ts';
+import type { KeyValueStore, TokenVault } from '../platform/ports.ts';
+import { asLoginRecord, asStoredLogin, type LoginRecord } from './loginRecord.ts';
 
 export const USER_KEY = 'user';
+
+/** Where the office's device token for an e-mail is kept: it outlives logouts, as the device does. */
+export const deviceTokenKey = (email: string) => `deviceToken:${email.trim().toLowerCase()}`;
 
 /**
  * A refused or failed login: the status (0 without an answer), the decoded error body where the
@@ -17,7 +20,11 @@ export class LoginFailure extends ApiError {
   }
 }
 
-/** The login session: the record in memory, mirrored under the store key "user". */
+/**
+ * The login session: the record in memory, mirrored under the store key "user". With a token vault
+ * (on a phone) "user" keeps the record without its token, which the vault keeps under
+ * `token:<userId>`; the web, with no secure store, keeps the whole record.
+ */
 export class AppAuth {
   currentUser: LoginRecord | null = null;
   private readonly loginListeners: (() => void)[] = [];
@@ -26,12 +33,15 @@ export class AppAuth {
   constructor(
     private readonly api: ApiService,
     private readonly store: KeyValueStore,
+    private readonly tokens: TokenVault | null = null,
   ) {}
 
   async login(email: string, password: string): Promise<LoginRecord> {
     let answer: unknown;
+    const deviceToken = await this.store.get(deviceTokenKey(email)).catch(() => null);
     try {
-      answer = await this.api.request(Endpoints.login, { body: { email, password } });
+      const body = deviceToken ? { email, password, deviceToken } : { email, password };
+      answer = await this.api.request(Endpoints.login, { body });
     } catch (error) {
       await this.store.set(USER_KEY, 'null');
       throw error instanceof ApiError
@@ -39,13 +49,16 @@ export class AppAuth {
         : new LoginFailure(0, null);
     }
     // A success answer without the user (or without a token) cannot carry a session: treat it as refused.
-    const record = asLoginRecord(answer);
+    const { deviceToken: issued, ...session } = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+    const record = asLoginRecord(session);
     if (!record) {
       await this.store.set(USER_KEY, 'null');
       throw new LoginFailure(200, answer);
     }
+    if (typeof issued === 'string' && issued !== '') await this.store.set(deviceTokenKey(email), issued).catch(() => undefined);
     this.currentUser = record;
-    await this.store.set(USER_KEY, JSON.stringify(record));
+    // A vault that refuses leaves the session to this launch alone, never an earlier user's record.
+    await this.keep(record).catch(() => this.store.set(USER_KEY, 'null'));
     for (const listener of this.loginListeners) listener();
     return record;
   }
@@ -74,12 +87,50 @@ export class AppAuth {
     void this.api.request(Endpoints.authLogout).catch(() => undefined);
     this.currentUser = null;
     await this.store.set(USER_KEY, 'null');
+    if (leaving) await this.tokens?.remove(String(leaving.userId)).catch(() => undefined);
   }
 
-  /** The logged-in user: from memory, else from the store (then held in memory). */
+  /** The logged-in user: from memory, else put together from the store (and the vault), then held. */
   async takeUser(): Promise<LoginRecord | null> {
-    if (!this.currentUser) this.currentUser = parseStoredLogin(await this.store.get(USER_KEY));
+    if (!this.currentUser) this.currentUser = await this.stored();
     return this.currentUser;
+  }
+
+  /** The record under "user", its token in the vault where there is one. */
+  private async keep(record: LoginRecord): Promise<void> {
+    if (!this.tokens) {
+      await this.store.set(USER_KEY, JSON.stringify(record));
+      return;
+    }
+    // The token first: a record under "user" always has its token kept.
+    await this.tokens.save(String(record.userId), record.id);
+    const { id: _token, ...withoutToken } = record;
+    await this.store.set(USER_KEY, JSON.stringify(withoutToken));
+  }
+
+  private async stored(): Promise<LoginRecord | null> {
+    let value: unknown;
+    try {
+      value = JSON.parse((await this.store.get(USER_KEY)) ?? 'null');
+    } catch {
+      return null;
+    }
+    const stored = asStoredLogin(value);
+    if (!stored) return null;
+    if (!this.tokens) return asLoginRecord(stored);
+    const kept = asLoginRecord(stored);
+    if (kept) {
+      // Kept by an earlier version with its token under "user": moved to the vault once.
+      await this.keep(kept).catch(() => undefined);
+      return kept;
+    }
+    const token = await this.tokens.load(String(stored.userId)).catch(() => null);
+    if (!token) {
+      // A vault entry that cannot be read (a restored phone) is a session that cannot go on.
+      await this.store.set(USER_KEY, 'null');
+      return null;
+    }
+    return { ...stored, id: token } as LoginRecord;
   }
 }
 

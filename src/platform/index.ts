@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore, PhotoStore } from './ports.ts';
+import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore, PhotoStore, TokenVault } from './ports.ts';
 import { WebStore } from './webStore.ts';
 import { WebVault } from './webVault.ts';
 import { CapacitorApp, CapacitorDeviceSetup } from './capacitorApp.ts';
 import { NativeStore } from './nativeStore.ts';
-import { NativeVault } from './nativeVault.ts';
+import { NativeTokenVault, NativeVault } from './nativeVault.ts';
 import type { CameraPort } from './cameraPort.ts';
 import type { GeolocationPort } from './geolocation.ts';
 import { lazyCamera, lazyGeolocation, lazyNotifications, lazyPhotoStore } from './lazyPorts.ts';
@@ -16,6 +16,8 @@ export interface Platform {
   /** Photos waiting for the office: IndexedDB (see indexedDbStore.ts). */
   photos: PhotoStore;
   vault: CredentialVault;
+  /** The login's token on a phone; null on the web, which has no secure store and keeps it under "user". */
+  tokens: TokenVault | null;
   app: AppPort;
   device: DeviceSetup;
   camera: CameraPort;
@@ -32,6 +34,7 @@ export function createPlatform(): Platform {
     store,
     photos: lazyPhotoStore(store),
     vault: native ? new NativeVault() : new WebVault(),
+    tokens: native ? new NativeTokenVault() : null,
     app: new CapacitorApp(),
     device: new CapacitorDeviceSetup(),
     camera: lazyCamera(),

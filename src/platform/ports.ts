@@ -14,6 +14,16 @@ export interface CredentialVault {
   load(account: string): Promise<string | null>;
 }
 
+/**
+ * Where a phone keeps the login's access token: Keychain / Keystore, never the plain preferences.
+ * `load` gives null when nothing is kept or the entry cannot be read (a phone restored from a backup).
+ */
+export interface TokenVault {
+  save(userId: string, token: string): Promise<void>;
+  load(userId: string): Promise<string | null>;
+  remove(userId: string): Promise<void>;
+}
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface AppPort {

@@ -23,6 +23,7 @@ function build(): AppContext {
     store,
     photos: new MemoryPhotoStore(),
     vault: new MemoryVault(),
+    tokens: null,
     app: new FakeApp(),
     device: new FakeDeviceSetup(),
     camera: new FakeCamera(),

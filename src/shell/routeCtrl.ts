@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/ports.ts';
-import { parseStoredLogin } from '../auth/loginRecord.ts';
+import { storedLoginPresent } from '../auth/loginRecord.ts';
 import { USER_KEY } from '../auth/appAuth.ts';
 import type { Nav } from './navigator.ts';
 import { State } from './states.ts';
@@ -31,7 +31,7 @@ export class RouteCtrl {
       return;
     }
     // Read straight from the store: the check must not depend on what memory holds.
-    const stored = parseStoredLogin(await store.get(USER_KEY));
+    const stored = storedLoginPresent(await store.get(USER_KEY));
     nav.go(stored ? State.userDashboard : State.appLogin);
     this.deps.ui?.checked();
   }
@@ -76,7 +76,7 @@ export class ErrorCtrl {
   async back(): Promise<void> {
     const { store, nav, ui } = this.deps;
     if (nav.backBy(ui.checkFromUnloaded ? 3 : 2)) return;
-    const stored = parseStoredLogin(await store.get(USER_KEY));
+    const stored = storedLoginPresent(await store.get(USER_KEY));
     nav.goRoot(stored ? State.userDashboard : State.appLogin);
   }
 }

@@ -1,4 +1,4 @@
-import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore, PlatformName } from '../ports.ts';
+import type { AppPort, CredentialVault, DeviceSetup, KeyValueStore, PlatformName, TokenVault } from '../ports.ts';
 import type { NotificationPermission, NotificationPort, Reminder } from '../notifications.ts';
 
 export class MemoryStore implements KeyValueStore {
@@ -30,6 +30,24 @@ export class MemoryVault implements CredentialVault {
 
   async load(account: string): Promise<string | null> {
     return this.passwords.get(account) ?? null;
+  }
+}
+
+/** The secure token store; `unreadable` plays a phone restored from a backup. */
+export class MemoryTokenVault implements TokenVault {
+  readonly tokens = new Map<string, string>();
+  unreadable = false;
+
+  async save(userId: string, token: string): Promise<void> {
+    this.tokens.set(userId, token);
+  }
+
+  async load(userId: string): Promise<string | null> {
+    return this.unreadable ? null : (this.tokens.get(userId) ?? null);
+  }
+
+  async remove(userId: string): Promise<void> {
+    this.tokens.delete(userId);
   }
 }
 
