@@ -46,7 +46,7 @@ export type AppContext = CoreContext & Services;
  * comes reactive already (its view renders it) and is handed on as it is.
  */
 export function coreContext({ config, platform, ui, nav, api, auth }: Omit<CoreContext, 'frame'>): CoreContext {
-  for (const port of Object.values(platform)) markRaw(port);
+  for (const port of Object.values(platform)) if (port !== null) markRaw(port);
   return {
     config,
     platform: markRaw(platform),
