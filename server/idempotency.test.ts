@@ -44,7 +44,7 @@ describe('a sign-in sent twice', () => {
     ['with the same key', 'same', 200],
     ['with two different keys', 'different', 409],
     ['without a key', 'none', 409],
-  ] as const)('%s makes one record, the second answered %i', async (_rule, keys, secondStatus) => {
+  ] as const)('%s makes one record (keys: %s), the second answered %i', async (_rule, keys, secondStatus) => {
     const o = office();
     const shift = openShift(o);
     const key = randomUUID();
@@ -212,7 +212,7 @@ describe('refused keys', () => {
 
   it.each([
     ['for another path', 'POST', (t: TrackingRecord) => ['PUT', `/Jobambtrackings/${t.id}`, { logouttime: '2026-03-02 17:00:00' }] as const],
-    ['for another method on the same path', 'PUT', (t: TrackingRecord) => ['DELETE', `/Jobambtrackings/${t.id}`, undefined] as const],
+    ['for another route with the same method', 'PUT', (t: TrackingRecord) => ['PUT', `/Jobschedules/${t.jobscheduleid}`, { trackingstatus: 1 }] as const],
   ] as const)('a key used again %s gives 422 and runs nothing', async (_rule, firstMethod, reuse) => {
     const o = office();
     const shift = openShift(o);
@@ -223,13 +223,17 @@ describe('refused keys', () => {
         ? await createTracking(o, openShift(o), key)
         : await send(o, 'PUT', `/Jobambtrackings/${created.id}`, { setuptime: '2026-03-02 09:30:00' }, key);
     expect(first.statusCode).toBe(200);
-    const before = o.db.prepare('SELECT * FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id').all(shift);
+    const records = () => [
+      o.db.prepare('SELECT * FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id').all(shift),
+      o.db.prepare('SELECT * FROM jobschedules WHERE id = ?').get(shift),
+    ];
+    const before = records();
 
     const [method, path, body] = reuse(created);
     const response = await send(o, method, path, body, key);
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ error: { statusCode: 422, name: 'Error', message: expect.any(String), code: 'IDEMPOTENCY_KEY_REUSED' } });
-    expect(o.db.prepare('SELECT * FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id').all(shift)).toEqual(before);
+    expect(records()).toEqual(before);
   });
 
   it.each([

@@ -5,11 +5,13 @@ import { HttpError } from './errors.ts';
 export interface DailyQuotas {
   uploads: number;
   rows: number;
+  /** New Idempotency-Keys whose answer is kept; a replay of a kept one costs nothing. */
+  keys: number;
 }
 
 export type QuotaKind = keyof DailyQuotas;
 
-export const defaultQuotas: DailyQuotas = { uploads: 200, rows: 500 };
+export const defaultQuotas: DailyQuotas = { uploads: 200, rows: 500, keys: 300 };
 
 export const quotaSchema = `
 CREATE TABLE IF NOT EXISTS quota_usage (
@@ -37,6 +39,21 @@ export interface QuotaDeps {
   quotas: DailyQuotas;
 }
 
+const QUOTA_NAMES: Readonly<Record<QuotaKind, string>> = { uploads: 'uploads', rows: 'new records', keys: 'new Idempotency-Keys' };
+
+function usedToday(deps: QuotaDeps, userId: number, kind: QuotaKind, day: string): number {
+  const row = deps.db.prepare('SELECT used FROM quota_usage WHERE userid = ? AND day = ? AND kind = ?').get(userId, day, kind) as
+    | { used: number }
+    | undefined;
+  return row?.used ?? 0;
+}
+
+function quotaReached(kind: QuotaKind, limit: number, at: Date): HttpError {
+  return new HttpError(429, `the daily limit of ${limit} ${QUOTA_NAMES[kind]} is reached, try again tomorrow`, 'QUOTA_EXCEEDED', {
+    'Retry-After': String(secondsToNextDay(at)),
+  });
+}
+
 /**
  * Counts one upload or new row against the user's day, or refuses with 429 when the day's quota is
  * used up. Called after a request's checks and right before its write, so refusals cost nothing.
@@ -46,11 +63,7 @@ export function spendQuota(deps: QuotaDeps, userId: number, kind: QuotaKind): vo
   const day = dayOf(at);
   const limit = deps.quotas[kind];
   const spent = deps.db.transaction(() => {
-    const row = deps.db.prepare('SELECT used FROM quota_usage WHERE userid = ? AND day = ? AND kind = ?').get(userId, day, kind) as
-      | { used: number }
-      | undefined;
-    const used = row?.used ?? 0;
-    if (used >= limit) return false;
+    if (usedToday(deps, userId, kind, day) >= limit) return false;
     deps.db
       .prepare(
         `INSERT INTO quota_usage (userid, day, kind, used) VALUES (?, ?, ?, 1)
@@ -61,10 +74,16 @@ export function spendQuota(deps: QuotaDeps, userId: number, kind: QuotaKind): vo
     deps.db.prepare('DELETE FROM quota_usage WHERE userid = ? AND day < ?').run(userId, day);
     return true;
   })();
-  if (!spent) {
-    const what = kind === 'uploads' ? 'uploads' : 'new records';
-    throw new HttpError(429, `the daily limit of ${limit} ${what} is reached, try again tomorrow`, 'QUOTA_EXCEEDED', {
-      'Retry-After': String(secondsToNextDay(at)),
-    });
-  }
+  if (!spent) throw quotaReached(kind, limit, at);
+}
+
+/**
+ * Refuses with the same 429 as `spendQuota` when the day's quota has no room for one more beside
+ * `pending` units already promised to requests still running; spends nothing. For a cost known only
+ * once the request has run, so that a refusal comes before it runs.
+ */
+export function requireQuota(deps: QuotaDeps, userId: number, kind: QuotaKind, pending = 0): void {
+  const at = deps.now();
+  const limit = deps.quotas[kind];
+  if (usedToday(deps, userId, kind, dayOf(at)) + pending >= limit) throw quotaReached(kind, limit, at);
 }
