@@ -31,18 +31,35 @@ async function openMenu(entry: string): Promise<void> {
   await item.click();
 }
 
-/** A finger's drag down from the top of the shown screen's content, far enough to refresh. */
-async function pullDown(): Promise<void> {
+/**
+ * A finger's drag down from the top of the shown screen's content, far enough to refresh, until the
+ * screen asks the office for `path` again: on a loaded machine the refresher's gesture may not be
+ * set up yet when the first drag comes, which a user would simply make again.
+ */
+async function pullDown(path: RegExp): Promise<void> {
   // The refresher is set up once the screen is drawn and the page idle.
-  await shown().locator('ion-refresher').waitFor({ state: 'attached' });
-  const box = await shown().locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
+  const refresher = shown().locator('ion-refresher.hydrated');
+  await refresher.waitFor({ state: 'attached' });
+  const before = asked(path);
+  for (let drag = 0; drag < 5; drag += 1) {
+    const box = await shown().locator('ion-content').boundingBox();
+    if (!box) throw new Error('no content to pull');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 320, { steps: 24 });
+    await page.mouse.up();
+    const pulled = await expect
+      .poll(() => asked(path), { timeout: 3000 })
+      .toBeGreaterThan(before)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (pulled) return;
+  }
+  throw new Error(`pulling the screen down never asked for ${path.source}`);
 }
 
 /** Every request matching `request` meets a captive portal's page instead of the office. */
@@ -64,7 +81,7 @@ describe('pull down to refresh', { tags: ['date'] }, () => {
     expect(await list.getByText('Stand moved to aisle 4').count()).toBe(0);
 
     const before = asked(/^GET \/api\/Jobmessages\/getAmbMessages\?/);
-    await pullDown();
+    await pullDown(/^GET \/api\/Jobmessages\/getAmbMessages\?/);
     await list.getByText('Stand moved to aisle 4').waitFor();
     await idle();
     expect(await list.locator('.plain-row').count()).toBe(4);
@@ -87,7 +104,7 @@ describe('pull down to refresh', { tags: ['date'] }, () => {
     } finally {
       stack.office.network = null;
     }
-    await pullDown();
+    await pullDown(/^GET \/api\/jobschedules\/getAmbSchedules\?/);
     await expect.poll(() => hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
     expect(await shown().getByText('The office could not be reached.').count()).toBe(0);
     expect(await tryAgain().count()).toBe(0);
