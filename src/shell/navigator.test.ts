@@ -51,6 +51,28 @@ describe('navigation parameters', () => {
     expect(nav.currentParams('app.userAbout').userDetail).toBe(profile);
   });
 
+  it.each([
+    ['a push after going back forgets the screens gone back from', 'push'],
+    ['a new root forgets every screen before it', 'root'],
+  ])('%s', (_rule, how) => {
+    const { nav, arrive, history } = setup();
+    const first = { id: 1 };
+    const second = { id: 2 };
+    nav.go('app.userAbout', { userDetail: first, profileLoaded: true });
+    const firstEntry = history.state;
+    nav.go('app.userAbout', { userDetail: second, profileLoaded: true });
+    const secondEntry = history.state;
+    // Back to the first screen, then on somewhere else.
+    history.state = firstEntry;
+    if (how === 'push') nav.go('app.messages');
+    else nav.goRoot('app.messages');
+    history.state = secondEntry;
+    arrive('app.userAbout');
+    expect(nav.currentParams('app.userAbout').userDetail).toBeNull();
+    history.state = firstEntry;
+    expect(nav.currentParams('app.userAbout').userDetail).toBe(how === 'push' ? first : null);
+  });
+
   // Parameters the types would refuse still reach the navigator from untyped code; it reads only its own.
   it.each<[string, StateName, object, object]>([
     ['a parameter not passed is null', 'app.shiftsigninbook', { jobDetails: { id: 1 } }, { userDetails: null, jobDetails: { id: 1 } }],

@@ -76,11 +76,16 @@ export class Navigator implements Nav {
   }
 
   go<S extends StateName>(stateName: S, ...[params]: GoArgs<S>): void {
+    // A push drops the entries ahead of the current one (those gone back from) for good.
+    const current = (this.history.state as EntryState | null)?.navId ?? 0;
+    for (const navId of this.params.keys()) if (navId > current) this.params.delete(navId);
     const location = this.location(stateName, params);
     if (location) this.ion.handleNavigate(location, 'push', 'forward');
   }
 
   goRoot(stateName: StateName): void {
+    // A new root leaves no entry behind it whose parameters could be read again.
+    this.params.clear();
     const location = this.location(stateName);
     if (location) this.ion.handleNavigate(location, 'replace', 'root', this.noAnimation);
   }
