@@ -179,9 +179,10 @@ function appServer(office: Office, distDir: string): Server {
  */
 function passOn(office: Office, incoming: IncomingMessage, response: ServerResponse, url: string, body?: Buffer, loseAnswer = false): void {
   const target = new URL(url, office.url);
+  // The Host the app asked, as npm start's proxy passes it: the office frames only its own documents.
   const outgoing = httpRequest(
     target,
-    { method: incoming.method, headers: { ...incoming.headers, host: target.host } },
+    { method: incoming.method, headers: { ...incoming.headers } },
     (answer) => {
       if (process.env.E2E_DEBUG && (answer.statusCode ?? 0) >= 400) console.log(`[office] ${incoming.method} ${url} → ${answer.statusCode}`);
       if (loseAnswer) {

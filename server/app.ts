@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { installAuth } from './auth.ts';
+import { TOKEN_QUERY_KEY, decodedQueryKey, installAuth } from './auth.ts';
 import type { AppContext, RegisterRoutes } from './context.ts';
 import { DEFAULT_APP_ORIGINS, corsOptions } from './cors.ts';
 import { errorBody, installErrorHandling } from './errors.ts';
@@ -34,7 +34,8 @@ export interface ServerOptions {
   database: Database;
   /** Holds one folder per container. */
   filesDir: string;
-  logger?: boolean;
+  /** Logs each request; with a stream, the lines go there rather than to standard output. */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Clock for token lifetimes and login throttling. */
   now?: () => Date;
   tokenTtlSeconds?: number;
@@ -59,10 +60,18 @@ const TWO_WEEKS = 14 * 24 * 60 * 60;
 const TWO_MIB = 2 * 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 30_000;
 const IDLE_TIMEOUT_MS = 60_000;
+const NO_STORE = 'no-store';
 
-/** The request's URL with any access token blanked, for log lines. */
+/**
+ * The request's URL with any access token blanked, for log lines: the key in any spelling the query
+ * parser reads as it (`access%5Ftoken`, `access_%74oken`) and in any letter case. A key may begin
+ * after `?`, `&` or `#` (the router's query starts at the first `?` or `#`); its value runs to the
+ * next `&`, as the parser reads it, and is searched for keys as well.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]access_token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&#])([^=&?#]*)=([^&]*)/g, (_pair, start: string, key: string, value: string) =>
+    decodedQueryKey(key).toLowerCase() === TOKEN_QUERY_KEY ? `${start}${key}=[redacted]` : `${start}${key}=${redactUrl(value)}`,
+  );
 }
 
 function httpServer(requestTimeoutMs: number, idleTimeoutMs: number) {
@@ -119,6 +128,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger
       ? {
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           serializers: {
             // No token in the log, whichever way it came.
             req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
@@ -129,10 +139,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The router's own refusals (a bad URL, an over-long path part) in the one error shape too.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      void (reply as FastifyReply).code(status).send(errorBody(status, error.message, error.code || 'BAD_REQUEST'));
+      // These answers run no hooks, so the one below that sets Cache-Control does not reach them.
+      void (reply as FastifyReply).code(status).header('cache-control', NO_STORE).send(errorBody(status, error.message, error.code || 'BAD_REQUEST'));
     },
   });
   installErrorHandling(app);
+  // Answers hold users' data and tokens: no cache keeps one, unless its route chose its own caching.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);
+    return payload;
+  });
   acceptEmptyJson(app);
   app.register(helmet, {
     // The API answers JSON and files; the pages it serves (the viewer stand-in) set their own policy.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './app.ts';
 import { hashPassword, hashStoredTokens, tokenHash, verifyPassword } from './auth.ts';
-import { loginToken, rawStatus, startOffice, testFilesDir, useOffice } from './testing.ts';
+import { loginToken, rawStatus, startOffice, testFilesDir, useFreshOffice, useOffice } from './testing.ts';
 
 const filesDir = testFilesDir();
 
@@ -132,9 +132,45 @@ describe('the access_token query key in query mode', () => {
     ['alone', '/api/users/1?access_token=abc.DEF-123_x', '/api/users/1?access_token=[redacted]'],
     ['among other keys', '/api/x?filter[include]=a&access_token=secret&b=2', '/api/x?filter[include]=a&access_token=[redacted]&b=2'],
     ['in another letter case', '/api/x?ACCESS_TOKEN=secret', '/api/x?ACCESS_TOKEN=[redacted]'],
+    ['with the underscore percent-encoded', '/api/x?access%5Ftoken=secret', '/api/x?access%5Ftoken=[redacted]'],
+    ['with a letter percent-encoded, after another key', '/api/x?a=1&access_%74oken=secret', '/api/x?a=1&access_%74oken=[redacted]'],
+    ['encoded and in capitals', '/api/x?ACCESS%5FTOKEN=secret', '/api/x?ACCESS%5FTOKEN=[redacted]'],
+    ['twice', '/api/x?access_token=one&access%5Ftoken=two', '/api/x?access_token=[redacted]&access%5Ftoken=[redacted]'],
+    ['with # and ? in the value, which the parser keeps in it', '/api/x?access_token=se#c?ret&b=2', '/api/x?access_token=[redacted]&b=2'],
+    ['after a # that starts the query', '/api/x#access_token=secret', '/api/x#access_token=[redacted]'],
+    ["inside another key's value", '/api/x?a=1?access_token=secret', '/api/x?a=1?access_token=[redacted]'],
     ['absent', '/api/settings', '/api/settings'],
+    ['absent, with keys that only resemble it', '/api/x?access_tokens=1&my_access_token=2&access+token=3', '/api/x?access_tokens=1&my_access_token=2&access+token=3'],
+    ['absent, with an escape that cannot be decoded', '/api/x?access_token%=1&a=%ZZ', '/api/x?access_token%=1&a=%ZZ'],
   ])('is blanked in log lines: %s', (_rule, url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('the access_token query key in every spelling', () => {
+  const log = { lines: [] as string[], write: (line: string) => void log.lines.push(line) };
+  const office = useFreshOffice({ tokenInQuery: true, logger: { stream: log } });
+
+  // A key counts as the parser decodes it; its letter case counts as sent, as for every other key.
+  it.each([
+    ['as written', 'access_token', true],
+    ['with the underscore percent-encoded', 'access%5Ftoken', true],
+    ['with lower-case hex', 'access%5ftoken', true],
+    ['with a letter percent-encoded', 'access_%74oken', true],
+    ['encoded throughout', '%61%63%63%65%73%73%5F%74%6F%6B%65%6E', true],
+    ['in capitals', 'ACCESS_TOKEN', false],
+    ['in mixed case, percent-encoded', 'Access%5FToken', false],
+  ])('%s (%s): accepted %s, and blanked in the request log either way', async (_rule, key, accepted) => {
+    const { app, demo } = office();
+    const token = await loginToken(app, demo);
+    const url = `/api/users/${demo.id}?filter[include]=trait&${key}=${token}`;
+    log.lines = [];
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(accepted ? 200 : 401);
+    expect(redactUrl(url)).toBe(`/api/users/${demo.id}?filter[include]=trait&${key}=[redacted]`);
+    const logged = log.lines.map((line) => JSON.parse(line) as { req?: { url?: string } });
+    expect(logged.map((line) => line.req?.url).filter(Boolean)).toEqual([redactUrl(url)]);
+    expect(log.lines.join('\n')).not.toContain(token);
   });
 });
 

@@ -85,9 +85,27 @@ export function revokeToken(db: Database, token: string): void {
   db.prepare('DELETE FROM access_tokens WHERE id = ?').run(tokenHash(token));
 }
 
+/** The query key that carries the token in query mode. */
+export const TOKEN_QUERY_KEY = 'access_token';
+
+/**
+ * A query key as the query parser reads it: `+` is a space and escapes are decoded, so
+ * `access%5Ftoken` is `access_token`; a key that cannot be decoded stays as sent.
+ */
+export function decodedQueryKey(key: string): string {
+  const spaced = key.replaceAll('+', ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
 /**
  * The token from `Authorization` (raw or Bearer), or from the `access_token` query key when the
  * server runs in query mode (for an app built to send it there); otherwise that key is ignored.
+ * The key counts in any percent-encoded spelling, as the query parser decodes it; its letter case
+ * counts as sent, as for every other key.
  */
 export function tokenFromRequest(request: FastifyRequest, tokenInQuery: boolean): string | null {
   const header = request.headers.authorization?.trim();
@@ -96,8 +114,9 @@ export function tokenFromRequest(request: FastifyRequest, tokenInQuery: boolean)
     return match ? match[1] : header;
   }
   if (!tokenInQuery) return null;
+  // Keys arrive decoded (see decodedQueryKey), so every spelling of the key lands here.
   const query = request.query as Record<string, unknown> | undefined;
-  const value = query?.access_token;
+  const value = query?.[TOKEN_QUERY_KEY];
   return typeof value === 'string' && value !== '' ? value : null;
 }
 

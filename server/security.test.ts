@@ -110,7 +110,8 @@ const PUBLIC_ROUTES: Row[] = [
   { route: 'GET /api/settings', method: 'GET', url: () => '/settings' },
   { route: 'POST /api/auth/logout', method: 'POST', url: () => '/auth/logout' },
   { route: 'POST /api/users/login', method: 'POST', url: () => '/users/login', body: () => ({ email: 'nobody@example.com', password: 'x' }) },
-  { route: 'GET /api/viewer/gview', method: 'GET', url: () => '/viewer/gview?url=http%3A%2F%2F127.0.0.1%2Fx.pdf' },
+  // An address of this server's documents (the injected requests' host is localhost), which the viewer frames.
+  { route: 'GET /api/viewer/gview', method: 'GET', url: () => '/viewer/gview?url=http%3A%2F%2Flocalhost%2Fapi%2Fcontainers%2Fjobfiles%2Fdownload%2Fx.pdf' },
   { route: 'GET /api/maps/api/geocode/json', method: 'GET', url: () => '/maps/api/geocode/json?address=Sydney' },
   { route: 'GET /api/containers/:container/download/:file', method: 'GET', url: () => '/containers/jobfiles/download/nothing-here.pdf' },
 ];

@@ -1,9 +1,11 @@
 // Stands in for the online document viewer the app opens job files in, so the round trip works offline.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Paths, pathTo } from '../src/contract/index.ts';
+import { isSafeFileName } from './containers.ts';
 import type { RegisterRoutes } from './context.ts';
 
-// The page runs no script and loads nothing but the framed document.
-export const VIEWER_CSP = "default-src 'none'; frame-src http: https:; img-src http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+// The page runs no script and loads nothing but the framed document, which is this server's own.
+export const VIEWER_CSP = "default-src 'none'; frame-src 'self'; img-src http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -12,16 +14,40 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-/** The address as a normalised http(s) URL, or null for anything else (javascript:, data:, relative …). */
-export function viewableUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length > 2000) return null;
+/** The origin the request was sent to, as its Host header names it; null when that names none. */
+export function requestOrigin(request: Pick<FastifyRequest, 'protocol' | 'host'>): string | null {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address as a normalised URL when it is one of this server's job documents: an absolute
+ * http(s) address of `origin`, on the documents' download path (`documentsPath`, ending in "/"),
+ * naming one plain file, with no query, fragment or credentials. Null for anything else (another
+ * site, javascript:, relative or protocol-relative addresses, other paths of this server), so the
+ * stand-in frames nothing a link could slip in.
+ */
+export function ownDocumentUrl(value: unknown, origin: string | null, documentsPath: string): string | null {
+  if (typeof value !== 'string' || value.length > 2000 || origin === null) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     return null;
   }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.origin !== origin || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  if (!url.pathname.startsWith(documentsPath)) return null;
+  let file: string;
+  try {
+    file = decodeURIComponent(url.pathname.slice(documentsPath.length));
+  } catch {
+    return null;
+  }
+  return isSafeFileName(file) ? url.href : null;
 }
 
 function page(title: string, body: string): string {
@@ -48,11 +74,13 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 export const registerViewerRoutes: RegisterRoutes = (api) => {
+  // Where this server's job documents download, as the app builds their addresses (downloadAddress).
+  const documentsPath = api.prefix + pathTo(Paths.download, { container: 'jobfiles', file: '' });
   api.get<{ Querystring: Record<string, unknown> }>('/viewer/gview', { config: { public: true } }, async (request, reply) => {
     const raw = request.query.url;
-    const url = viewableUrl(raw);
+    const url = ownDocumentUrl(raw, requestOrigin(request), documentsPath);
     if (url === null) {
-      return sendPage(reply, 400, page('Document viewer', '<h1>Document viewer</h1><p>This address cannot be shown: only http and https addresses can.</p>'));
+      return sendPage(reply, 400, page('Document viewer', "<h1>Document viewer</h1><p>This address cannot be shown: only this server's job documents can.</p>"));
     }
     const shown = escapeHtml(typeof raw === 'string' ? raw : url);
     const src = escapeHtml(url);

@@ -1,10 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { containerDir, isSafeFileName } from '../containers.ts';
-import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+import { containerDir } from '../containers.ts';
+import { HttpError } from '../errors.ts';
+import { sendAs, testFilesDir, useFreshOffice, useOffice, type TestOffice } from '../testing.ts';
 import type { Assignment, JobFile } from '../../src/contract/index.ts';
-import { documentName, listJobFiles } from './jobfiles.ts';
+import { jobList } from '../../src/documents/documentsCtrl.ts';
+import type { Assignment as ScreenAssignment } from '../../src/documents/documentService.ts';
+import { MAX_DOCUMENT_NAME_LENGTH, documentName, insertJobFile, listJobFiles, protectDocumentNames, requireDownloadableName } from './jobfiles.ts';
 
 const filesDir = testFilesDir();
 const RANDOM_PART = /^[0-9a-f]{32}_/;
@@ -106,17 +110,120 @@ describe('GET /Jobfiles/', () => {
 });
 
 describe('documentName', () => {
+  // 33 of the 100 encoded characters go to the random part and its "_".
   it.each([
     ['keeps a short name whole behind the random part', 'Product guide 2026.pdf', 'Product guide 2026.pdf'],
-    ['keeps the end of a long name, with its extension', `${'a'.repeat(300)}.pdf`, `${'a'.repeat(163)}.pdf`],
+    ['keeps the end of a long name, with its extension', `${'a'.repeat(300)}.pdf`, `${'a'.repeat(63)}.pdf`],
+    ['counts a space as the three characters it is sent as', `${'a'.repeat(100)} ${'b'.repeat(10)}.pdf`, `${'a'.repeat(50)} ${'b'.repeat(10)}.pdf`],
+    ['counts a two-byte letter as the six characters it is sent as', `${'é'.repeat(20)}.pdf`, `${'é'.repeat(10)}.pdf`],
+    ['keeps a character outside the basic plane whole', `${'😀'.repeat(10)}.pdf`, `${'😀'.repeat(5)}.pdf`],
   ])('%s', (_rule, original, kept) => {
     const name = documentName(original);
     expect(name).toMatch(RANDOM_PART);
     expect(name.replace(RANDOM_PART, '')).toBe(kept);
-    expect(isSafeFileName(name)).toBe(true);
+    expect(encodeURIComponent(name).length).toBeLessThanOrEqual(MAX_DOCUMENT_NAME_LENGTH);
+    expect(() => requireDownloadableName(name)).not.toThrow();
   });
 
   it('gives the same document a new random part each time', () => {
     expect(documentName('a.pdf')).not.toBe(documentName('a.pdf'));
+  });
+});
+
+/** A stored name as documentName makes them: 32 random hex characters, "_", then `tail`. */
+const storedName = (tail: string) => `${randomBytes(16).toString('hex')}_${tail}`;
+
+describe('stored job document names', () => {
+  const office = useFreshOffice();
+  const download = (o: TestOffice, name: string) => o.app.inject({ url: `/api/containers/jobfiles/download/${encodeURIComponent(name)}` });
+  const store = (o: TestOffice, name: string) => {
+    writeFileSync(join(containerDir(o.filesDir, 'jobfiles'), name), 'document');
+    return insertJobFile(o.db, { jobdetailsid: o.ids.coffeeLaunchJob, filename: name, filerefname: 'Long name' });
+  };
+  const count = (o: TestOffice) => (o.db.prepare('SELECT COUNT(*) AS n FROM jobfiles').get() as { n: number }).n;
+
+  it('stores a name of exactly 100 characters once encoded, a space among them, and it downloads', async () => {
+    const o = office();
+    const name = storedName(`${'a'.repeat(59)} b.pdf`);
+    expect(encodeURIComponent(name)).toHaveLength(100);
+    const id = store(o, name);
+    expect(listJobFiles(o.db, o.ids.coffeeLaunchJob).find((f) => f.id === id)?.filename).toBe(name);
+    const response = await download(o, name);
+    expect([response.statusCode, response.body]).toEqual([200, 'document']);
+  });
+
+  it.each([
+    ['101 characters', storedName(`${'a'.repeat(64)}.pdf`), 101, 101],
+    ['100 characters whose space takes it past 100 once encoded', storedName(` ${'a'.repeat(62)}.pdf`), 100, 102],
+    ['multibyte letters whose encoding passes 100', storedName(`${'é'.repeat(12)}.pdf`), 49, 109],
+  ])('refuses a name of %s with 400 and stores nothing', (_rule, name, length, encoded) => {
+    const o = office();
+    expect([name.length, encodeURIComponent(name).length]).toEqual([length, encoded]);
+    const before = count(o);
+    let refusal: unknown;
+    try {
+      insertJobFile(o.db, { jobdetailsid: o.ids.coffeeLaunchJob, filename: name, filerefname: 'Too long' });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(HttpError);
+    const { statusCode, code, message } = refusal as HttpError;
+    expect({ statusCode, code }).toEqual({ statusCode: 400, code: 'FILE_NAME_TOO_LONG' });
+    expect(message).toMatch(/at most 100 characters once URL-encoded/);
+    expect(count(o)).toBe(before);
+  });
+
+  it("renames an older database's document stored under a name too long to download, keeping its end", async () => {
+    const o = office();
+    const long = storedName(`${'a'.repeat(80)}.pdf`);
+    writeFileSync(join(containerDir(o.filesDir, 'jobfiles'), long), 'old document');
+    // As an older office stored it, before the rule.
+    o.db.prepare('INSERT INTO jobfiles (jobdetailsid, filename, filerefname) VALUES (?, ?, ?)').run(o.ids.coffeeLaunchJob, long, 'Old long');
+    expect((await download(o, long)).statusCode).toBe(414);
+
+    expect(protectDocumentNames(o.db, o.filesDir)).toBe(1);
+
+    const renamed = listJobFiles(o.db, o.ids.coffeeLaunchJob).find((f) => f.filerefname === 'Old long')!.filename;
+    expect(renamed).toMatch(/^[0-9a-f]{32}_a{63}\.pdf$/);
+    expect(existsSync(join(containerDir(o.filesDir, 'jobfiles'), long))).toBe(false);
+    const response = await download(o, renamed);
+    expect([response.statusCode, response.body]).toEqual([200, 'old document']);
+    expect(protectDocumentNames(o.db, o.filesDir)).toBe(0);
+  });
+});
+
+describe("an archived job's documents", () => {
+  const office = useFreshOffice();
+  const filesOf = (o: TestOffice, path: string, job: number) => sendAs(o, 'demo', 'GET', `${path}?filter[where][jobdetailsid]=${job}`);
+  const archive = (o: TestOffice, job: number) => o.db.prepare('UPDATE jobs SET archived = 1 WHERE id = ?').run(job);
+  const documentsScreenJobs = async (o: TestOffice) =>
+    jobList((await sendAs(o, 'demo', 'GET', `/Jobschedules/getAssignedJobs?ambassadorId=${o.demo.id}`)).json<{ jobs: ScreenAssignment[] }>().jobs).map((job) => job.id);
+
+  it.each<[string, string, (o: TestOffice) => number, 'summerTastingJob' | 'coffeeLaunchJob']>([
+    ['the seeded archived job, given a document', '/Jobfiles/', (o) => {
+      const name = documentName('winter-soup-brief.pdf');
+      writeFileSync(join(containerDir(o.filesDir, 'jobfiles'), name), 'x');
+      insertJobFile(o.db, { jobdetailsid: o.ids.archivedJob, filename: name, filerefname: 'Winter soup brief' });
+      return o.ids.archivedJob;
+    }, 'summerTastingJob'],
+    ['a job archived after its documents were listed', '/Jobfiles/', (o) => o.ids.summerTastingJob, 'coffeeLaunchJob'],
+    ['a job archived after its documents were listed, asked without the trailing slash', '/Jobfiles', (o) => o.ids.coffeeLaunchJob, 'summerTastingJob'],
+  ])('are listed in neither list: %s', async (_rule, path, jobOf, live) => {
+    const o = office();
+    const job = jobOf(o);
+    const unarchive = () => o.db.prepare('UPDATE jobs SET archived = 0 WHERE id = ?').run(job);
+    // Shown while the job is live, so the empty answers below are the archiving's doing.
+    unarchive();
+    expect((await filesOf(o, path, job)).json<JobFile[]>()).not.toEqual([]);
+    expect(await documentsScreenJobs(o)).toContain(job);
+
+    archive(o, job);
+    const listed = await filesOf(o, path, job);
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json()).toEqual([]);
+    expect(await documentsScreenJobs(o)).not.toContain(job);
+    // A live job's documents stay listed.
+    expect((await filesOf(o, path, o.ids[live])).json<JobFile[]>()).not.toEqual([]);
+    expect(await documentsScreenJobs(o)).toContain(o.ids[live]);
   });
 });
