@@ -32,7 +32,8 @@ import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
 import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
 import { appValues, onDeviceReady } from './shell/startup.ts';
 import { installStalePageGuard } from './shell/stalePages.ts';
-import { PHOTO_HINT_KEY, requestProfileEarly } from './profile/earlyProfile.ts';
+import { requestProfileEarly } from './profile/earlyProfile.ts';
+import { installSessionEffects } from './shell/sessionEffects.ts';
 import App from './shell/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
 import LoginPage from './auth/LoginPage.vue';
@@ -85,10 +86,7 @@ function launch(): void {
     const context = coreContext({ config, platform, ui, nav, api, auth });
     installStalePageGuard();
     endSessionOnRefusedToken({ api, auth, ui, nav });
-    // Reminders belong to the session: a logout cancels every one of them.
-    auth.onLogout(() => void platform.notifications.cancelAll().catch(() => undefined));
-    // The next user's launch must not fetch this one's photo.
-    auth.onLogout(() => platform.store.remove(PHOTO_HINT_KEY));
+    installSessionEffects(auth, platform);
     // A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
     platform.notifications.onTap(() => nav.go(State.shiftsignin));
     app.provide(appContextKey, context);

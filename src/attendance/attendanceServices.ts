@@ -3,7 +3,6 @@ import type { AppContext } from '../shell/context.ts';
 import { SigninService } from './signinService.ts';
 import { StepOutbox } from './stepOutbox.ts';
 import { StepSending } from './stepSending.ts';
-import { KeptSchedules } from './keptSchedules.ts';
 import { StepRecords } from './stepRecord.ts';
 
 /** The attendance flow's services: built with the first screen of the flow, not with every screen. */
@@ -42,8 +41,6 @@ export function attendanceServices(context: Pick<AppContext, 'api' | 'auth' | 'c
     : null;
   if (stepOutbox) {
     auth.onLogin(() => void stepOutbox.flush());
-    // The shifts kept for a load with no network go with their user.
-    auth.onLogout((leaving) => new KeptSchedules(platform.store).forget(leaving.userId).catch(() => undefined));
   }
   const services: AttendanceServices = { signin, steps: markRaw(new StepSending({ signin, outbox: stepOutbox, owner })), stepOutbox };
   built.set(auth, services);
