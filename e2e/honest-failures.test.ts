@@ -204,6 +204,9 @@ describe('sign-out while its photo is still on its way', () => {
 describe('expense form', () => {
   const receipts = () => readdirSync(join(stack.office.filesDir, 'expenseUploads')).filter((name) => !name.startsWith('.'));
   const expenses = () => stack.office.db.prepare('SELECT expense, amount, date, url FROM jobambexpenses WHERE expense = ?').all('Taxi to the venue');
+  // Any waiting timesheet's shift is a day or two back; the office takes expenses within a year of it.
+  const shiftDay = () =>
+    (stack.office.db.prepare('SELECT MAX(s.scheduledate) AS day FROM invoices i JOIN jobschedules s ON s.id = i.jobscheduleid WHERE i.status = 0').get() as { day: string }).day;
 
   it('a failed save keeps what was typed and says why; the next try saves it', async () => {
     await openMenu('Timesheets');
@@ -221,7 +224,8 @@ describe('expense form', () => {
     const form = await onScreen(page, 'Add Expense');
     await form.getByLabel('Expense', { exact: true }).fill('Taxi to the venue');
     await form.getByLabel('Amount ($)').fill('23.4');
-    await form.getByLabel('Date of expense').fill('2026-12-20');
+    const day = shiftDay();
+    await form.getByLabel('Date of expense').fill(day);
     const chooser = page.waitForEvent('filechooser');
     await form.locator('ion-button', { hasText: 'Browse Pics' }).click();
     await (await chooser).setFiles(receipt);
@@ -237,7 +241,7 @@ describe('expense form', () => {
       await onScreen(page, 'Add Expense');
       expect(await form.getByLabel('Expense', { exact: true }).inputValue()).toBe('Taxi to the venue');
       expect(await form.getByLabel('Amount ($)').inputValue()).toBe('23.4');
-      expect(await form.getByLabel('Date of expense').inputValue()).toBe('2026-12-20');
+      expect(await form.getByLabel('Date of expense').inputValue()).toBe(day);
       await form.locator('img[alt="Receipt photo"]').waitFor();
     };
     await tryWith(proxyPage(413), 'The expense was not saved: check your connection and try again.');
@@ -249,7 +253,7 @@ describe('expense form', () => {
     await toast().getByText('Expense saved !').waitFor();
     await (await onScreen(page, 'Taxi to the venue')).getByText('Taxi to the venue').waitFor();
     const [saved] = expenses() as { url: string }[];
-    expect(expenses()).toEqual([{ expense: 'Taxi to the venue', amount: 23.4, date: '2026-12-20', url: saved.url }]);
+    expect(expenses()).toEqual([{ expense: 'Taxi to the venue', amount: 23.4, date: day, url: saved.url }]);
     // The receipt went once, under the name the saved expense carries.
     await expect.poll(() => receipts().length).toBe(receiptsBefore + 1);
     expect(receipts()).toContain(saved.url);

@@ -124,7 +124,9 @@ describe('timesheets', { tags: ['date'] }, () => {
     const form = await onScreen(page, 'Add Expense');
     await form.getByLabel('Expense', { exact: true }).fill('Parking at the venue');
     await form.getByLabel('Amount ($)').fill('14.5');
-    await form.getByLabel('Date of expense').fill('2026-12-20');
+    // The office takes expenses dated within a year of the shift.
+    const { scheduledate } = db().prepare('SELECT scheduledate FROM jobschedules WHERE id = ?').get(first.jobscheduleid) as { scheduledate: string };
+    await form.getByLabel('Date of expense').fill(scheduledate);
     const chooser = page.waitForEvent('filechooser');
     await form.locator('ion-button', { hasText: 'Browse Pics' }).click();
     await (await chooser).setFiles(receipt);
@@ -135,7 +137,7 @@ describe('timesheets', { tags: ['date'] }, () => {
     const cards = await onScreen(page, 'Parking at the venue');
     await idle();
     const added = db().prepare('SELECT * FROM jobambexpenses WHERE invoiceid = ? ORDER BY id DESC').get(first.id) as Record<string, unknown>;
-    expect(added).toMatchObject({ expense: 'Parking at the venue', amount: 14.5, date: '2026-12-20' });
+    expect(added).toMatchObject({ expense: 'Parking at the venue', amount: 14.5, date: scheduledate });
     expect(String(added.url)).toMatch(new RegExp(`^expense_${demoId}_\\d+_\\d+_${first.id}_\\d+\\.jpg$`));
     // The receipt may reach the office after its record: the card tries again until it shows.
     const card = cards.locator('article', { hasText: 'Parking at the venue' });
@@ -151,7 +153,7 @@ describe('timesheets', { tags: ['date'] }, () => {
     // Modify without a new photo: a PUT that keeps the stored name.
     await cards.locator('article', { hasText: 'Parking at the venue' }).locator('ion-button', { hasText: 'Modify' }).click();
     const edit = await onScreen(page, 'Modify Expense');
-    expect(await edit.getByLabel('Date of expense').inputValue()).toBe('2026-12-20');
+    expect(await edit.getByLabel('Date of expense').inputValue()).toBe(scheduledate);
     // The preview shows the stored receipt, fetched as the office's file.
     const stored = await shownPicture(edit.locator('img[alt="Receipt photo"]'));
     expect(stored.file).toMatch(new RegExp(`/containers/expenseUploads/download/${String(added.url)}$`));

@@ -297,24 +297,24 @@ describe('POST /:model/upload', () => {
     expect(snapshotContainers(o.filesDir)).toEqual(before);
   });
 
-  const saved = async (response: Promise<{ statusCode: number }>) => expect((await response).statusCode).toBe(200);
-  // The other user's record, or an older file, may name a file with the demo user's id before the demo user uploads it.
-  it.each<[string, Model, (o: TestOffice, name: string) => void | Promise<void>]>([
+  // Another user's record (only an older database could hold one: a record may name a photo not
+  // stored yet only under its owner's id), or an older file, may name a file with the demo user's id.
+  it.each<[string, Model, (o: TestOffice, name: string) => void]>([
     ["another user's file", 'Userattachments', (o, name) => registerFile(o.db, 'ambphotos', name, o.other.id, o.clock.now())],
     ['a file nobody could be shown to own', 'Jobambexpenses', (o, name) => registerFile(o.db, 'expenseUploads', name, null, o.clock.now())],
-    ["another user's photo record", 'Userattachments', (o, name) =>
-      saved(sendAs(o, 'other', 'POST', '/Userattachments/', { userid: o.other.id, path: name, isprofilephoto: 0 }))],
-    ["another user's expense", 'Jobambexpenses', (o, name) => {
-      const { jobdetailsid } = o.db.prepare('SELECT jobdetailsid FROM invoices WHERE id = ?').get(o.ids.otherTimesheet) as { jobdetailsid: number };
-      const expense = { invoiceid: o.ids.otherTimesheet, jobdetailsid, expense: 'Parking', amount: 3, date: '2026-03-01', url: name };
-      return saved(sendAs(o, 'other', 'POST', '/Jobambexpenses/', expense));
+    ["another user's photo record", 'Userattachments', (o, name) => {
+      o.db.prepare('INSERT INTO userattachments (userid, path, isprofilephoto) VALUES (?, ?, 0)').run(o.other.id, name);
     }],
-    ["another user's sign-out photo field", 'Jobambtrackings', (o, name) =>
-      saved(sendAs(o, 'other', 'POST', '/Jobambtrackings/', { jobscheduleid: o.ids.otherCurrentShift, ambassadorid: o.other.id, logoutimageurl: name }))],
+    ["another user's expense", 'Jobambexpenses', (o, name) => {
+      o.db.prepare('UPDATE jobambexpenses SET url = ? WHERE id = ?').run(name, o.ids.otherExpense);
+    }],
+    ["another user's sign-out photo field", 'Jobambtrackings', (o, name) => {
+      o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid, logoutimageurl) VALUES (?, ?, ?)').run(o.ids.otherCurrentShift, o.other.id, name);
+    }],
   ])('refuses a name that %s holds with 409 and stores nothing', async (_rule, model, hold) => {
     const o = office();
     const name = NAMES[model](o.demo.id);
-    await hold(o, name);
+    hold(o, name);
     const container = CONTAINER_OF[model];
     const before = fileOwner(o.db, container, name);
     const refused = await upload(o, model, [filePart(name)]);

@@ -5,12 +5,22 @@ import { containerDir } from './containers.ts';
 import { makeJpeg } from './jpeg.ts';
 import { insertJobFile, listJobFiles, protectDocumentNames } from './models/jobfiles.ts';
 import { OWNED_CONTAINERS, adoptStoredFiles, fileOwner, recordClaimants, registerFile, type OwnedContainer } from './storedFiles.ts';
-import { loginToken, sendAs, testFilesDir, useFreshOffice, useOffice, type TestOffice } from './testing.ts';
+import { loginToken, multipartBody, sendAs, testFilesDir, tokenOf, useFreshOffice, useOffice, type TestOffice, type Who } from './testing.ts';
 
 const photo = makeJpeg(8, 8);
 
 let counter = 0;
-const freshName = () => `photo_${++counter}.jpg`;
+/** A new name under the container's rule carrying `userId`, as the app names photos; or one under no rule. */
+function freshName(container: OwnedContainer, userId: number | 'no rule'): string {
+  const ms = 1_772_400_000_000 + ++counter;
+  if (userId === 'no rule') return `photo_${ms}.jpg`;
+  const names: Record<OwnedContainer, string> = {
+    ambphotos: `ambassador_${userId}_${ms}.jpg`,
+    expenseUploads: `expense_${userId}_3_9_41_${ms}.jpg`,
+    signinphotos: `signin_3_${userId}_7_9_${ms}.jpg`,
+  };
+  return names[container];
+}
 
 /** The rows a write may change, to show a refusal changed nothing. */
 const rows = (o: TestOffice) =>
@@ -71,21 +81,28 @@ const WRITES: Write[] = [
 ];
 
 type Holder = 'own' | 'not stored' | 'other' | 'nobody';
-const HOLDERS: [Holder, number][] = [
-  ['own', 200],
-  ['not stored', 200],
-  ['other', 409],
-  ['nobody', 409],
+type Named = 'own id' | "other's id" | 'no rule';
+// Whose id the name carries, who holds the stored file, and the answer.
+const NAMINGS: [named: Named, holder: Holder, status: number, code?: string][] = [
+  ['own id', 'own', 200],
+  ['own id', 'not stored', 200],
+  ['no rule', 'own', 200],
+  ['own id', 'other', 409, 'FILE_NAME_TAKEN'],
+  ['own id', 'nobody', 409, 'FILE_NAME_TAKEN'],
+  ["other's id", 'other', 409, 'FILE_NAME_TAKEN'],
+  ["other's id", 'not stored', 409, 'FILE_NAME_TAKEN'],
+  ['no rule', 'other', 409, 'FILE_NAME_TAKEN'],
+  ['no rule', 'not stored', 400, 'INVALID_FILE_NAME'],
 ];
 
 describe('file names in records', () => {
   const office = useFreshOffice();
 
-  it.each(WRITES.flatMap((write) => HOLDERS.map(([holder, status]) => [write.rule, holder, status, write] as const)))(
-    '%s naming a file held by %s answers %i',
-    async (_rule, holder, status, write) => {
+  it.each(WRITES.flatMap((write) => NAMINGS.map(([named, holder, status, code]) => [write.rule, named, holder, status, code ?? 'with the record stored', write] as const)))(
+    '%s naming a file under %s held by %s answers %i, %s',
+    async (_rule, named, holder, status, code, write) => {
       const o = office();
-      const name = freshName();
+      const name = freshName(write.container, named === 'no rule' ? named : named === 'own id' ? o.demo.id : o.other.id);
       if (holder !== 'not stored') {
         const owner = holder === 'own' ? o.demo.id : holder === 'other' ? o.other.id : null;
         registerFile(o.db, write.container, name, owner, o.clock.now());
@@ -94,12 +111,39 @@ describe('file names in records', () => {
       const before = rows(o);
       const response = await send(name);
       expect(response.statusCode).toBe(status);
-      if (status === 409) {
-        expect(response.json().error.code).toBe('FILE_NAME_TAKEN');
+      if (status !== 200) {
+        expect(response.json()).toEqual({ error: { statusCode: status, name: 'Error', message: expect.any(String), code } });
         expect(rows(o)).toEqual(before);
       } else {
         expect(recordClaimants(o.db, write.container, name)).toEqual([o.demo.id]);
       }
+    },
+  );
+
+  const MODEL_OF: Record<OwnedContainer, string> = { ambphotos: 'Userattachments', expenseUploads: 'Jobambexpenses', signinphotos: 'Jobambtrackings' };
+  const upload = async (o: TestOffice, who: Who, container: OwnedContainer, name: string) => {
+    const body = multipartBody([{ name: 'file', filename: name, content: photo, type: 'image/jpeg' }]);
+    return o.app.inject({
+      method: 'POST',
+      url: `/api/${MODEL_OF[container]}/upload`,
+      headers: { ...body.headers, authorization: await tokenOf(o, who) },
+      payload: body.payload,
+    });
+  };
+
+  // A record may name a photo not uploaded yet only under its owner's own id; whoever's id the name
+  // carries can then upload it.
+  it.each(WRITES.flatMap((write) => (['demo', 'other'] as const).map((whose) => [write.rule, whose, whose === 'demo' ? 200 : 409, write] as const)))(
+    "%s naming a photo not stored yet under %s's id answers %i, and that user's upload of it is stored",
+    async (_rule, whose, status, write) => {
+      const o = office();
+      const name = freshName(write.container, o[whose].id);
+      const response = await write.prepare(o)(name);
+      expect(response.statusCode).toBe(status);
+      if (status === 409) expect(response.json().error.code).toBe('FILE_NAME_TAKEN');
+      const uploaded = await upload(o, whose, write.container, name);
+      expect(uploaded.statusCode).toBe(200);
+      expect(fileOwner(o.db, write.container, name)).toBe(o[whose].id);
     },
   );
 });

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import type { Container } from '../src/contract/index.ts';
 import { containerDir, isSafeFileName } from './containers.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, badRequest } from './errors.ts';
 
 export const OWNED_CONTAINERS = ['ambphotos', 'expenseUploads', 'signinphotos'] as const;
 export type OwnedContainer = (typeof OWNED_CONTAINERS)[number];
@@ -49,6 +49,10 @@ export function namePattern(container: OwnedContainer): string {
 
 export const fileNameTaken = (): HttpError => new HttpError(409, "the file name is another user's", 'FILE_NAME_TAKEN');
 
+/** The refusal of a name against its container's rule, as an upload of it gets. */
+export const nameAgainstRule = (container: OwnedContainer): HttpError =>
+  badRequest(`the file name must be ${namePattern(container)}`, 'INVALID_FILE_NAME');
+
 /** The owner's id, null for an unowned file, undefined when the name is not stored. */
 export function fileOwner(db: Database, container: OwnedContainer, name: string): number | null | undefined {
   const row = db.prepare('SELECT ownerid FROM storedfiles WHERE container = ? AND name = ?').get(container, name) as
@@ -82,18 +86,27 @@ export function recordClaimants(db: Database, container: OwnedContainer, name: s
 }
 
 /**
- * A record may name a file that is its owner's or not stored yet (the photo may arrive after the
- * record), never one that is someone else's or nobody's.
+ * A record may name a file that is its owner's, never one that is someone else's or nobody's. A name
+ * not stored yet (the photo may arrive after the record) must be one only its owner may upload: one
+ * carrying their id, as the app names photos, so no record can keep another user from their upload.
+ * A name against the rule could never be uploaded, so it is refused as an upload of it would be.
  */
 export function requireUsableName(db: Database, container: OwnedContainer, name: string, userId: number): void {
   const owner = fileOwner(db, container, name);
-  if (owner !== undefined && owner !== userId) throw fileNameTaken();
+  if (owner !== undefined) {
+    if (owner !== userId) throw fileNameTaken();
+    return;
+  }
+  const named = nameOwner(container, name);
+  if (named === null) throw nameAgainstRule(container);
+  if (named !== userId) throw fileNameTaken();
 }
 
 /** An upload may replace the user's own file, never take a name another user's file or record holds. */
 export function requireFreeForUpload(db: Database, container: OwnedContainer, name: string, userId: number): void {
-  requireUsableName(db, container, name, userId);
-  if (recordClaimants(db, container, name).some((owner) => owner !== userId)) throw fileNameTaken();
+  const owner = fileOwner(db, container, name);
+  if (owner !== undefined && owner !== userId) throw fileNameTaken();
+  if (recordClaimants(db, container, name).some((claimant) => claimant !== userId)) throw fileNameTaken();
 }
 
 export interface Adoption {

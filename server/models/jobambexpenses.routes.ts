@@ -1,5 +1,6 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { Paths, TimesheetStatus, type Expense, type Invoice } from '../../src/contract/index.ts';
+import { expenseDateRange, Paths, TimesheetStatus, type Expense, type Invoice } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
 import { isSafeFileName } from '../containers.ts';
 import { collectionPaths, type RegisterRoutes } from '../context.ts';
@@ -11,6 +12,7 @@ import { spendQuota } from '../quotas.ts';
 import { requireUsableName } from '../storedFiles.ts';
 import { findInvoice, findOwnInvoice, reopenIfApproved } from './invoices.ts';
 import { findExpense, insertExpense, listAmbassadorExpenses, listInvoiceExpenses } from './jobambexpenses.ts';
+import { findSchedule } from './jobschedules.ts';
 
 type Field = Exclude<keyof Expense, 'id'>;
 
@@ -84,6 +86,15 @@ function requireSameJob(jobdetailsid: number, invoice: Invoice): void {
   if (jobdetailsid !== invoice.jobdetailsid) throw badRequest("jobdetailsid must be the timesheet's job", 'JOB_MISMATCH');
 }
 
+// A shift whose date cannot be read bounds nothing.
+function requireDateNearShift(db: Database, date: string, invoice: Invoice): void {
+  const schedule = findSchedule(db, invoice.jobscheduleid);
+  const range = schedule && expenseDateRange(schedule.scheduledate);
+  if (range && (date < range.from || date > range.to)) {
+    throw badRequest(`the expense date must lie within a year of the shift (${range.from} to ${range.to})`, 'DATE_OUT_OF_RANGE');
+  }
+}
+
 export const registerExpenseRoutes: RegisterRoutes = (api, ctx) => {
   const { db } = ctx;
   const expenses = ownedRecords(db, {
@@ -124,6 +135,7 @@ export const registerExpenseRoutes: RegisterRoutes = (api, ctx) => {
     return db.transaction(() => {
       const invoice = ownInvoice(Number(values.invoiceid), userId);
       requireSameJob(Number(values.jobdetailsid), invoice);
+      requireDateNearShift(db, String(values.date), invoice);
       requireOpen(invoice);
       if (values.url) requireUsableName(db, 'expenseUploads', values.url, userId);
       spendQuota(ctx, userId, 'rows');
@@ -147,6 +159,8 @@ export const registerExpenseRoutes: RegisterRoutes = (api, ctx) => {
       const target = values.invoiceid === undefined || values.invoiceid === invoice.id ? invoice : ownInvoice(values.invoiceid, userId);
       requireOpen(target);
       requireSameJob(values.jobdetailsid ?? expense.jobdetailsid, target);
+      // Judged when the date or the shift changes, so an older expense can still take other changes.
+      if (values.date !== undefined || target.id !== invoice.id) requireDateNearShift(db, values.date ?? expense.date, target);
       if (values.url) requireUsableName(db, 'expenseUploads', values.url, userId);
       const saved = expenses.update(expense, values, FIELDS)!;
       // A save of the form as it was changes nothing the office approved.

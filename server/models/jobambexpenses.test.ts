@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
-import { findInvoice } from './invoices.ts';
+import { findInvoice, insertInvoice, timesheetFor } from './invoices.ts';
 import type { Expense } from '../../src/contract/index.ts';
 import { isCalendarDate } from '../fields.ts';
+import { expenseDateBounds } from '../../src/timesheets/addExpenseCtrl.ts';
 import { isAmount } from './jobambexpenses.routes.ts';
+import { expenseDateRange } from '../../src/contract/index.ts';
 import { findExpense, insertExpense, listAmbassadorExpenses, listInvoiceExpenses } from './jobambexpenses.ts';
+import { findSchedule, insertSchedule } from './jobschedules.ts';
 
 const filesDir = testFilesDir();
 
@@ -23,7 +26,14 @@ async function send(o: TestOffice, method: Method, path: string, body?: unknown,
 /** A valid new expense on one of the demo user's timesheets. */
 function expenseBody(o: TestOffice, timesheet = 'waitingTimesheet2'): Body {
   const invoice = findInvoice(o.db, o.ids[timesheet])!;
-  return { invoiceid: invoice.id, jobdetailsid: invoice.jobdetailsid, expense: 'Parking', amount: 14.5, date: '2026-03-01', url: 'expense_1_2_3_4_1772300000000.jpg' };
+  return { invoiceid: invoice.id, jobdetailsid: invoice.jobdetailsid, expense: 'Parking', amount: 14.5, date: '2026-03-01', url: `expense_${o.demo.id}_2_3_4_1772300000000.jpg` };
+}
+
+/** A new waiting timesheet of the demo user's, for a shift on `scheduledate` of waitingTimesheet2's job. */
+function timesheetOn(o: TestOffice, scheduledate: string): number {
+  const base = findSchedule(o.db, findInvoice(o.db, o.ids.waitingTimesheet2)!.jobscheduleid)!;
+  const schedule = findSchedule(o.db, insertSchedule(o.db, { ...base, scheduledate }))!;
+  return insertInvoice(o.db, timesheetFor(o.db, schedule));
 }
 
 const everyExpense = (o: TestOffice) => [...listAmbassadorExpenses(o.db, o.demo.id), ...listAmbassadorExpenses(o.db, o.other.id)];
@@ -97,7 +107,7 @@ describe('Jobambexpenses', () => {
     ['an empty url', (b: Body) => ({ ...b, url: '' }), { url: '' }],
     ['ids as digit text are stored as numbers', (b: Body) => ({ ...b, invoiceid: String(b.invoiceid), jobdetailsid: String(b.jobdetailsid) }), {}],
     ['a zero amount', (b: Body) => ({ ...b, amount: 0 }), { amount: 0 }],
-    ['a leap day', (b: Body) => ({ ...b, date: '2028-02-29' }), { date: '2028-02-29' }],
+    ['a leap day', (b: Body, o: TestOffice) => ({ ...b, invoiceid: timesheetOn(o, '2028-03-01'), date: '2028-02-29' }), { date: '2028-02-29' }],
     ['an approved timesheet still takes expenses', (_b: Body, o: TestOffice) => expenseBody(o, 'approvedTimesheet2'), {}],
     ['a rejected timesheet takes expenses', (_b: Body, o: TestOffice) => expenseBody(o, 'rejectedTimesheet'), {}],
   ] satisfies [string, (b: Body, o: TestOffice) => Body, Body][])('creates with %s', async (_rule, body, expected) => {
@@ -308,5 +318,85 @@ describe('expenses of an approved timesheet', () => {
     expect((await change(o, expenseId)).statusCode).toBe(answer);
     expect(findInvoice(o.db, timesheet.id)).toEqual({ ...timesheet, status: after });
     expect(findInvoice(o.db, o.ids.waitingTimesheet)).toEqual(waitingBefore);
+  });
+});
+
+describe('the date of an expense', () => {
+  const office = useOffice(filesDir);
+  // A shift with no 29 February within a year either side: a year is 365 days.
+  const SHIFT_DATE = '2026-06-15';
+  const outOfRange = {
+    error: { statusCode: 400, name: 'Error', message: 'the expense date must lie within a year of the shift (2025-06-15 to 2027-06-15)', code: 'DATE_OUT_OF_RANGE' },
+  };
+
+  const DATES: [rule: string, date: string, status: number, code?: string][] = [
+    ["the shift's own date", SHIFT_DATE, 200],
+    ['a year before the shift, the first day allowed', '2025-06-15', 200],
+    ['a year after the shift, the last day allowed', '2027-06-15', 200],
+    ['a year and a day before the shift', '2025-06-14', 400, 'DATE_OUT_OF_RANGE'],
+    ['a year and a day after the shift', '2027-06-16', 400, 'DATE_OUT_OF_RANGE'],
+    ['a day in 1900', '1900-01-01', 400, 'DATE_OUT_OF_RANGE'],
+    ['a day in 2099', '2099-12-31', 400, 'DATE_OUT_OF_RANGE'],
+    ['a malformed date, refused as before', '2026-06-31', 400, 'INVALID_FIELD'],
+  ];
+  type Write = (o: TestOffice, timesheet: number, date: string) => { send: ReturnType<typeof send>; expenseId?: number };
+  const WRITES: [string, Write][] = [
+    ['a new expense dated', (o, timesheet, date) => ({ send: send(o, 'POST', '/Jobambexpenses/', { ...expenseBody(o), invoiceid: timesheet, date }) })],
+    ['an expense redated to', (o, timesheet, date) => {
+      const invoice = findInvoice(o.db, timesheet)!;
+      const expenseId = insertExpense(o.db, { invoiceid: timesheet, jobdetailsid: invoice.jobdetailsid, expense: 'Tolls', amount: 3, date: SHIFT_DATE, url: '' });
+      return { send: send(o, 'PUT', `/Jobambexpenses/${expenseId}`, { date }), expenseId };
+    }],
+  ];
+
+  it.each(WRITES.flatMap(([write, run]) => DATES.map(([rule, date, status, code]) => [write, rule, date, status, code ?? 'and is stored', run] as const)))(
+    '%s %s (%s) answers %i, %s',
+    async (_write, _rule, date, status, code, run) => {
+      const o = office();
+      const timesheet = timesheetOn(o, SHIFT_DATE);
+      const write = run(o, timesheet, date);
+      const response = await write.send;
+      expect(response.statusCode).toBe(status);
+      const stored = listInvoiceExpenses(o.db, timesheet);
+      if (status === 200) {
+        expect(stored).toEqual([response.json()]);
+        expect(stored[0].date).toBe(date);
+      } else {
+        if (code === 'DATE_OUT_OF_RANGE') expect(response.json()).toEqual(outOfRange);
+        else expect(response.json().error.code).toBe(code);
+        expect(stored.map((e) => e.date)).toEqual(write.expenseId === undefined ? [] : [SHIFT_DATE]);
+      }
+    },
+  );
+
+  it.each([
+    ["a move to a timesheet whose shift is more than a year from the expense's date", 400, () => ({})],
+    ['a move that brings a date within a year of the new shift', 200, () => ({ date: '2028-01-01' })],
+  ])('%s answers %i', async (_rule, status, change) => {
+    const o = office();
+    const from = timesheetOn(o, SHIFT_DATE);
+    const invoice = findInvoice(o.db, from)!;
+    const expenseId = insertExpense(o.db, { invoiceid: from, jobdetailsid: invoice.jobdetailsid, expense: 'Tolls', amount: 3, date: SHIFT_DATE, url: '' });
+    const before = findExpense(o.db, expenseId)!;
+    const to = timesheetOn(o, '2028-06-15');
+    const response = await send(o, 'PUT', `/Jobambexpenses/${expenseId}`, { invoiceid: to, ...change() });
+    expect(response.statusCode).toBe(status);
+    expect(findExpense(o.db, expenseId)).toEqual(status === 200 ? { ...before, invoiceid: to, ...change() } : before);
+    if (status === 400) expect(response.json().error).toMatchObject({ code: 'DATE_OUT_OF_RANGE', message: expect.stringContaining('2027-06-16 to 2029-06-15') });
+  });
+
+  it.each(['2026-06-15', '2028-02-29', '2027-03-01', '2024-12-31', '2026-02-30'])('the app offers the days the office takes for a shift on %s', (shiftDate) => {
+    const range = expenseDateRange(shiftDate);
+    expect(expenseDateBounds(shiftDate)).toEqual(range && { min: range.from, max: range.to });
+  });
+
+  it('an older expense dated out of range still takes a change that leaves its date and timesheet', async () => {
+    const o = office();
+    const timesheet = timesheetOn(o, SHIFT_DATE);
+    const invoice = findInvoice(o.db, timesheet)!;
+    const expenseId = insertExpense(o.db, { invoiceid: timesheet, jobdetailsid: invoice.jobdetailsid, expense: 'Tolls', amount: 3, date: '1900-01-01', url: '' });
+    const response = await send(o, 'PUT', `/Jobambexpenses/${expenseId}`, { amount: 4 });
+    expect(response.statusCode).toBe(200);
+    expect(findExpense(o.db, expenseId)).toMatchObject({ amount: 4, date: '1900-01-01' });
   });
 });

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { Paths } from '../../src/contract/index.ts';
+import { LOG_BOOK_OPENS_BEFORE_START_MINUTES, Paths, logBookOpensAt } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
 import { collectionPaths, type RegisterRoutes } from '../context.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
@@ -18,7 +18,7 @@ import {
   type TrackingField,
   type TrackingValues,
 } from './jobambtrackings.ts';
-import { findOwnSchedule } from './jobschedules.ts';
+import { findOwnSchedule, type ScheduleRow } from './jobschedules.ts';
 
 type TextField = (typeof TEXT_FIELDS)[number];
 /** Positions and photo names are short; the times are free text to this server. */
@@ -65,6 +65,26 @@ function requireUsableImages(db: Database, values: TrackingValues, userId: numbe
   }
 }
 
+/** A step kept on the phone while offline is sent once it is back online, up to this many days after the shift. */
+export const LATE_STEP_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+/**
+ * Whether a sign-in for the shift may be recorded at `at`: from the log book's opening until
+ * LATE_STEP_DAYS after the shift's end, both included. An unreadable start or end opens nothing.
+ */
+export function takesSignin(schedule: Pick<ScheduleRow, 'schedulestart' | 'scheduleend'>, at: Date): boolean {
+  const t = at.getTime();
+  return logBookOpensAt(Date.parse(schedule.schedulestart)) <= t && t <= Date.parse(schedule.scheduleend) + LATE_STEP_DAYS * DAY_MS;
+}
+
+const signinNotOpen = () =>
+  new HttpError(
+    409,
+    `the shift's sign-in is not open: it opens ${LOG_BOOK_OPENS_BEFORE_START_MINUTES} minutes before the shift's start and takes records up to ${LATE_STEP_DAYS} days after its end`,
+    'SHIFT_NOT_OPEN',
+  );
+
 const missingReference = () => badRequest('a referenced record does not exist', 'INVALID_REFERENCE');
 
 function runWrite<T>(write: () => T): T {
@@ -84,8 +104,10 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
     ownerOf: (_db, tracking) => tracking.ambassadorid,
     notFound: () => notFound('no such tracking record', 'TRACKING_NOT_FOUND'),
   });
-  const requireOwnSchedule = (scheduleId: number, userId: number) => {
-    if (!findOwnSchedule(db, scheduleId, userId)) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');
+  const requireOwnSchedule = (scheduleId: number, userId: number): ScheduleRow => {
+    const schedule = findOwnSchedule(db, scheduleId, userId);
+    if (!schedule) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');
+    return schedule;
   };
   /** One record per shift; a second sign-in is told which record is there, so the app can carry on with it. */
   const requireNoTracking = (scheduleId: number, userId: number) => {
@@ -104,13 +126,16 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
     }
     if (values.ambassadorid !== userId) throw forbidden();
     const scheduleId = Number(values.jobscheduleid);
-    requireOwnSchedule(scheduleId, userId);
+    const schedule = requireOwnSchedule(scheduleId, userId);
     requireUsableImages(db, values, userId);
     // One transaction, so a refused write gives the quota back; immediate, so no other connection
     // can insert between the check and the insert.
     const id = runWrite(() =>
       db.transaction(() => {
+        // The record there is told first, so a late resend still learns which one it made.
         requireNoTracking(scheduleId, userId);
+        // Judged by the office's clock: the logintime the phone sends has no zone.
+        if (!takesSignin(schedule, ctx.now())) throw signinNotOpen();
         spendQuota(ctx, userId, 'rows');
         return insertTracking(db, values);
       }).immediate(),

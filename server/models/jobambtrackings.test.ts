@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { loginToken, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
+import { loginToken, testFilesDir, useFreshOffice, useOffice, type TestOffice } from '../testing.ts';
 import type { TrackingRecord } from '../../src/contract/index.ts';
 import { findTracking, listScheduleTrackings, listTrackings } from './jobambtrackings.ts';
 import { findSchedule, insertSchedule } from './jobschedules.ts';
@@ -24,6 +24,12 @@ function openShift(o: TestOffice, who: Who = 'demo'): number {
   return insertSchedule(o.db, { ...findSchedule(o.db, who === 'demo' ? o.ids.currentShift : o.ids.otherCurrentShift)! });
 }
 
+/** A photo name as the app gives one for a step of the shift: it carries the user's id. */
+function stepPhoto(o: TestOffice, prefix: 'signin_' | 'standsetup_' | 'signout_', scheduleId: number, who: Who = 'demo'): string {
+  const schedule = findSchedule(o.db, scheduleId)!;
+  return `${prefix}${schedule.jobdetailsid}_${o[who].id}_${schedule.venueid}_${schedule.sessiontimesid}_1772442067000.jpg`;
+}
+
 /** The first step's body as the app builds it from a shift. */
 function signinBody(o: TestOffice, scheduleId: number, who: Who = 'demo'): Record<string, unknown> {
   const schedule = findSchedule(o.db, scheduleId)!;
@@ -36,7 +42,7 @@ function signinBody(o: TestOffice, scheduleId: number, who: Who = 'demo'): Recor
     venueid: schedule.venueid,
     jobscheduledate: schedule.scheduledate,
     logintime: '2026-03-02 20:01:07',
-    loginimageurl: 'signin_1_1772442067000.jpg',
+    loginimageurl: stepPhoto(o, 'signin_', scheduleId, who),
   };
 }
 
@@ -61,12 +67,12 @@ describe('Jobambtrackings', () => {
     });
     expect(findTracking(o.db, created.id)).toEqual(created);
 
-    const setup = { setuplocation: SETUP_AT, setuptime: '2026-03-02 20:20:00', setupimageurl: 'setup.jpg', lastupdated: '2026-03-02 20:20:01' };
+    const setup = { setuplocation: SETUP_AT, setuptime: '2026-03-02 20:20:00', setupimageurl: stepPhoto(o, 'standsetup_', created.jobscheduleid), lastupdated: '2026-03-02 20:20:01' };
     const afterSetup = await send(o, 'PUT', `/Jobambtrackings/${created.id}`, setup);
     expect(afterSetup.statusCode).toBe(200);
     expect(afterSetup.json()).toEqual({ ...created, ...setup });
 
-    const logout = { logoutlocation: LOGIN_AT, logouttime: '2026-03-02 23:59:00', logoutimageurl: 'out.jpg', lastupdated: '2026-03-02 23:59:02', trackingstatus: 1 };
+    const logout = { logoutlocation: LOGIN_AT, logouttime: '2026-03-02 23:59:00', logoutimageurl: stepPhoto(o, 'signout_', created.jobscheduleid), lastupdated: '2026-03-02 23:59:02', trackingstatus: 1 };
     const afterLogout = await send(o, 'PUT', `/Jobambtrackings/${created.id}`, logout);
     expect(afterLogout.json()).toEqual({ ...created, ...setup, ...logout });
     expect(findTracking(o.db, created.id)).toEqual({ ...created, ...setup, ...logout });
@@ -169,23 +175,31 @@ describe('Jobambtrackings text lengths', () => {
   const office = useOffice(filesDir);
   const everyTracking = (o: TestOffice) => [...listTrackings(o.db, o.demo.id), ...listTrackings(o.db, o.other.id)];
 
+  type Text = (o: TestOffice, length: number) => string;
+  const letters: Text = (_o, length) => 'x'.repeat(length);
+  // A photo name must still carry the user's id; its instant takes up the length.
+  const photoName: Text = (o, length) => {
+    const prefix = `signin_1_${o.demo.id}_1_1_`;
+    return `${prefix}${'1'.repeat(length - prefix.length - '.jpg'.length)}.jpg`;
+  };
   // The sign-in time is fixed once created, so an update sending it is refused for that before its length.
-  it.each([
+  it.each<[string, string, number, string, Text?]>([
     ['a position', 'loginlocation', 200, 'INVALID_FIELD'],
-    ['a photo name', 'loginimageurl', 200, 'INVALID_FIELD'],
+    ['a photo name', 'loginimageurl', 200, 'INVALID_FIELD', photoName],
     ['a time', 'logintime', 2000, 'FIELD_FIXED'],
     ['a later time', 'setuptime', 2000, 'INVALID_FIELD'],
     ['the schedule date', 'jobscheduledate', 2000, 'INVALID_FIELD'],
-  ])('%s (%s): keeps %i characters, refuses one more with 400 in a create or an update', async (_rule, field, limit, updateCode) => {
+  ])('%s (%s): keeps %i characters, refuses one more with 400 in a create or an update', async (_rule, field, limit, updateCode, text = letters) => {
     const o = office();
-    const longest = 'x'.repeat(limit);
+    const longest = text(o, limit);
+    expect(longest).toHaveLength(limit);
     const created = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, openShift(o)), [field]: longest });
     expect(created.statusCode).toBe(200);
     const record = created.json<TrackingRecord>();
     expect(findTracking(o.db, record.id)).toMatchObject({ [field]: longest });
 
     const before = everyTracking(o);
-    const tooLong = { [field]: `${longest}x` };
+    const tooLong = { [field]: text(o, limit + 1) };
     const refusedCreate = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, openShift(o)), ...tooLong });
     const refusedUpdate = await send(o, 'PUT', `/Jobambtrackings/${record.id}`, tooLong);
     for (const [response, code] of [[refusedCreate, 'INVALID_FIELD'], [refusedUpdate, updateCode]] as const) {
@@ -336,5 +350,92 @@ describe('Jobambtrackings: what a sign-in fixed', () => {
     const response = await send(o, 'PUT', `/Jobambtrackings/${theirs.id}`, { logintime: theirs.logintime });
     expect(response.statusCode).toBe(404);
     expect(findTracking(o.db, theirs.id)).toEqual(theirs);
+  });
+});
+
+describe('Jobambtrackings: a sign-in in its time', () => {
+  const office = useOffice(filesDir);
+  const MINUTE_MS = 60_000;
+  const HOUR_MS = 60 * MINUTE_MS;
+  const DAY_MS = 24 * HOUR_MS;
+  const notOpen = { error: { statusCode: 409, name: 'Error', message: expect.stringContaining("sign-in is not open"), code: 'SHIFT_NOT_OPEN' } };
+
+  /** A four-hour shift of the demo user's, starting at an instant given from the office's clock. */
+  function shiftFrom(o: TestOffice, start: (now: number) => number): number {
+    const startMs = start(o.clock.now().getTime());
+    return insertSchedule(o.db, {
+      ...findSchedule(o.db, o.ids.currentShift)!,
+      schedulestart: new Date(startMs).toISOString(),
+      scheduleend: new Date(startMs + 4 * HOUR_MS).toISOString(),
+    });
+  }
+
+  it.each<[string, number, (now: number) => number]>([
+    ['a minute before the log book opens (15 minutes before the start)', 409, (now) => now + 16 * MINUTE_MS],
+    ['as the log book opens', 200, (now) => now + 15 * MINUTE_MS],
+    ['during the shift', 200, (now) => now - HOUR_MS],
+    ['for a shift 26 days ahead', 409, (now) => now + 26 * DAY_MS],
+    ['7 days after the end, a step kept offline', 200, (now) => now - 7 * DAY_MS - 4 * HOUR_MS],
+    ['7 days and a minute after the end', 409, (now) => now - 7 * DAY_MS - 4 * HOUR_MS - MINUTE_MS],
+  ])('a create %s answers %i', async (_rule, status, start) => {
+    const o = office();
+    const shift = shiftFrom(o, start);
+    const response = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift));
+    expect(response.statusCode).toBe(status);
+    if (status === 200) expect(listScheduleTrackings(o.db, shift)).toEqual([response.json()]);
+    else {
+      expect(response.json()).toEqual(notOpen);
+      expect(listScheduleTrackings(o.db, shift)).toEqual([]);
+    }
+  });
+
+  it('a create for a shift whose start cannot be read answers 409', async () => {
+    const o = office();
+    const shift = openShift(o);
+    o.db.prepare("UPDATE jobschedules SET schedulestart = 'soon' WHERE id = ?").run(shift);
+    const response = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift));
+    expect(response.json()).toEqual(notOpen);
+    expect(listScheduleTrackings(o.db, shift)).toEqual([]);
+  });
+
+  it.each([
+    ['years before the server clock', '1999-12-31 23:59:59'],
+    ['years after it', '2099-01-01 08:00:00'],
+    ['in no form of time at all', 'half past nine'],
+  ])('a logintime %s is stored as sent', async (_rule, logintime) => {
+    const o = office();
+    const shift = openShift(o);
+    const response = await send(o, 'POST', '/Jobambtrackings/', { ...signinBody(o, shift), logintime });
+    expect(response.statusCode).toBe(200);
+    expect(findTracking(o.db, response.json<TrackingRecord>().id)).toMatchObject({ logintime });
+  });
+
+  it("a late resend for a closed shift is still told of the user's record there", async () => {
+    const o = office();
+    const shift = shiftFrom(o, (now) => now - 30 * DAY_MS);
+    const id = Number(o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid) VALUES (?, ?)').run(shift, o.demo.id).lastInsertRowid);
+    const response = await send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift));
+    expect(response.statusCode).toBe(409);
+    expect(response.json().error).toMatchObject({ code: 'TRACKING_EXISTS', details: { id } });
+  });
+});
+
+describe("Jobambtrackings: the office's clock decides", () => {
+  const office = useFreshOffice();
+
+  it('refuses a sign-in sent early whatever logintime it names, and takes it once the log book opens', async () => {
+    const o = office();
+    const start = o.clock.now().getTime() + 60 * 60_000;
+    const shift = insertSchedule(o.db, {
+      ...findSchedule(o.db, o.ids.currentShift)!,
+      schedulestart: new Date(start).toISOString(),
+      scheduleend: new Date(start + 4 * 60 * 60_000).toISOString(),
+    });
+    const body = { ...signinBody(o, shift), logintime: new Date(start).toISOString() };
+    expect((await send(o, 'POST', '/Jobambtrackings/', body)).json().error.code).toBe('SHIFT_NOT_OPEN');
+    o.clock.advance(45 * 60);
+    const taken = await send(o, 'POST', '/Jobambtrackings/', body);
+    expect(taken.statusCode).toBe(200);
+    expect(taken.json()).toMatchObject({ jobscheduleid: shift, logintime: body.logintime });
   });
 });

@@ -5,6 +5,7 @@ import { isOfficeRefusal } from './failure.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { json, PORTAL_PAGE, useBadNetwork, type Fault } from '../testing/badNetwork.ts';
 import { loginToken } from '../../server/testing.ts';
+import { findSchedule, insertSchedule } from '../../server/models/jobschedules.ts';
 import { ScheduleService } from '../attendance/scheduleService.ts';
 import { SigninService } from '../attendance/signinService.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
@@ -56,7 +57,10 @@ interface Known {
   /** An assigned shift nobody signed in to yet: a shift takes one tracking record. */
   freeShift: JobSchedule;
   trackingId: number;
-  timesheet: { id: number; jobscheduleid: number; jobdetailsid: number };
+  timesheet: { id: number; jobscheduleid: number; jobdetailsid: number; sessiontimesid: number; scheduledate: string };
+  /** Photo names for the steps the table sends. */
+  freePhoto: string;
+  setupPhoto: string;
   jobId: number;
 }
 
@@ -77,8 +81,14 @@ beforeAll(async () => {
     documents: new DocumentService(api),
     users: new UserService(api, new FakeSession(loginRecord({ id: userId }, token))),
   };
-  const [shift, freeShift] = (await services.schedules.getAmbSchedules(userId, true)).jobSchedules.filter((s) => s.status === 1);
-  if (!freeShift) throw new Error('the demo data has fewer than two assigned shifts');
+  const [shift] = (await services.schedules.getAmbSchedules(userId, true)).jobSchedules.filter((s) => s.status === 1);
+  if (!shift) throw new Error('the demo data has no assigned shift');
+  // A second shift whose log book is open too: the office takes a sign-in only then.
+  const freeId = insertSchedule(office().db, { ...findSchedule(office().db, Number(shift.jobScheduleId))! });
+  const freeShift = (await services.schedules.getAmbSchedules(userId, true)).jobSchedules.find((s) => s.jobScheduleId === freeId);
+  if (!freeShift) throw new Error('the second open shift is not listed');
+  // Photo names carry the user's id, as the app gives them; the office takes no other.
+  const photo = (prefix: string, s: JobSchedule, ms: number) => `${prefix}${s.jobId}_${userId}_${s.venueId}_${s.sessionTimesId}_${ms}.jpg`;
   const tracking = await services.signin.signinstep1({
     ambassadorId: userId,
     jobscheduleId: shift.jobScheduleId,
@@ -88,7 +98,7 @@ beforeAll(async () => {
     jobscheduleDate: shift.scheduleDate,
     loginLocation: { lat: -33.8688, lang: 151.2093 },
     loginTime: '2026-12-23 09:00:00',
-    loginImgUrl: 'signin_x.jpg',
+    loginImgUrl: photo('signin_', shift, 1),
   });
   const [timesheet] = (await services.invoices.getAmbassadorsTimeSheets(userId, 0)).invoices;
   const { jobs } = await services.documents.getAmbassadorsAssignedJobs(userId);
@@ -97,13 +107,25 @@ beforeAll(async () => {
     shift,
     freeShift,
     trackingId: tracking.id,
-    timesheet: { id: timesheet.id, jobscheduleid: Number(timesheet.jobscheduleid), jobdetailsid: Number(timesheet.jobdetailsid) },
+    timesheet: {
+      id: timesheet.id,
+      jobscheduleid: Number(timesheet.jobscheduleid),
+      jobdetailsid: Number(timesheet.jobdetailsid),
+      sessiontimesid: Number(timesheet.sessiontimesid),
+      scheduledate: String(timesheet.jobschedule?.scheduledate),
+    },
+    freePhoto: photo('signin_', freeShift, 2),
+    setupPhoto: photo('standsetup_', shift, 3),
     jobId: Number(jobs[0].jobdetailsid),
   };
 });
 
 const position = { lat: -33.8688, lang: 151.2093 };
-const expense = () => ({ invoiceid: known.timesheet.id, jobdetailsid: known.timesheet.jobdetailsid, expense: 'Parking', amount: 4, date: '2026-12-20', url: 'expense_x.jpg' });
+// Dated on its shift and named as the app names receipts, as the office requires.
+const expense = () => {
+  const { id, jobdetailsid, sessiontimesid, scheduledate } = known.timesheet;
+  return { invoiceid: id, jobdetailsid, expense: 'Parking', amount: 4, date: scheduledate, url: `expense_${known.userId}_${jobdetailsid}_${sessiontimesid}_${id}_4.jpg` };
+};
 
 type Call = (s: Services) => Promise<unknown>;
 
@@ -123,14 +145,14 @@ const operations: { operation: string; call: Call; wrong: Fault; readsOffice: bo
         jobscheduleDate: known.freeShift.scheduleDate,
         loginLocation: position,
         loginTime: '2026-12-23 09:00:00',
-        loginImgUrl: 'signin_y.jpg',
+        loginImgUrl: known.freePhoto,
       }),
     wrong: json({}),
     readsOffice: true,
   },
   {
     operation: 'signinstep2',
-    call: (s) => s.signin.signinstep2({ trackingId: known.trackingId, setupLocation: position, setupTime: '2026-12-23 09:10:00', setupImgUrl: 'standsetup_x.jpg' }),
+    call: (s) => s.signin.signinstep2({ trackingId: known.trackingId, setupLocation: position, setupTime: '2026-12-23 09:10:00', setupImgUrl: known.setupPhoto }),
     wrong: json({ count: 1 }),
     readsOffice: true,
   },

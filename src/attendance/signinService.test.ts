@@ -27,12 +27,17 @@ async function openShift(schedules: ScheduleService): Promise<JobSchedule> {
   return shift;
 }
 
+/** A step's photo name as the app gives it: it carries the user's id, which the office requires. */
+const stepPhoto = (prefix: 'signin_' | 'standsetup_' | 'signout_', shift: JobSchedule, ms: number) =>
+  `${prefix}${shift.jobId}_${office().demo.id}_${shift.venueId}_${shift.sessionTimesId}_${ms}.jpg`;
+
 const row = (id: number) => office().db.prepare('SELECT * FROM jobambtrackings WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 
 describe('attendance service against the office server', () => {
   it('creates, updates and closes a tracking record, and the sign-out makes one timesheet', async () => {
     const { signin, schedules } = await services();
     const shift = await openShift(schedules);
+    const [signinPhoto, setupPhoto, signoutPhoto] = [stepPhoto('signin_', shift, 1), stepPhoto('standsetup_', shift, 2), stepPhoto('signout_', shift, 3)];
     const created = await signin.signinstep1({
       ambassadorId: office().demo.id,
       sessionId: shift.sessionTimesId,
@@ -40,21 +45,21 @@ describe('attendance service against the office server', () => {
       jobscheduleId: shift.jobScheduleId,
       venueId: shift.venueId,
       jobscheduleDate: shift.scheduleDate,
-      loginImgUrl: 'signin_a.jpg',
+      loginImgUrl: signinPhoto,
       loginLocation: { lat: -33.8688, lang: 151.2093 },
       loginTime: '2026-12-23 09:00:00',
     });
-    expect(row(created.id)).toMatchObject({ loginlocation: '{"lang":151.2093,"lat":-33.8688}', loginimageurl: 'signin_a.jpg' });
+    expect(row(created.id)).toMatchObject({ loginlocation: '{"lang":151.2093,"lat":-33.8688}', loginimageurl: signinPhoto });
 
-    await signin.signinstep2({ trackingId: created.id, setupImgUrl: 'standsetup_a.jpg', setupLocation: { lat: 1, lang: 2 }, setupTime: '2026-12-23 09:10:00' });
-    expect(row(created.id)).toMatchObject({ setuplocation: '{"lang":2,"lat":1}', loginimageurl: 'signin_a.jpg', setupimageurl: 'standsetup_a.jpg' });
+    await signin.signinstep2({ trackingId: created.id, setupImgUrl: setupPhoto, setupLocation: { lat: 1, lang: 2 }, setupTime: '2026-12-23 09:10:00' });
+    expect(row(created.id)).toMatchObject({ setuplocation: '{"lang":2,"lat":1}', loginimageurl: signinPhoto, setupimageurl: setupPhoto });
 
     const step = {
       trackingId: created.id,
       scheduleId: shift.jobScheduleId,
       status: 2,
       trackingStatus: 1,
-      logoutImgUrl: 'signout_a.jpg',
+      logoutImgUrl: signoutPhoto,
       logoutLocation: { lat: 3, lang: 4 },
       logoutTime: '2026-12-23 12:00:00',
     };
@@ -157,7 +162,7 @@ describe('step requests sent again under their key', () => {
       jobscheduleId: shift.jobScheduleId,
       venueId: shift.venueId,
       jobscheduleDate: shift.scheduleDate,
-      loginImgUrl: 'signin_k.jpg',
+      loginImgUrl: stepPhoto('signin_', shift, 11),
       loginLocation: { lat: 1, lang: 2 },
       loginTime: '2026-12-23 09:00:00',
     };
@@ -166,7 +171,7 @@ describe('step requests sent again under their key', () => {
     expect(again.id).toBe(first.id);
     expect(count()).toBe(before + 1);
 
-    const setup = { trackingId: first.id, setupImgUrl: 'standsetup_k.jpg', setupLocation: { lat: 1, lang: 2 }, setupTime: '2026-12-23 09:10:00' };
+    const setup = { trackingId: first.id, setupImgUrl: stepPhoto('standsetup_', shift, 12), setupLocation: { lat: 1, lang: 2 }, setupTime: '2026-12-23 09:10:00' };
     await signin.signinstep2(setup, { key: 'k2', lastupdated: '2026-12-23 09:10:01' });
     expect(row(first.id)).toMatchObject({ lastupdated: '2026-12-23 09:10:01' });
     const logout = {
@@ -174,7 +179,7 @@ describe('step requests sent again under their key', () => {
       scheduleId: shift.jobScheduleId,
       status: 2,
       trackingStatus: 0,
-      logoutImgUrl: 'signout_k.jpg',
+      logoutImgUrl: stepPhoto('signout_', shift, 13),
       logoutLocation: { lat: 3, lang: 4 },
       logoutTime: '2026-12-23 12:00:00',
     };

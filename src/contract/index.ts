@@ -5,3 +5,4 @@ export * from './logBook.ts';
 export * from './paths.ts';
 export * from './records.ts';
 export * from './status.ts';
+export * from './expenseDates.ts';

@@ -8,6 +8,7 @@ import type { Expense, Timesheet } from './timesheetRecord.ts';
 import { userOrLogin } from '../auth/userOrLogin.ts';
 import { endsSession, isOfficeRefusal, refusalMessage, SESSION_ENDED } from '../api/failure.ts';
 import { State } from '../shell/states.ts';
+import { expenseDateRange } from '../contract/index.ts';
 import { pickPhoto } from '../shell/pickPhoto.ts';
 import { uploadPath } from '../contract/index.ts';
 
@@ -33,6 +34,15 @@ const STORED_PHOTO = /^(https?|ftp):\/\//i;
 
 const AMOUNT = /^\d+(\.\d{1,2})?$/;
 
+/**
+ * The first and last day (YYYY-MM-DD) the date field offers for a timesheet's shift date, as the
+ * office counts them; null when the date is missing or no real day.
+ */
+export function expenseDateBounds(shiftDate: string | undefined): { min: string; max: string } | null {
+  const range = expenseDateRange(expenseDay(shiftDate));
+  return range && { min: range.from, max: range.to };
+}
+
 export const NOT_SAVED = 'The expense was not saved: check your connection and try again.';
 /** For a refusal in which the office gave no message of its own. */
 export const NOT_SAVED_REFUSED = 'The expense was not saved.';
@@ -45,6 +55,8 @@ export class AddExpenseCtrl {
   srcImage = '';
   busy = false;
   readonly timesheet: Timesheet | null;
+  /** The days the date field offers; open when the timesheet does not say its shift's date. */
+  readonly dateBounds: { min: string; max: string } | null;
   private outgoing: Expense = { amount: 0, invoiceid: undefined, jobdetailsid: undefined, expense: '', date: '', url: '' };
   /** The photo a failed save already handed to the uploader, so trying again does not send it twice. */
   private sentPhoto: { srcImage: string; fileName: string } | null = null;
@@ -54,6 +66,7 @@ export class AddExpenseCtrl {
     params: { timesheet: Timesheet | null; expense: Expense | null },
   ) {
     this.timesheet = params.timesheet;
+    this.dateBounds = expenseDateBounds(params.timesheet?.jobschedule?.scheduledate);
     const expense = params.expense;
     this.action = expense ? 'Modify' : 'Add';
     if (expense) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAND_COLOURS, ExpenseCtrl } from './expenseCtrl.ts';
-import { AddExpenseCtrl } from './addExpenseCtrl.ts';
+import { AddExpenseCtrl, expenseDateBounds } from './addExpenseCtrl.ts';
 import type { Expense, Timesheet } from './timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import type { CameraPort } from '../platform/cameraPort.ts';
@@ -203,6 +203,7 @@ describe('expense form', () => {
     ['a refusal shows the office\'s message', refused(422, { message: 'amount must not be negative' }), 'amount must not be negative'],
     ['a quota refusal shows its message too', refused(429, { message: 'daily limit of new records reached' }), 'daily limit of new records reached'],
     ['a refusal without a message says it was not saved', refused(400, {}), 'The expense was not saved.'],
+    ["a date more than a year from the shift shows the office's range", refused(400, { message: 'the expense date must lie within a year of the shift (2025-12-20 to 2027-12-20)', code: 'DATE_OUT_OF_RANGE' }), 'the expense date must lie within a year of the shift (2025-12-20 to 2027-12-20)'],
     ["the office's own fault (5xx) is worth another try, its message no reason", refused(500, { message: 'Internal Server Error' }), 'The expense was not saved: check your connection and try again.'],
   ])('a failed save keeps the form as typed: %s', async (_rule, error, title) => {
     let fail = true;
@@ -270,6 +271,23 @@ describe('expense form', () => {
       `expense_7_3_9_41_${NOW.getTime() + 1000}.jpg`,
     ]);
     expect(s.saved[1].url).toBe(s.uploads[1].fileName);
+  });
+});
+
+describe('expense date field', () => {
+  it.each<[string, string | undefined, { min: string; max: string } | null]>([
+    ["a year either side of the shift's date, both included", '2026-12-20', { min: '2025-12-20', max: '2027-12-20' }],
+    ['a year across 29 February is 365 days, as the office counts', '2028-02-29', { min: '2027-03-01', max: '2029-02-28' }],
+    ['a shift date sent as an instant of that day', '2026-12-20T00:00:00.000Z', { min: '2025-12-20', max: '2027-12-20' }],
+    ['no shift date leaves the field open', undefined, null],
+    ['a day that does not exist leaves it open', '2026-02-30', null],
+    ['text that is no date leaves it open', 'soon', null],
+  ])('offers %s', (_rule, scheduledate, bounds) => {
+    const s = setup();
+    const sheet: Timesheet = scheduledate === undefined ? s.sheet : { ...s.sheet, jobschedule: { id: 5, scheduledate } };
+    const screen = new AddExpenseCtrl(s.deps, { timesheet: sheet, expense: null });
+    expect(screen.dateBounds).toEqual(bounds);
+    expect(expenseDateBounds(scheduledate)).toEqual(bounds);
   });
 });
 

@@ -35,9 +35,12 @@ describe('timesheet service against the office server', () => {
   it('createExpense sends only the six fields, POST for a new one and PUT with the id for a stored one', async () => {
     const { invoices, sent } = await service();
     const [waiting] = (await invoices.getAmbassadorsTimeSheets(office().demo.id, 0)).invoices;
-    const form = { invoiceid: waiting.id, jobdetailsid: waiting.jobdetailsid, expense: 'Parking', amount: 12.5, date: '2026-12-20', url: 'r.jpg', action: 'Add', srcImage: 'data:…' };
+    // Dated on the shift and named as the app names receipts, as the office requires.
+    const date = waiting.jobschedule?.scheduledate;
+    const url = `expense_${office().demo.id}_${waiting.jobdetailsid}_${waiting.sessiontimesid}_${waiting.id}_1.jpg`;
+    const form = { invoiceid: waiting.id, jobdetailsid: waiting.jobdetailsid, expense: 'Parking', amount: 12.5, date, url, action: 'Add', srcImage: 'data:…' };
     const created = await invoices.createExpense(form);
-    expect(sent.at(-1)).toMatchObject({ method: 'POST', body: { invoiceid: waiting.id, jobdetailsid: waiting.jobdetailsid, expense: 'Parking', amount: 12.5, date: '2026-12-20', url: 'r.jpg' } });
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', body: { invoiceid: waiting.id, jobdetailsid: waiting.jobdetailsid, expense: 'Parking', amount: 12.5, date, url } });
     expect(Object.keys(sent.at(-1)?.body as object)).toEqual(['invoiceid', 'jobdetailsid', 'expense', 'amount', 'date', 'url']);
 
     await invoices.createExpense({ ...created, amount: 14, extra: true });
