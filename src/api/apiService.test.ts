@@ -374,3 +374,61 @@ describe('only a JSON answer of the shape read is a success', () => {
     expect(answer).toMatchObject({ result: { files: { file: [{ name }] } } });
   });
 });
+
+describe('a read sent ahead', () => {
+  async function counting(token?: () => string) {
+    const own = await loginToken(office().app, office().demo);
+    const sent: string[] = [];
+    const fetchImpl: typeof fetch = (input, init) => {
+      sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+      return fetch(input, init);
+    };
+    return { api: new ApiService(office().config(), token ?? (() => own), fetchImpl), sent, own };
+  }
+  const profile = (id: number) => ({ params: { id }, answer: isRecordWithId });
+  afterEach(() => vi.useRealTimers());
+
+  it('is taken once by the next identical request; the one after asks again', async () => {
+    const { api, sent } = await counting();
+    const ahead = api.prefetch(Endpoints.getUserProfile, profile(office().demo.id));
+    await expect(api.request(Endpoints.getUserProfile, profile(office().demo.id))).resolves.toEqual(await ahead);
+    expect(sent).toHaveLength(1);
+    await api.request(Endpoints.getUserProfile, profile(office().demo.id));
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each<[string, (api: ApiService) => Promise<unknown>, () => void]>([
+    ['another record', (api) => api.request(Endpoints.getUserProfile, profile(office().other.id)).catch(() => undefined), () => undefined],
+    ['past its ten seconds', (api) => api.request(Endpoints.getUserProfile, profile(office().demo.id)), () => vi.setSystemTime(Date.now() + 10_001)],
+  ])('is not taken by a request for %s', async (_case, later, wait) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { api, sent } = await counting();
+    await api.prefetch(Endpoints.getUserProfile, profile(office().demo.id));
+    wait();
+    await later(api);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("is never handed to another login's request for the same address", async () => {
+    let token = await loginToken(office().app, office().demo);
+    const { api, sent } = await counting(() => token);
+    await api.prefetch(Endpoints.getUserProfile, profile(office().demo.id));
+    token = 'another-login';
+    await expect(api.request(Endpoints.getUserProfile, profile(office().demo.id))).rejects.toMatchObject({ status: 401 });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('fails the request that takes it when it failed, without asking again', async () => {
+    const { api, sent } = await counting(() => 'not-a-token');
+    void api.prefetch(Endpoints.getUserProfile, profile(office().demo.id)).catch(() => undefined);
+    await expect(api.request(Endpoints.getUserProfile, profile(office().demo.id))).rejects.toMatchObject({ status: 401 });
+    expect(sent).toHaveLength(1);
+  });
+
+  it("is checked against the taking request's own reading of the answer", async () => {
+    const { api } = await counting();
+    await api.prefetch(Endpoints.getUserProfile, { params: { id: office().demo.id } });
+    const wantsList = (answer: unknown): answer is unknown[] => Array.isArray(answer);
+    await expect(api.request(Endpoints.getUserProfile, { params: { id: office().demo.id }, answer: wantsList })).rejects.toBeInstanceOf(ApiError);
+  });
+});

@@ -63,6 +63,9 @@ export type TokenSource = () => string | null | undefined;
 /** A picture that does not come within this time counts as missing; the view shows none. */
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
 
+/** How long a prefetched answer waits for the request it was sent ahead of. */
+export const PREFETCH_FRESH_MS = 10_000;
+
 /** An address as the browser would resolve it (a relative base URL is taken from the page). */
 function resolved(url: string): URL | null {
   try {
@@ -136,6 +139,8 @@ function both<T>(write: AnswerCheck<unknown> | undefined, caller: AnswerCheck<T>
 export class ApiService {
   private readonly baseUrl: string;
   private readonly sessionEndedListeners: ((token: string) => void)[] = [];
+  /** Reads sent ahead, by method and address, each taken once by the next identical request. */
+  private readonly prefetched = new Map<string, { sentAt: number; answer: Promise<unknown> }>();
 
   constructor(
     private readonly config: AppConfig,
@@ -254,7 +259,52 @@ export class ApiService {
 
   /** One request of the endpoint table, with the call's path parameters, query values and body. */
   async request<E extends Endpoint, T = unknown>(endpoint: E, ...[options]: Options<E, T>): Promise<T> {
-    const { params = {}, query: values = {}, body, answer, idempotencyKey } = (options ?? {}) as Call<T>;
+    const { url, init, check, token } = this.prepared(endpoint, (options ?? {}) as Call<T>);
+    const ahead = this.takePrefetched(`${endpoint.method} ${url} ${token ?? ''}`);
+    if (ahead) return ahead.then((answer) => this.checked(answer, check)) as Promise<T>;
+    return (await this.send(url, init, check, token)) as T;
+  }
+
+  /**
+   * Sends a read now, ahead of the screen that will ask for it (a launch on the home dashboard sends
+   * its profile request beside that screen's code): the next identical request within 10 s takes
+   * the answer, once, instead of asking again. Its failure is that request's to report. The answer
+   * is the sender's to read as well.
+   */
+  prefetch<E extends Endpoint, T = unknown>(endpoint: E, ...[options]: Options<E, T>): Promise<T> {
+    const { url, init, check, token } = this.prepared(endpoint, (options ?? {}) as Call<T>);
+    const answer = this.send(url, init, check, token) as Promise<T>;
+    // Only a read can stand in for a later one. Keyed by the token too: what one login fetched is
+    // never handed to another.
+    if (endpoint.method === 'GET') this.keepPrefetched(`${endpoint.method} ${url} ${token ?? ''}`, answer);
+    return answer;
+  }
+
+  /** A stored file fetched ahead, taken once by the next download of the same address within 10 s. */
+  prefetchDownload(url: string): void {
+    const key = `DOWNLOAD ${url} ${this.token() ?? ''}`;
+    this.keepPrefetched(key, this.download(url));
+  }
+
+  private keepPrefetched(key: string, answer: Promise<unknown>): void {
+    answer.catch(() => undefined);
+    this.prefetched.set(key, { sentAt: now().getTime(), answer });
+  }
+
+  private takePrefetched(key: string): Promise<unknown> | null {
+    const ahead = this.prefetched.get(key);
+    if (!ahead) return null;
+    this.prefetched.delete(key);
+    return now().getTime() - ahead.sentAt > PREFETCH_FRESH_MS ? null : ahead.answer;
+  }
+
+  /** A caller may read the answer another way than the prefetch did: its own check holds too. */
+  private checked(answer: unknown, check: AnswerCheck<unknown> | undefined): unknown {
+    if (check && !check(answer)) throw new ApiError(200, JSON.stringify(answer));
+    return answer;
+  }
+
+  private prepared<T>(endpoint: Endpoint, { params = {}, query: values = {}, body, answer, idempotencyKey }: Call<T>) {
     const path = pathTo(endpoint.path, params);
     const query = queryEntries(endpoint.query, values);
     const { url, headers, token } = this.address(this.baseUrlOf(endpoint.base), path, query, endpoint.token);
@@ -264,7 +314,7 @@ export class ApiService {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    return (await this.send(url, init, both(writeCheck(endpoint, params), answer), token)) as T;
+    return { url, init, token, check: both(writeCheck(endpoint, params), answer) };
   }
 
   /**
@@ -292,6 +342,8 @@ export class ApiService {
    * since a user's own files download only with it; any other address goes without it.
    */
   async download(url: string, signal?: AbortSignal): Promise<Blob> {
+    const ahead = this.takePrefetched(`DOWNLOAD ${url} ${this.token() ?? ''}`);
+    if (ahead) return ahead as Promise<Blob>;
     let target = url;
     let headers: Record<string, string> = {};
     const office = this.isOfficeAddress(url) ? resolved(url) : null;

@@ -2,12 +2,8 @@ import type { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
 import { isRecordWithId } from '../api/answers.ts';
 import { downloadAddress } from '../contract/index.ts';
-import { now } from '../clock.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import type { ProfileRecord } from './profileRecord.ts';
-
-// An answer older than this is not handed on: the screen asks again.
-export const EARLY_PROFILE_FRESH_MS = 30_000;
 
 /** The user with the four related lists, in one request. */
 export function requestProfile(api: Pick<ApiService, 'request'>, userId: number | string): Promise<ProfileRecord> {
@@ -23,9 +19,7 @@ export function profilePhotoAddress(profile: ProfileRecord, apiUrl: string): str
   return address;
 }
 
-type EarlyApi = Pick<ApiService, 'request' | 'download' | 'getApiUrl'>;
-
-let early: { userId: string; sentAt: number; answer: Promise<ProfileRecord> } | null = null;
+type EarlyApi = Pick<ApiService, 'prefetch' | 'prefetchDownload' | 'getApiUrl'>;
 
 /**
  * Where the last profile answer put the user's photo, kept on the device so that the next launch
@@ -48,20 +42,20 @@ function readHint(stored: string | null, userId: string): string | undefined {
 
 /**
  * A launch on the home dashboard sends its one request at once, beside the screen's code, rather
- * than once that code has come; the screen takes this answer instead of asking again. The photo
- * the last answer named is fetched at the same time; the answer corrects it when it has changed.
+ * than once that code has come; the screen's own identical request takes this answer (see
+ * `ApiService.prefetch`). The photo the last answer named is fetched at the same time; the answer
+ * corrects it when it has changed.
  */
 export function requestProfileEarly(api: EarlyApi, userId: number | string, hints?: HintStore): void {
   const user = String(userId);
-  const answer = requestProfile(api, userId);
-  early = { userId: user, sentAt: now().getTime(), answer };
+  const answer = api.prefetch(Endpoints.getUserProfile, { params: { id: userId }, answer: isRecordWithId<ProfileRecord> });
   let answered = false;
   let fetched: string | undefined;
   let hinted: string | undefined;
   const fetchOnce = (address: string | undefined) => {
     if (!address || address === fetched) return;
     fetched = address;
-    fetchPictureEarly(api, address);
+    api.prefetchDownload(address);
   };
   hints
     ?.get(PHOTO_HINT_KEY)
@@ -82,30 +76,4 @@ export function requestProfileEarly(api: EarlyApi, userId: number | string, hint
       }
     })
     .catch(() => undefined);
-}
-
-let earlyPicture: { address: string; sentAt: number; file: Promise<Blob> } | null = null;
-
-/** The dashboard's largest picture, the profile photo, fetched as soon as the profile names it. */
-function fetchPictureEarly(api: EarlyApi, address: string | undefined): void {
-  if (!address) return;
-  const file = api.download(address);
-  file.catch(() => undefined);
-  earlyPicture = { address, sentAt: now().getTime(), file };
-}
-
-/** The picture fetched early at this address, once and while fresh; null otherwise. */
-export function takeEarlyPicture(address: string): Promise<Blob> | null {
-  const taken = earlyPicture;
-  if (!taken || taken.address !== address) return null;
-  earlyPicture = null;
-  return now().getTime() - taken.sentAt > EARLY_PROFILE_FRESH_MS ? null : taken.file;
-}
-
-/** The answer sent early for this user, once and while fresh; null otherwise. */
-export function takeEarlyProfile(userId: number | string): Promise<ProfileRecord> | null {
-  const taken = early;
-  early = null;
-  if (!taken || taken.userId !== String(userId) || now().getTime() - taken.sentAt > EARLY_PROFILE_FRESH_MS) return null;
-  return taken.answer;
 }

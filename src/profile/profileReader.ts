@@ -1,5 +1,5 @@
 import type { ApiService } from '../api/apiService.ts';
-import { requestProfile, takeEarlyProfile } from './earlyProfile.ts';
+import { requestProfile } from './earlyProfile.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 
 /**
@@ -15,6 +15,6 @@ export class ProfileReader {
 
   /** The user with the four related lists, in one request: the one sent at launch, if it was. */
   getUserProfile(userId: number | string): Promise<ProfileRecord> {
-    return takeEarlyProfile(userId) ?? requestProfile(this.api, userId);
+    return requestProfile(this.api, userId);
   }
 }

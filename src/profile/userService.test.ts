@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from './userService.ts';
-import { EARLY_PROFILE_FRESH_MS, PHOTO_HINT_KEY, profilePhotoAddress, requestProfileEarly, takeEarlyPicture } from './earlyProfile.ts';
+import { PHOTO_HINT_KEY, profilePhotoAddress, requestProfileEarly } from './earlyProfile.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
-import { ApiService } from '../api/apiService.ts';
+import { ApiService, PREFETCH_FRESH_MS } from '../api/apiService.ts';
 import { useFreshListeningOffice, useListeningOffice } from '../testing/office.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
 import { loginToken } from '../../server/testing.ts';
@@ -125,11 +125,12 @@ describe('the profile sent at launch', () => {
     await vi.waitFor(() => expect(paths.filter((path) => path.includes('/download/'))).toHaveLength(1), soon);
     const photo = profilePhotoAddress(await service.getUserProfile(office().demo.id), api.getApiUrl());
     expect(photo).toMatch(/\/containers\/ambphotos\/download\//);
-    expect((await takeEarlyPicture(photo!))?.size).toBeGreaterThan(0);
+    expect((await api.download(photo!)).size).toBeGreaterThan(0);
     expect(paths.filter((path) => path === profilePath)).toHaveLength(1);
     expect(paths.filter((path) => path.includes('/download/'))).toHaveLength(1);
     // Each is handed on once: the next load and the next picture ask again.
-    expect(takeEarlyPicture(photo!)).toBeNull();
+    await api.download(photo!);
+    expect(paths.filter((path) => path.includes('/download/'))).toHaveLength(2);
     await service.getUserProfile(office().demo.id);
     expect(paths.filter((path) => path === profilePath)).toHaveLength(2);
   });
@@ -137,9 +138,9 @@ describe('the profile sent at launch', () => {
   // Each with what the early request leads to, all of it done before the screen asks.
   it.each([
     ['for another user', (api: ApiService) => requestProfileEarly(api, office().other.id), () => [`/api/users/${office().other.id}`]],
-    ['half a minute old', (api: ApiService) => {
+    ['over ten seconds old', (api: ApiService) => {
       requestProfileEarly(api, office().demo.id);
-      vi.setSystemTime(Date.now() + EARLY_PROFILE_FRESH_MS + 1);
+      vi.setSystemTime(Date.now() + PREFETCH_FRESH_MS + 1);
     }, () => [`/api/users/${office().demo.id}`, 'a picture']],
   ])('is not taken %s: the screen asks itself', async (_case, send, early) => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -202,7 +203,7 @@ describe('the profile sent at launch', () => {
       requestProfileEarly(api, office().demo.id, watched(store));
       await service.getUserProfile(office().demo.id);
       expect(order).toEqual(['picture asked', 'profile answered']);
-      expect((await takeEarlyPicture(photo))?.size).toBeGreaterThan(0);
+      expect((await api.download(photo)).size).toBeGreaterThan(0);
       expect(downloads).toEqual([photo]);
       expect(await store.get(PHOTO_HINT_KEY)).toBe(hint(office().demo.id, photo));
     });
@@ -223,7 +224,7 @@ describe('the profile sent at launch', () => {
         expect(downloads.at(-1)).toBe(photo);
         expect(await store.get(PHOTO_HINT_KEY)).toBe(hint(office().demo.id, photo));
       }, soon);
-      expect((await takeEarlyPicture(photo))?.size).toBeGreaterThan(0);
+      expect((await api.download(photo)).size).toBeGreaterThan(0);
       expect(downloads).toHaveLength(fetches);
       expect(downloads.at(-1)).toBe(photo);
       expect(await store.get(PHOTO_HINT_KEY)).toBe(hint(office().demo.id, photo));
