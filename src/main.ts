@@ -23,10 +23,10 @@ import { Navigator, type IonNavManager } from './shell/navigator.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareScreen } from './shell/screens.ts';
 import { State } from './shell/states.ts';
-import { launchGuard } from './shell/launch.ts';
+import { frameGuard, launchGuard } from './shell/launch.ts';
 import { onFirstInteraction } from './shell/firstInteraction.ts';
 import { warmUpIntl } from './shell/intlWarmUp.ts';
-import { appContextKey, coreContext } from './shell/context.ts';
+import { appContextKey, coreContext, frameState } from './shell/context.ts';
 import { MenuCtrl } from './shell/menuCtrl.ts';
 import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
 import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
@@ -64,6 +64,7 @@ function launch(): void {
     mode: 'md',
   });
   const router = createAppRouter(config.startPage.url, { [State.appLogin]: LoginPage });
+  const frame = frameState();
   router.beforeEach(
     launchGuard({
       startState: config.startPage.state,
@@ -74,6 +75,7 @@ function launch(): void {
       },
     }),
   );
+  router.beforeEach(frameGuard({ takeUser: () => auth.takeUser(), signedIn: (yes) => (frame.signedIn = yes) }));
   // The route table is built in this task; the first navigation, which installing the router starts,
   // in the next.
   setTimeout(() => {
@@ -83,7 +85,7 @@ function launch(): void {
     if (!navManager) throw new Error('Ionic router is not installed');
     const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
 
-    const context = coreContext({ config, platform, ui, nav, api, auth });
+    const context = coreContext({ config, platform, ui, nav, api, auth, frame });
     installStalePageGuard();
     endSessionOnRefusedToken({ api, auth, ui, nav });
     installSessionEffects(auth, platform);

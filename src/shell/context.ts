@@ -23,7 +23,18 @@ export interface CoreContext {
   api: ApiService;
   auth: AppAuth;
   /** The frame, built when the first screen inside it is entered. */
-  frame: { ctrl: MenuCtrl | null };
+  frame: FrameState;
+}
+
+export interface FrameState {
+  ctrl: MenuCtrl | null;
+  /** Someone is logged in: only then does the frame offer the side menu. */
+  signedIn: boolean;
+}
+
+/** The frame's state, reactive, before the frame itself is built. */
+export function frameState(): FrameState {
+  return shallowReactive<FrameState>({ ctrl: null, signedIn: false });
 }
 
 /** The subsystems' services, built once when the first screen that needs them is loaded. */
@@ -45,7 +56,7 @@ export type AppContext = CoreContext & Services;
  * marked raw here, once, so no proxy stands between a screen and the network or the device. The Ui
  * comes reactive already (its view renders it) and is handed on as it is.
  */
-export function coreContext({ config, platform, ui, nav, api, auth }: Omit<CoreContext, 'frame'>): CoreContext {
+export function coreContext({ config, platform, ui, nav, api, auth, frame = frameState() }: Omit<CoreContext, 'frame'> & { frame?: FrameState }): CoreContext {
   for (const port of Object.values(platform)) if (port !== null) markRaw(port);
   return {
     config,
@@ -55,7 +66,7 @@ export function coreContext({ config, platform, ui, nav, api, auth }: Omit<CoreC
     nav,
     api: markRaw(api),
     auth: markRaw(auth),
-    frame: shallowReactive<CoreContext['frame']>({ ctrl: null }),
+    frame,
   };
 }
 

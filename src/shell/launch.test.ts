@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { START_LOCATION, type RouteLocationNormalized } from 'vue-router';
-import { launchGuard } from './launch.ts';
+import { frameGuard, launchGuard } from './launch.ts';
 
 const at = (name: string) => ({ name }) as unknown as RouteLocationNormalized;
 const START = 'app.userDashboard';
@@ -27,5 +27,20 @@ describe('the launch of the app', () => {
     expect(asked).toBe(from === START_LOCATION && to === START ? 1 : 0);
     // The start page's own load goes out at once only where the start page opens at launch.
     expect(launching).toBe(from === START_LOCATION && to === START && expected === true ? 1 : 0);
+  });
+});
+
+describe('a screen inside the frame', () => {
+  const inFrame = (name: string) => ({ name, meta: { inFrame: true } }) as unknown as RouteLocationNormalized;
+  it.each([
+    ['entered without a user: the login screen instead', inFrame('app.messages'), null, LOGIN, false],
+    ['the login screen itself, without a user', inFrame('app.appLogin'), null, true, false],
+    ['entered with a user', inFrame('app.messages'), { id: 'token' }, true, true],
+    ['the connection check, outside the frame, without a user', { name: 'router', meta: {} } as unknown as RouteLocationNormalized, null, true, false],
+  ])('%s', async (_rule, to, user, expected, signedIn) => {
+    let told: boolean | undefined;
+    const guard = frameGuard({ takeUser: async () => user, signedIn: (yes) => (told = yes) });
+    expect(await guard(to)).toEqual(expected);
+    expect(told).toBe(signedIn);
   });
 });

@@ -22,3 +22,16 @@ export function launchGuard({ startState, takeUser, launching }: LaunchDeps) {
     return true;
   };
 }
+
+/**
+ * A screen inside the frame needs a logged-in user: entered without one, the login screen opens
+ * instead. Every navigation also tells the frame whether someone is logged in, for its side menu.
+ */
+export function frameGuard({ takeUser, signedIn }: { takeUser: () => Promise<unknown>; signedIn: (yes: boolean) => void }) {
+  return async (to: RouteLocationNormalized): Promise<true | RouteLocationRaw> => {
+    const user = await takeUser();
+    signedIn(Boolean(user));
+    if (!user && to.meta.inFrame === true && to.name !== State.appLogin) return { name: State.appLogin, replace: true };
+    return true;
+  };
+}
