@@ -60,9 +60,15 @@ describe.each([
     await onScreen(page, HUB_TITLE);
   }
 
-  async function signOut(): Promise<void> {
+  /** `early`: the dialog's word on a sign-out well before the shift's end, if it is to show. */
+  async function signOut(early: RegExp | null): Promise<void> {
     await takeStep(page, 'Visitor Book Signout', 'Signout when your shift ends.', 'Sign out', photo);
-    await page.getByRole('alertdialog', { name: 'Sample Dialog' }).getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Sample Dialog' });
+    await dialog.waitFor();
+    const said = dialog.getByText(/before the shift ends\.$/);
+    if (early) expect(await said.innerText()).toMatch(early);
+    else expect(await said.count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
     await shownToast(page).getByText('Signed out successfully.!').waitFor();
     await onScreen(page, HUB_TITLE);
     await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
@@ -83,14 +89,15 @@ describe.each([
     await openHub();
     await hubShows(first);
     expect(await hubButtonEnabled(page, 'Visitor Book Signout')).toBe(true);
-    await signOut();
+    await signOut(null);
 
     // Now the second, though the first one starts earlier and is still on offer until 30 minutes after its end.
     await hubShows(second);
     expect(await hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
     await signIn();
     await hubShows(second);
-    await signOut();
+    // Its end is three hours off, less the minutes the journey took.
+    await signOut(/^This is 2 h \d+ min before the shift ends\.$/);
 
     const trackings = db.prepare('SELECT id, jobscheduleid, logouttime, trackingstatus FROM jobambtrackings ORDER BY id').all() as {
       id: number;

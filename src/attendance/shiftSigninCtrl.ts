@@ -1,4 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns';
+import { spanText } from './spanText.ts';
 import type { Session } from '../auth/appAuth.ts';
 import type { LoginRecord, UserRecord } from '../auth/loginRecord.ts';
 import type { Nav } from '../shell/navigator.ts';
@@ -124,8 +125,7 @@ export function signinOpensText(schedule: JobSchedule, at: Date): string {
     opening.getFullYear() === at.getFullYear() && opening.getMonth() === at.getMonth() && opening.getDate() === at.getDate();
   if (!sameDay) return `Sign-in opens ${format(opening, 'EEE d MMM')} at ${clock}`;
   const minutes = Math.ceil((opens - at.getTime()) / 60_000);
-  const left = minutes >= 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min` : `${minutes} min`;
-  return `Sign-in opens at ${clock}, in ${left}`;
+  return `Sign-in opens at ${clock}, in ${spanText(minutes)}`;
 }
 
 /** The clock part of the time the office received, else the whole text. */

@@ -4,6 +4,7 @@ import { ScheduleStatus, TrackingStatus } from './jobSchedule.ts';
 import { SENT_TIME, type SignoutStep } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';
+import { spanText } from './spanText.ts';
 
 export interface SignoutTimes {
   visitorSigninTime: Date;
@@ -11,6 +12,17 @@ export interface SignoutTimes {
 }
 
 const clockText = (date: Date) => (isValid(date) ? format(date, 'HH:mm') : '--:--');
+
+/** Signing out more than this long before the shift's end is said in the dialog. */
+export const EARLY_SIGNOUT_MINUTES = 15;
+
+/** The dialog's word on a sign-out well before the shift's end; null at or near the end. */
+export function earlySignoutLine(scheduleEnd: string | undefined, at: Date): string | null {
+  const end = scheduleEnd ? parseISO(scheduleEnd) : new Date(Number.NaN);
+  if (!isValid(end)) return null;
+  const minutes = Math.floor((end.getTime() - at.getTime()) / 60_000);
+  return minutes > EARLY_SIGNOUT_MINUTES ? `This is ${spanText(minutes)} before the shift ends.` : null;
+}
 
 /** Step 3: the sign-out, confirmed in a dialog that repeats the earlier steps' times. */
 export class ShiftSignoutCtrl extends StepScreen {
@@ -58,6 +70,7 @@ export class ShiftSignoutCtrl extends StepScreen {
     if (!this.canAct) return;
     this.logout.logoutImgUrl = this.startUpload('signout_');
     const times = await this.getSignoutTime();
+    const early = earlySignoutLine(this.job.scheduleEnd, now());
     this.deps.ui.confirm(
       {
         title: 'Are you sure to signout',
@@ -67,6 +80,7 @@ export class ShiftSignoutCtrl extends StepScreen {
           { text: `Visitor book signin at: ${clockText(times.visitorSigninTime)}` },
           { text: `Stand Setup signin at: ${clockText(times.standSetupSigninTime)}` },
           { text: `Signing out at at: ${clockText(now())}`, strong: true },
+          ...(early ? [{ text: early }] : []),
         ],
         ok: 'Sign out',
         cancel: 'Cancel',

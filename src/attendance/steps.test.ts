@@ -197,8 +197,25 @@ describe('sign-out', () => {
         { text: 'Visitor book signin at: 09:05' },
         { text: 'Stand Setup signin at: 09:20' },
         { text: 'Signing out at at: 10:20', strong: true },
+        // 10:20:30 against an end at 13:00.
+        { text: 'This is 2 h 39 min before the shift ends.' },
       ],
     });
+  });
+
+  it.each([
+    ['3 h 49 min before the end', '2026-12-23T14:09:30', 'This is 3 h 49 min before the shift ends.'],
+    ['16 minutes before', '2026-12-23T10:36:30', 'This is 16 min before the shift ends.'],
+    ['15 minutes before, near enough', '2026-12-23T10:35:30', null],
+    ['after the end', '2026-12-23T10:00:00', null],
+    ['no readable end', 'soon', null],
+  ])('a sign-out %s: the dialog says %s', async (_case, scheduleEnd, line) => {
+    const s = stepSetup({ stored: flow, params: { jobDetails: { ...schedule, scheduleEnd } } });
+    const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
+    await screen.signOut();
+    const lines = s.ui.dialog?.lines?.map((entry) => entry.text) ?? [];
+    expect(lines.slice(0, 3)).toEqual(['Visitor book signin at: 09:05', 'Stand Setup signin at: 09:20', 'Signing out at at: 10:20']);
+    expect(lines.slice(3)).toEqual(line === null ? [] : [line]);
   });
 
   it('Cancel leaves the flow exactly as it was', async () => {
