@@ -77,12 +77,15 @@ describe('the iOS usage texts', () => {
     expect(plistString(key)).toMatch(topic);
   });
 
-  it.each(['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'])(
-    'asks for location only when in use, never %s',
-    (key) => {
-      expect(infoPlist).not.toContain(`<key>${key}</key>`);
-    },
-  );
+  // The geolocation plugin's iOS library could report in the background, so Apple wants the
+  // always-and-when-in-use text though the app never asks for it: the same words, no prompt.
+  it('carries the always-and-when-in-use text the geolocation plugin needs, the same as the when-in-use one', () => {
+    expect(plistString('NSLocationAlwaysAndWhenInUseUsageDescription')).toBe(plistString('NSLocationWhenInUseUsageDescription'));
+  });
+
+  it('has no always-only location text', () => {
+    expect(infoPlist).not.toContain('<key>NSLocationAlwaysUsageDescription</key>');
+  });
 
   it.each(['location', 'fetch', 'processing'])('runs no background mode %s', (mode) => {
     expect(infoPlist).not.toMatch(new RegExp(`UIBackgroundModes[\\s\\S]*<string>${mode}</string>`));
