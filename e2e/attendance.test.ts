@@ -79,6 +79,11 @@ describe('a whole shift', { tags: ['date'] }, () => {
     expect(await enabled('Visitor Book Signout')).toBe(false);
     await screenshot(page, 'shift-hub-after');
 
+    // The record of what was sent reads as a position, not as the office's JSON.
+    const shownPositions = await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .record-position').allInnerTexts();
+    expect(shownPositions.length).toBeGreaterThan(0);
+    for (const shown of shownPositions) expect(shown).toBe(`${SYDNEY.latitude.toFixed(5)}, ${SYDNEY.longitude.toFixed(5)}`);
+
     // What the office server now holds.
     const [tracking] = trackings();
     expect(trackings()).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseSchedule, logBookWindowOpen, ShiftSigninCtrl, signinOpensText, type ShiftSigninDeps } from './shiftSigninCtrl.ts';
+import { chooseSchedule, logBookWindowOpen, readablePosition, ShiftSigninCtrl, signinOpensText, type ShiftSigninDeps } from './shiftSigninCtrl.ts';
 import { ApiError } from '../api/apiService.ts';
 import { KeptSchedules } from './keptSchedules.ts';
 import type { KeptLine } from './stepOutbox.ts';
@@ -180,6 +180,16 @@ function setup(
   return { screen, store, nav, ui, user, venues, geocoded, uploader, signin };
 }
 
+describe('the position in the record of what was sent', () => {
+  it.each([
+    ['latitude first, five decimals', '{"lang":151.2093,"lat":-33.8688}', '-33.86880, 151.20930'],
+    ['more decimals rounded', '{"lat":-33.868812345,"lang":151.209299999}', '-33.86881, 151.20930'],
+    ['an empty position as it was kept', '{}', '{}'],
+    ['text that is not the office form as it was kept', 'near the door', 'near the door'],
+    ['a position without numbers as it was kept', '{"lat":"x","lang":1}', '{"lat":"x","lang":1}'],
+  ])('%s', (_rule, sent, shown) => expect(readablePosition(sent)).toBe(shown));
+});
+
 describe('shift sign-in screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -354,7 +364,7 @@ describe('shift sign-in screen', () => {
       ['Stand setup sign-in', '09:30:00', 'GPS ±? m', 'Venue position unknown', 'thumb:setup.jpg', 'Photo waiting to be sent'],
       ['Sign-out', '09:50:00', 'GPS ±8 m', '1.4 km from the venue', 'thumb:signout.jpg', 'Photo waiting to be sent'],
     ]);
-    expect(screen.recordLines[0]?.position).toBe('{"lang":151.21,"lat":-33.87}');
+    expect(screen.recordLines[0]?.position).toBe('-33.87000, 151.21000');
     uploader.photos.splice(0, 1);
     expect(shown.value.map((line) => line[5])).toEqual(['Photo sent', 'Photo sent', 'Photo waiting to be sent']);
   });

@@ -128,6 +128,22 @@ export function signinOpensText(schedule: JobSchedule, at: Date): string {
   return `Sign-in opens at ${clock}, in ${spanText(minutes)}`;
 }
 
+/**
+ * The position the office received (`{"lang":…,"lat":…}`) as a person reads it: latitude first, five
+ * decimals ("-33.86880, 151.20930"); anything else as it was kept.
+ */
+export function readablePosition(sent: string): string {
+  try {
+    const { lat, lang } = JSON.parse(sent) as { lat?: unknown; lang?: unknown };
+    if (typeof lat === 'number' && typeof lang === 'number' && Number.isFinite(lat) && Number.isFinite(lang)) {
+      return `${lat.toFixed(5)}, ${lang.toFixed(5)}`;
+    }
+  } catch {
+    // Not the office's form: shown as it was kept.
+  }
+  return sent;
+}
+
 /** The clock part of the time the office received, else the whole text. */
 const clockPart = (time: string) => /\d\d:\d\d:\d\d$/.exec(time)?.[0] ?? time;
 
@@ -327,7 +343,7 @@ export class ShiftSigninCtrl {
       key: `${entry.at}-${entry.fileName}`,
       step: entry.step,
       time: clockPart(entry.time),
-      position: entry.position,
+      position: readablePosition(entry.position),
       accuracy: entry.accuracy === null ? 'GPS ±? m' : `GPS ±${entry.accuracy} m`,
       distance: entry.distance === null ? 'Venue position unknown' : `${distanceText(entry.distance)} from the venue`,
       thumbnail: entry.thumbnail,
