@@ -103,6 +103,8 @@ describe('timesheets', { tags: ['date'] }, () => {
     await page.getByRole('menuitem', { name: 'Details' }).waitFor();
     await page.getByRole('menuitem', { name: 'Expenses' }).waitFor();
     await atRest(page);
+    // Each item a finger's target: 48 px high at least.
+    for (const item of await page.getByRole('menuitem').all()) expect((await item.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
     expect(page.url()).toMatch(/\/app\/timesheet$/);
     // The menu closes on a tap beside it, and the list stays.
     await page.locator('.dropdown-backdrop').click({ position: { x: 10, y: 10 } });
