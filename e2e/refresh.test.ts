@@ -45,7 +45,8 @@ async function pullDown(path: RegExp): Promise<void> {
     const box = await shown().locator('ion-content').boundingBox();
     if (!box) throw new Error('no content to pull');
     const x = box.x + box.width / 2;
-    const y = box.y + 40;
+    // Below the top band: a mouse pressed on a picture there drags the picture, not the screen.
+    const y = box.y + 200;
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + 320, { steps: 24 });
@@ -108,6 +109,21 @@ describe('pull down to refresh', { tags: ['date'] }, () => {
     await expect.poll(() => hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
     expect(await shown().getByText('The office could not be reached.').count()).toBe(0);
     expect(await tryAgain().count()).toBe(0);
+  });
+});
+
+describe('pull down to refresh, on screens that read the phone or the profile', { tags: ['date'] }, () => {
+  it('the home dashboard shows the name the office changed after it loaded', async () => {
+    await openMenu('Home');
+    const home = await onScreen(page, 'Jamie Nguyen');
+    await idle();
+    db().prepare('UPDATE users SET firstname = ? WHERE id = ?').run('Jo', demoId);
+    try {
+      await pullDown(/^GET \/api\/users\/\d+\?/);
+      await home.getByText('Jo Nguyen').waitFor();
+    } finally {
+      db().prepare('UPDATE users SET firstname = ? WHERE id = ?').run('Jamie', demoId);
+    }
   });
 });
 
