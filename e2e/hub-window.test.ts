@@ -49,7 +49,7 @@ describe("the sign-in screen's window", { tags: ['date'] }, () => {
   });
 
   // Last: it moves the page's clock on, away from the office's.
-  it('counts down to a sign-in later on, minute by minute, and says when it has opened', async () => {
+  it('counts down to a sign-in later on, minute by minute, and opens the step when it reaches zero', async () => {
     // Half a minute over the whole minutes, so the line holds while the screen loads.
     const { start, job } = placeOnlyShift(100 * MINUTE_MS + 30_000);
     expect(await openHub()).toContain(job);
@@ -68,6 +68,10 @@ describe("the sign-in screen's window", { tags: ['date'] }, () => {
     }
     const pageNow = await page.evaluate(() => Date.now());
     await page.clock.fastForward(opens.getTime() - pageNow + MINUTE_MS);
-    await expect.poll(() => opensLine().innerText()).toBe('Sign-in is open: pull down to refresh');
+    await expect.poll(() => opensLine().innerText()).toBe('Sign-in is open');
+    // The step opens by itself, with no pull and no request for the list again.
+    const loads = stack.office.requests.filter((line) => line.includes('/getAmbSchedules?')).length;
+    await expect.poll(() => hubButtonEnabled(page, 'Visitor Book Sign in')).toBe(true);
+    expect(stack.office.requests.filter((line) => line.includes('/getAmbSchedules?')).length).toBe(loads);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseSchedule, logBookWindowOpen, readablePosition, ShiftSigninCtrl, signinOpensText, type ShiftSigninDeps } from './shiftSigninCtrl.ts';
+import { now } from '../clock.ts';
 import { ApiError } from '../api/apiService.ts';
 import { KeptSchedules } from './keptSchedules.ts';
 import type { KeptLine } from './stepOutbox.ts';
@@ -102,7 +103,7 @@ describe('when sign-in opens', () => {
     ['later today, under an hour', shift(1, 27, 600), NOW, 'Sign-in opens at 10:12, in 12 min'],
     ['a part of a minute counts as a minute', shift(1, 27, 600), at(0, 30), 'Sign-in opens at 10:12, in 12 min'],
     ['another day: the day and the time', shift(1, 24 * 60 + 20, 24 * 60 + 200), NOW, 'Sign-in opens Thu 24 Dec at 10:05'],
-    ['the time has come', shift(1, 15, 600), NOW, 'Sign-in is open: pull down to refresh'],
+    ['the time has come', shift(1, 15, 600), NOW, 'Sign-in is open'],
     ['an unreadable start says nothing', shift(1, 60, 600, { scheduleStart: 'soon' }), NOW, ''],
   ])('%s', (_rule, schedule, when, text) => {
     expect(signinOpensText(schedule, when)).toBe(text);
@@ -117,6 +118,31 @@ describe('when sign-in opens', () => {
     const { screen } = setup({ stored, schedules: async () => ({ jobSchedules }) });
     await screen.enter();
     expect(screen.opensLine(NOW)).toBe(text);
+  });
+
+  it('the countdown reaching zero opens the log book by itself, with no request of its own', async () => {
+    let loads = 0;
+    const { screen } = setup({
+      schedules: async () => {
+        loads += 1;
+        return { jobSchedules: [shift(1, 20, 240)] };
+      },
+    });
+    await screen.enter();
+    expect([screen.enableLogBook, screen.opensLine(now())]).toEqual([false, 'Sign-in opens at 10:05, in 5 min']);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1_000);
+    expect(screen.enableLogBook).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_001);
+    expect([screen.enableLogBook, screen.opensLine(now())]).toEqual([true, 'Sign-in is open']);
+    expect(loads).toBe(1);
+  });
+
+  it('a screen left before the opening runs nothing at it', async () => {
+    const { screen } = setup({ schedules: async () => ({ jobSchedules: [shift(1, 20, 240)] }) });
+    await screen.enter();
+    screen.leave();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(screen.enableLogBook).toBe(false);
   });
 
   it('pulling down loads the shifts again and the buttons follow the new load', async () => {

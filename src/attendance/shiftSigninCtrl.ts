@@ -115,10 +115,12 @@ export interface RecordLine {
  * today, the day and time for a later day, and the word to refresh once the time has come (the
  * buttons follow the load, not the clock). Empty when the button is not waiting for the window.
  */
+export const SIGNIN_OPEN = 'Sign-in is open';
+
 export function signinOpensText(schedule: JobSchedule, at: Date): string {
   const opens = logBookOpensAt(instant(schedule.scheduleStart).getTime());
   if (Number.isNaN(opens)) return '';
-  if (opens <= at.getTime()) return 'Sign-in is open: pull down to refresh';
+  if (opens <= at.getTime()) return SIGNIN_OPEN;
   const opening = new Date(opens);
   const clock = format(opening, 'HH:mm');
   const sameDay =
@@ -144,6 +146,8 @@ export function readablePosition(sent: string): string {
   return sent;
 }
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** The clock part of the time the office received, else the whole text. */
 const clockPart = (time: string) => /\d\d:\d\d:\d\d$/.exec(time)?.[0] ?? time;
 
@@ -168,6 +172,12 @@ export class ShiftSigninCtrl {
   private left = false;
   private refreshQueued = false;
   private staleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs the choice again when the chosen shift's log book opens while the screen is shown. */
+  private windowTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The list the last load gave, for that choice: no request of its own. */
+  private heldList: readonly JobSchedule[] = [];
+  /** The log book opened while the screen waited for it: its line says so. */
+  private openedWhileShown = false;
   /** Made in `enter`, where `this` is what the view holds, so that what it changes is drawn. */
   private onFlowChange: () => void = () => undefined;
 
@@ -196,6 +206,7 @@ export class ShiftSigninCtrl {
       this.enableStandup = await signin.isSet('enableStandup');
       this.enableSignout = await signin.isSet('enableSignout');
       const list = await this.loadSchedules(login.userId);
+      this.heldList = list;
       this.loadFailed = false;
       const signedOut = outbox ? await outbox.signedOutSchedules(String(login.userId)) : new Set<string>();
       const flowShift = (await signin.isSet('enableLogBook')) ? await signin.flowSchedule() : null;
@@ -214,6 +225,22 @@ export class ShiftSigninCtrl {
     this.left = true;
     this.deps.signin.changes.removeEventListener('change', this.onFlowChange);
     clearTimeout(this.staleTimer);
+    clearTimeout(this.windowTimer);
+  }
+
+  /** The shift's log book has opened: the choice again, on the list already held. */
+  private async windowOpened(): Promise<void> {
+    if (this.left) return;
+    const { signin, outbox } = this.deps;
+    const userId = this.user?.id;
+    const signedOut = outbox && userId !== undefined ? await outbox.signedOutSchedules(String(userId)) : new Set<string>();
+    const flowShift = (await signin.isSet('enableLogBook')) ? await signin.flowSchedule() : null;
+    const chosen = chooseSchedule(this.heldList, nowToTheSecond(), this.enableSignout, signedOut, flowShift);
+    if (!chosen || this.left) return;
+    const waited = this.waitingForWindow;
+    this.chosenSchedule = chosen;
+    await this.display(chosen);
+    if (waited && !this.waitingForWindow && this.enableLogBook) this.openedWhileShown = true;
   }
 
   /** The mark of a step still on its way; looked at again when it would go stale. */
@@ -242,6 +269,7 @@ export class ShiftSigninCtrl {
 
   /** The line under the footnote while the log-book button waits for its window; empty otherwise. */
   opensLine(at: Date): string {
+    if (this.openedWhileShown && this.enableLogBook) return SIGNIN_OPEN;
     if (!this.waitingForWindow) return '';
     return signinOpensText(this.chosenSchedule, at);
   }
@@ -252,6 +280,8 @@ export class ShiftSigninCtrl {
     this.chosenSchedule = {};
     this.enableLogBook = false;
     this.waitingForWindow = false;
+    this.openedWhileShown = false;
+    clearTimeout(this.windowTimer);
     return this.enter();
   }
 
@@ -327,7 +357,14 @@ export class ShiftSigninCtrl {
     const logBookDone = await this.deps.signin.isSet('enableLogBook');
     const at = nowToTheSecond();
     this.enableLogBook = logBookWindowOpen(schedule, at) && !logBookDone;
-    this.waitingForWindow = !logBookDone && at.getTime() < logBookOpensAt(instant(schedule.scheduleStart).getTime());
+    const opens = logBookOpensAt(instant(schedule.scheduleStart).getTime());
+    this.waitingForWindow = !logBookDone && at.getTime() < opens;
+    clearTimeout(this.windowTimer);
+    if (this.waitingForWindow && !this.left) {
+      // A timer cannot wait longer than about 24 days; one that fires early only waits again.
+      const wait = Math.min(opens - now().getTime() + 1, MAX_TIMER_MS);
+      this.windowTimer = setTimeout(() => void this.windowOpened(), Math.max(0, wait));
+    }
   }
 
   get recordLines(): RecordLine[] {
