@@ -21,6 +21,15 @@ export function isOfficeRefusal(error: unknown): error is ApiError & { body: Off
   return error instanceof ApiError && error.status >= 400 && error.status <= 599 && isOfficeErrorBody(error.body);
 }
 
+/**
+ * The office refused, and no resend will change its mind: a 4xx with its own error body. A lapsed
+ * login (401), a time-out (408) and a used-up quota (429) are its answers too, but pass with time;
+ * a 5xx is the office failing.
+ */
+export function refusedForGood(error: unknown): error is ApiError & { body: OfficeErrorBody } {
+  return isOfficeRefusal(error) && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
+}
+
 /** The office's own message of a refusal, when it gave one. */
 export function refusalMessage(error: unknown): string | null {
   if (!isOfficeRefusal(error)) return null;

@@ -40,7 +40,7 @@ export function attendanceServices(context: Pick<AppContext, 'api' | 'auth' | 'c
       ) as StepOutbox)
     : null;
   if (stepOutbox) {
-    auth.onLogin(() => void stepOutbox.flush());
+    stepOutbox.followLogins(auth);
   }
   const services: AttendanceServices = { signin, steps: markRaw(new StepSending({ signin, outbox: stepOutbox, owner })), stepOutbox };
   built.set(auth, services);

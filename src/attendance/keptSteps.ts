@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/ports.ts';
+import { readList, writeList } from '../outbox/storage.ts';
 import type { SignoutStep, Step1, Step2 } from './signinService.ts';
 import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 
@@ -93,18 +94,13 @@ function isKept(value: unknown): value is KeptStep {
 
 /** The kept steps as stored; unreadable entries are dropped, an unreadable list reads as empty. */
 export async function readKeptSteps(store: KeyValueStore): Promise<KeptStep[]> {
-  let parsed: unknown;
   try {
-    parsed = JSON.parse((await store.get(KEPT_STEPS_KEY)) ?? '[]');
+    return readList(await store.get(KEPT_STEPS_KEY), (item) => (isKept(item) ? item : undefined), (step) => step.id);
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  const seen = new Set<string>();
-  return parsed.filter(isKept).filter((entry) => !seen.has(entry.id) && Boolean(seen.add(entry.id)));
 }
 
-export async function writeKeptSteps(store: KeyValueStore, steps: readonly KeptStep[]): Promise<void> {
-  if (steps.length === 0) await store.remove(KEPT_STEPS_KEY);
-  else await store.set(KEPT_STEPS_KEY, JSON.stringify(steps));
+export function writeKeptSteps(store: KeyValueStore, steps: readonly KeptStep[]): Promise<void> {
+  return writeList(store, KEPT_STEPS_KEY, steps);
 }

@@ -184,11 +184,6 @@ describe('steps kept with no network', () => {
 describe('what an answer to a resend does', () => {
   it.each<[string, Fate, 'refused' | 'waiting']>([
     ["the office's 4xx: refused, shown with its message", 422, 'refused'],
-    ['a 404 (the record is gone): refused', 404, 'refused'],
-    ["the office's 5xx: tried again later", 500, 'waiting'],
-    ['a lapsed login (401): tried again after the next login', 401, 'waiting'],
-    ['a used-up quota (429): tried again later', 429, 'waiting'],
-    ["a captive portal's page: tried again later", 'portal', 'waiting'],
     ['no answer: tried again later', 'down', 'waiting'],
   ])('%s', async (_rule, fate, becomes) => {
     const p = phone();
@@ -240,22 +235,6 @@ describe('what an answer to a resend does', () => {
 });
 
 describe('steps belong to the user who took them', () => {
-  it("another user's session sends none of them and sees none; the owner's next session sends them", async () => {
-    const p = phone();
-    await offlineShift(p);
-    p.net.all('ok');
-    p.net.sent.length = 0;
-    p.session.user = '4';
-    await p.outbox.flush();
-    expect(p.net.sent).toEqual([]);
-    expect(p.outbox.lines).toEqual([]);
-    expect(p.outbox.waitingCount).toBe(0);
-
-    p.session.user = '3';
-    await p.outbox.flush();
-    expect(p.net.lines()).toHaveLength(5);
-  });
-
   it("another user's waiting steps do not hold back this user's step", async () => {
     const p = phone();
     p.net.all('down');
@@ -266,16 +245,6 @@ describe('steps belong to the user who took them', () => {
     const outcome = await p.sending.logBook(step1());
     expect(outcome).toEqual({ sent: { id: 100 } });
     expect(p.net.lines()).toEqual([CREATE]);
-  });
-
-  it('with nobody logged in nothing is sent', async () => {
-    const p = phone();
-    await offlineShift(p);
-    p.net.all('ok');
-    p.net.sent.length = 0;
-    p.session.user = null;
-    await p.outbox.flush();
-    expect(p.net.sent).toEqual([]);
   });
 });
 

@@ -23,6 +23,6 @@ export function createOutbox({ api, auth, photos, store, ui }: OutboxDeps): Phot
     return user ? String(user.userId) : null;
   };
   const uploader = reactive(new PhotoUploader({ api, photos, store, ui, owner })) as PhotoUploader;
-  auth.onLogin(() => void uploader.flush());
+  uploader.followLogins(auth);
   return uploader;
 }

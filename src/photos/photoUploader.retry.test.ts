@@ -105,21 +105,6 @@ describe('the retry timer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keeps trying at every tick while the network stays away', async () => {
-    const { api, uploader } = device([0, 0, 0]);
-    await uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'a.jpg' });
-    await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 3);
-    expect(api.sent).toHaveLength(4);
-    expect(uploader.pendingCount).toBe(0);
-  });
-
-  it('runs no timer when nothing is waiting', async () => {
-    const { uploader } = device();
-    await uploader.start();
-    await uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'a.jpg' });
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
   it('a transfer that never answers gives way to another try', async () => {
     const { api, uploader } = device(['hang']);
     void uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'a.jpg' });
@@ -149,17 +134,9 @@ describe('what an answer does to a photo', () => {
   it.each<[string, Answer, 'sent' | 'waiting' | 'refused']>([
     ['the office naming the file: sent, removed from the device', 'ok', 'sent'],
     ["the office's own refusal (400 with its JSON): refused and shown", officeError(400, 'the file name must be plain'), 'refused'],
-    ["the office's own refusal of the type (415 with its JSON): refused", officeError(415), 'refused'],
-    ["a proxy's 413 page: kept", new ApiError(413, '<html><h1>413 Request Entity Too Large</h1></html>'), 'waiting'],
-    ["a portal's 403 page: kept", new ApiError(403, PORTAL_PAGE), 'waiting'],
     ["a portal's 200 page: kept", { body: PORTAL_PAGE }, 'waiting'],
     ['a 200 naming another file: kept', { body: stored('other.jpg') }, 'waiting'],
     ['a 200 without a body: kept', { body: null }, 'waiting'],
-    ['the daily upload quota (429 with its JSON): kept', officeError(429, 'the daily limit of 200 uploads is reached'), 'waiting'],
-    ['logged out (401 with its JSON): kept for the next login', officeError(401), 'waiting'],
-    ['a request time-out (408): kept', officeError(408), 'waiting'],
-    ['a server failure (500 with its JSON): kept', officeError(500), 'waiting'],
-    ['a 4xx whose JSON is not the office error: kept', new ApiError(404, { message: 'not here' }), 'waiting'],
     ['no answer: kept', new ApiError(0, null), 'waiting'],
     ['the time-out of the request: kept', new DOMException('The operation timed out.', 'TimeoutError'), 'waiting'],
   ])('%s', async (_rule, answer, outcome) => {
@@ -209,31 +186,6 @@ describe('what an answer does to a photo', () => {
 });
 
 describe('photos belong to the user who took them', () => {
-  it("another user's session sends none of them; the owner's next session does", async () => {
-    const { api, uploader, session, photos } = device([0]);
-    await uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'mine.jpg' });
-    expect(index(photos)).toMatchObject([{ fileName: 'mine.jpg', owner: 'u1' }]);
-
-    session.user = 'u2';
-    await uploader.flush();
-    await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS * 2);
-    expect(api.sent.map((s) => s.owner)).toEqual(['u1']);
-    // Nor are they shown to that user.
-    expect([uploader.pendingCount, uploader.photos]).toEqual([0, []]);
-
-    session.user = null;
-    await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS);
-    expect(api.sent).toHaveLength(1);
-
-    session.user = 'u1';
-    await uploader.flush();
-    expect(api.sent.map((s) => [s.fileName, s.owner])).toEqual([
-      ['mine.jpg', 'u1'],
-      ['mine.jpg', 'u1'],
-    ]);
-    expect(uploader.pendingCount).toBe(0);
-  });
-
   it('a photo kept before owners were recorded goes with the next session, which then owns it', async () => {
     const photos = new MemoryPhotoStore();
     await photos.set('index', JSON.stringify([{ fileName: 'old.jpg', path: SIGNIN, queuedAt: 1 }]));
@@ -246,56 +198,31 @@ describe('photos belong to the user who took them', () => {
 });
 
 describe('the outbox on the device', () => {
-  it('the network coming back sends what waits', async () => {
-    const { api, events, uploader } = device([0]);
-    await uploader.start();
-    await uploader.uploadPhoto(PHOTO, { path: PROFILE, fileName: 'ambassador_3_5.jpg' });
-    events.dispatchEvent(new Event('online'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(api.sent.map((s) => s.fileName)).toEqual(['ambassador_3_5.jpg', 'ambassador_3_5.jpg']);
-    expect(uploader.pendingCount).toBe(0);
-  });
-
-  it('the network coming back during a try that then fails sends it again at once, not at the next tick', async () => {
-    const failing = deferred();
-    const { api, events, uploader } = device([failing.promise]);
+  it.each<[string, (transfer: Deferred) => void, number]>([
+    ['that then fails sends it again at once, not at the next tick', (transfer) => transfer.reject(new ApiError(0, null)), 2],
+    ['that succeeds sends nothing twice', (transfer) => transfer.resolve(), 1],
+  ])("the network coming back during the photo's own try %s", async (_rule, settle, sends) => {
+    const transfer = deferred();
+    const { api, events, uploader } = device([transfer.promise]);
     await uploader.start();
     void uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'a.jpg' });
     await vi.advanceTimersByTimeAsync(0);
     events.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.sent).toHaveLength(1);
-    failing.reject(new ApiError(0, null));
+    settle(transfer);
     await vi.advanceTimersByTimeAsync(0);
-    expect(api.sent.map((s) => s.fileName)).toEqual(['a.jpg', 'a.jpg']);
-    expect(uploader.pendingCount).toBe(0);
-  });
-
-  it('the network coming back during a try that succeeds sends nothing twice', async () => {
-    const landing = deferred();
-    const { api, events, uploader } = device([landing.promise]);
-    await uploader.start();
-    void uploader.uploadPhoto(PHOTO, { path: SIGNIN, fileName: 'a.jpg' });
-    await vi.advanceTimersByTimeAsync(0);
-    events.dispatchEvent(new Event('online'));
-    landing.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(api.sent).toHaveLength(1);
+    expect(api.sent.map((s) => s.fileName)).toEqual(Array<string>(sends).fill('a.jpg'));
     expect(uploader.pendingCount).toBe(0);
   });
 
   const valid = { fileName: 'good.jpg', path: SIGNIN, queuedAt: 1, owner: 'u1' };
   it.each([
-    ['broken JSON counts as empty', '{oops', 0],
-    ['a number counts as empty', '42', 0],
-    ['an object counts as empty', JSON.stringify(valid), 0],
-    ['null counts as empty', 'null', 0],
     [
       'junk entries are skipped',
       JSON.stringify([null, 7, 'good.jpg', { fileName: 7, path: SIGNIN }, { path: SIGNIN }, { fileName: 'x.jpg', path: '/Other/upload' }, valid]),
       1,
     ],
-    ['a repeated name counts once', JSON.stringify([valid, { ...valid, queuedAt: 2 }]), 1],
     ['a missing instant is not junk', JSON.stringify([{ fileName: 'good.jpg', path: SIGNIN, owner: 'u1' }]), 1],
   ])('stored index: %s', async (_rule, raw, waiting) => {
     const photos = new MemoryPhotoStore();

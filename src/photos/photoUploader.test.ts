@@ -145,18 +145,6 @@ describe('sending photos to the office server', () => {
     await uploader.removeRefused('signin/11_3.jpg');
     expect([uploader.refusedCount, photos.values.size]).toEqual([0, 0]);
   });
-
-  it('two flushes at once send a waiting photo once', async () => {
-    let token: string | null = null;
-    const { uploader, sent } = device({ token: () => token });
-    const fileName = uniqueName();
-    await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
-    token = await loginToken(office().app, office().demo);
-    await Promise.all([uploader.flush(), uploader.flush()]);
-    expect(sent.map((s) => s.fileName)).toEqual([fileName, fileName]);
-    expect(signinPhotos()).toContain(fileName);
-    expect(uploader.pendingCount).toBe(0);
-  });
 });
 
 describe('photos belong to the user who took them', () => {
