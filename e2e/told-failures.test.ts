@@ -2,7 +2,7 @@
 // screen, or on the screen the connection check ends on. And a proxy's {"ok":true} is no sign-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HUB_TITLE, hubButtonEnabled, onScreen, openHubAt, photoFile, PORTAL_PAGE, shownToast, signInAsDemo, startStack, takeStep, type Stack } from './harness.ts';
+import { HUB_TITLE, hubButtonEnabled, onScreen, openHubAt, photoFile, PORTAL_PAGE, shownToast, signInAsDemo, startStack, takeStep, visiblePage, type Stack } from './harness.ts';
 
 const photo = photoFile();
 const CREATE = /^\/Jobambtrackings\/?(\?|$)/;
@@ -93,5 +93,21 @@ describe('failed steps are told', () => {
     const told = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
     expect([...new Set(told)]).toEqual(['Your session has ended: log in again.']);
     await signInAsDemo(stack);
+  });
+
+  it("says the office is not answering while its requests fail with the phone online, until one succeeds", async () => {
+    const banner = () => visiblePage(page).getByText('The office is not answering: what you see may be out of date');
+    stack.office.network = ({ method, path }) => (method === 'GET' && /^\/users\/\d+\?/.test(path) ? PORTAL_PAGE : undefined);
+    try {
+      await page.goto(`${stack.appUrl}/app/userDashboard`);
+      const home = await onScreen(page, 'Your profile could not be loaded.');
+      await banner().waitFor();
+      expect(await home.getByText('You are offline: what you see may be out of date').count()).toBe(0);
+    } finally {
+      stack.office.network = null;
+    }
+    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+    await onScreen(page, 'Jamie Nguyen');
+    await banner().waitFor({ state: 'detached' });
   });
 });

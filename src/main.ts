@@ -34,6 +34,8 @@ import { appValues, onDeviceReady } from './shell/startup.ts';
 import { installStalePageGuard } from './shell/stalePages.ts';
 import { requestProfileEarly } from './profile/earlyProfile.ts';
 import { installSessionEffects } from './shell/sessionEffects.ts';
+import { connectivity, noteRequestEnd } from './shell/connectivity.ts';
+import { isCodeLoadFailure, SCREEN_NOT_OPENED, SCREEN_NOT_OPENED_MS } from './shell/retryLoad.ts';
 import App from './shell/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
 import LoginPage from './auth/LoginPage.vue';
@@ -89,6 +91,8 @@ function launch(): void {
     installStalePageGuard();
     endSessionOnRefusedToken({ api, auth, ui, nav });
     installSessionEffects(auth, platform);
+    // The frame says when the office, not the phone, cannot be reached.
+    api.onRequestEnd((error) => noteRequestEnd(connectivity(), error));
     // A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
     platform.notifications.onTap(() => nav.go(State.shiftsignin));
     app.provide(appContextKey, context);
@@ -136,6 +140,14 @@ function launch(): void {
     router.afterEach((to) => {
       if (to.meta.inFrame === true) buildFrame();
     });
+    // A screen whose code could not be fetched says so; its next navigation fetches it again. Ionic
+    // leaves the navigation's failure unhandled, so it is heard there too.
+    const codeNotLoaded = (error: unknown) => {
+      if (isCodeLoadFailure(error)) ui.showToast({ title: SCREEN_NOT_OPENED }, SCREEN_NOT_OPENED_MS);
+    };
+    router.onError(codeNotLoaded);
+    window.addEventListener('unhandledrejection', (event) => codeNotLoaded(event.reason));
+    window.addEventListener('error', (event) => codeNotLoaded(event.error ?? event.message));
 
     function setCustomStyle(): void {
       appValues.customStyle = createCustomStyle();

@@ -139,6 +139,7 @@ function both<T>(write: AnswerCheck<unknown> | undefined, caller: AnswerCheck<T>
 export class ApiService {
   private readonly baseUrl: string;
   private readonly sessionEndedListeners: ((token: string) => void)[] = [];
+  private readonly endListeners: ((error: unknown | null) => void)[] = [];
   /** Reads sent ahead, by method and address, each taken once by the next identical request. */
   private readonly prefetched = new Map<string, { sentAt: number; answer: Promise<unknown> }>();
 
@@ -157,6 +158,21 @@ export class ApiService {
    */
   onSessionEnded(listener: (token: string) => void): void {
     this.sessionEndedListeners.push(listener);
+  }
+
+  /** Hears the end of every request and upload: null when it succeeded, else its failure. */
+  onRequestEnd(listener: (error: unknown | null) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  private ended(error: unknown | null): void {
+    for (const listener of this.endListeners) {
+      try {
+        listener(error);
+      } catch {
+        // A listener's fault never changes the request's own outcome.
+      }
+    }
   }
 
   getApiUrl(): string {
@@ -215,8 +231,11 @@ export class ApiService {
       }, REQUEST_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([this.exchange(url, { ...init, signal: abort.signal }, check), timedOut]);
+      const answer = await Promise.race([this.exchange(url, { ...init, signal: abort.signal }, check), timedOut]);
+      this.ended(null);
+      return answer;
     } catch (error) {
+      this.ended(error);
       if (token && error instanceof ApiError && error.status === 401) this.sessionEnded(token);
       throw error;
     } finally {

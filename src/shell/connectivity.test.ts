@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { followConnectivity } from './connectivity.ts';
+import { bannerText, followConnectivity, noteRequestEnd, OFFICE_BANNER, OFFLINE_BANNER } from './connectivity.ts';
+import { ApiError } from '../api/apiService.ts';
 
 function fakeWindow(onLine: boolean) {
   const events = new EventTarget();
@@ -15,5 +16,26 @@ describe('the device network state', () => {
     expect(state.online).toBe(false);
     target.dispatchEvent(new Event('online'));
     expect(state.online).toBe(true);
+  });
+});
+
+describe('the office not answering', () => {
+  const refusal = new ApiError(422, { error: { statusCode: 422, message: 'no' } });
+  it.each<[string, (unknown | null)[], boolean]>([
+    ['no request yet', [], true],
+    ['a request with no answer', [new ApiError(0, null)], false],
+    ["a portal's page", [new ApiError(200, '<html>')], false],
+    ["the office's own refusal: it answered", [refusal], true],
+    ['no answer, then a success', [new ApiError(0, null), null], true],
+    ["no answer, then the office's refusal: still not known to answer", [new ApiError(0, null), refusal], false],
+  ])('%s', (_case, ends, answering) => {
+    const state = { online: true, officeAnswering: true };
+    for (const end of ends) noteRequestEnd(state, end);
+    expect(state.officeAnswering).toBe(answering);
+    expect(bannerText(state)).toBe(answering ? '' : OFFICE_BANNER);
+  });
+
+  it('gives way to the offline banner while the device is offline', () => {
+    expect(bannerText({ online: false, officeAnswering: false })).toBe(OFFLINE_BANNER);
   });
 });

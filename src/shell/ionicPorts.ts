@@ -10,7 +10,12 @@ export const ionicSideMenu: SideMenu = {
     (await menuController.isOpen(MENU_ID)) ||
     document.querySelector(`ion-menu[menu-id="${MENU_ID}"]`)?.classList.contains('show-menu') === true,
   open: async () => {
-    await wantMenu();
+    try {
+      await wantMenu();
+    } catch {
+      // Its code could not be had: this tap opens nothing, the next one tries again.
+      return;
+    }
     await menuController.open(MENU_ID);
   },
   close: async () => {

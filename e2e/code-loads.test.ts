@@ -1,0 +1,80 @@
+// Code fetched at its first use, with no network: the side menu's is fetched again later instead
+// of never, and a screen that could not be opened says so.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { onScreen, shownToast, signInAsDemo, startStack, visiblePage, type Stack } from './harness.ts';
+
+let stack: Stack;
+let context: BrowserContext;
+let page: Page;
+/** While set, every fetch of the app's code fails as with no network. */
+let codeCut = false;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await signInAsDemo(stack);
+  const login = await stack.page.evaluate(() => localStorage.getItem('user'));
+  // No service worker: it would hand out the code from its cache, and the fetch must fail.
+  context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await context.addInitScript((user) => {
+    if (user && localStorage.getItem('user') === null) localStorage.setItem('user', user);
+  }, login);
+  await context.route('**/assets/**', (route) => (codeCut ? route.abort('internetdisconnected') : route.continue()));
+  page = await context.newPage();
+});
+afterAll(async () => {
+  await context?.close();
+  await stack?.close();
+});
+
+const menuOpen = () => page.locator('ion-menu.show-menu');
+
+describe('code that could not be fetched', () => {
+  it('the side menu, first tapped with no network, opens at a tap once the network is back', async () => {
+    await page.goto(stack.appUrl);
+    await onScreen(page, 'Jamie Nguyen');
+    codeCut = true;
+    const failed = page.waitForEvent('requestfailed', (request) => /SideMenu-.*\.js$/.test(request.url()));
+    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    // Nothing comes: its code could not be had.
+    await failed;
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    codeCut = false;
+    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    await menuOpen().waitFor();
+    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+    await onScreen(page, 'Jamie Nguyen');
+  });
+
+  it('the side menu whose code failed is fetched when the network returns, and waits for a tap', async () => {
+    await page.goto(stack.appUrl);
+    await onScreen(page, 'Jamie Nguyen');
+    codeCut = true;
+    const failed = page.waitForEvent('requestfailed', (request) => /SideMenu-.*\.js$/.test(request.url()));
+    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    await failed;
+    codeCut = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    expect(await menuOpen().count()).toBe(0);
+    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    await menuOpen().waitFor();
+    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+  });
+
+  it('a screen whose code cannot be fetched says so, and the app goes on once the network is back', async () => {
+    await page.goto(stack.appUrl);
+    const home = await onScreen(page, 'Jamie Nguyen');
+    codeCut = true;
+    try {
+      await home.getByText('Personal Information', { exact: true }).click();
+      await shownToast(page).getByText('This screen could not be opened: check your connection.').waitFor();
+      await onScreen(page, 'Jamie Nguyen');
+    } finally {
+      codeCut = false;
+    }
+    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByText('Messages', { exact: true }).click();
+    await onScreen(page, 'Campaign Messages');
+  });
+});
