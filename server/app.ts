@@ -9,6 +9,7 @@ import type { AppContext, RegisterRoutes } from './context.ts';
 import { DEFAULT_APP_ORIGINS, corsOptions } from './cors.ts';
 import { errorBody, installErrorHandling } from './errors.ts';
 import { acceptEmptyJson } from './json-body.ts';
+import { AJV_OPTIONS, schemaRefusal } from './schemas.ts';
 import { registerFileRoutes } from './files.ts';
 import { registerGeocodingRoutes } from './geocoding.ts';
 import { installIdempotency } from './idempotency.ts';
@@ -136,6 +137,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }
       : false,
     serverFactory: httpServer(requestTimeoutMs, options.idleTimeoutMs ?? IDLE_TIMEOUT_MS),
+    // Requests are checked against their routes' schemas (schemas.ts) and never changed by the check.
+    ajv: AJV_OPTIONS,
     // The router's own refusals (a bad URL, an over-long path part) in the one error shape too.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
@@ -143,7 +146,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       void (reply as FastifyReply).code(status).header('cache-control', NO_STORE).send(errorBody(status, error.message, error.code || 'BAD_REQUEST'));
     },
   });
-  installErrorHandling(app);
+  installErrorHandling(app, schemaRefusal);
   // Answers hold users' data and tokens: no cache keeps one, unless its route chose its own caching.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);

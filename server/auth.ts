@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccessToken } from '../src/contract/index.ts';
 import { badRequest, forbidden, unauthorized } from './errors.ts';
+import { typedStatement } from './statements.ts';
 
 export { hashPassword, verifyPassword } from './passwords.ts';
 
@@ -39,7 +40,7 @@ export function tokenHash(token: string): string {
 
 /** Tokens an older database kept in plain text are hashed in place; they keep working. */
 export function hashStoredTokens(db: Database): void {
-  const plain = db.prepare(`SELECT id FROM access_tokens WHERE id NOT LIKE '${HASH_PREFIX}%'`).all() as { id: string }[];
+  const plain = typedStatement<{ id: string }>(db, `SELECT id FROM access_tokens WHERE id NOT LIKE '${HASH_PREFIX}%'`).all();
   const update = db.prepare('UPDATE access_tokens SET id = ? WHERE id = ?');
   db.transaction(() => {
     for (const { id } of plain) update.run(tokenHash(id), id);
@@ -70,9 +71,7 @@ export function issueToken(db: Database, userId: number, now: Date, ttlSeconds: 
 
 /** The token when it exists and has not run out; expired ones are removed on sight. */
 export function findToken(db: Database, token: string, now: Date): AccessToken | null {
-  const row = db.prepare('SELECT userId, created, ttl FROM access_tokens WHERE id = ?').get(tokenHash(token)) as
-    | Omit<AccessToken, 'id'>
-    | undefined;
+  const row = typedStatement<Omit<AccessToken, 'id'>>(db, 'SELECT userId, created, ttl FROM access_tokens WHERE id = ?').get(tokenHash(token));
   if (!row) return null;
   if (Date.parse(row.created) + row.ttl * 1000 <= now.getTime()) {
     revokeToken(db, token);

@@ -7,6 +7,7 @@ import { insertInvoice, timesheetFor } from './models/invoices.ts';
 import { insertMessage } from './models/jobmessages.ts';
 import { findSchedule, insertSchedule } from './models/jobschedules.ts';
 import { clockMinutes, localDate } from './models/sessiontimes.ts';
+import { typedStatement } from './statements.ts';
 
 export interface BulkOptions {
   /** The ambassador; the demo login's e-mail when neither this nor `userId` is given. */
@@ -59,29 +60,31 @@ interface Refs {
 }
 
 function referenceRows(db: Database): Refs {
-  const findJob = db.prepare('SELECT id FROM jobs WHERE jobnumber = ?');
+  const findJob = typedStatement<{ id: number }>(db, 'SELECT id FROM jobs WHERE jobnumber = ?');
   const addJob = db.prepare('INSERT INTO jobs (jobname, jobnumber, jobdescription, client) VALUES (?, ?, ?, ?)');
-  const findSessions = db.prepare('SELECT id, starttime AS start, endtime AS end FROM sessiontimes WHERE jobdetailsid = ? ORDER BY id');
+  const findSessions = typedStatement<{ id: number; start: string; end: string }>(
+    db,
+    'SELECT id, starttime AS start, endtime AS end FROM sessiontimes WHERE jobdetailsid = ? ORDER BY id',
+  );
   const addSession = db.prepare('INSERT INTO sessiontimes (jobdetailsid, starttime, endtime) VALUES (?, ?, ?)');
-  const findVenue = db.prepare('SELECT id FROM venues WHERE storenumber = ? AND storename = ?');
+  const findVenue = typedStatement<{ id: number }>(db, 'SELECT id FROM venues WHERE storenumber = ? AND storename = ?');
   const addVenue = db.prepare(
     `INSERT INTO venues (brand, storename, storenumber, address, suburb, state, postcode, lat, lng)
      VALUES (@brand, @storename, @storenumber, @address, @suburb, @state, @postcode, @lat, @lng)`,
   );
-  const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
 
   const jobs = JOBS.map((job) => {
-    const id = idOf(findJob.get(job.jobnumber)) ?? Number(addJob.run(job.jobname, job.jobnumber, `${job.jobname} for measuring the app.`, job.client).lastInsertRowid);
-    let sessions = findSessions.all(id) as { id: number; start: string; end: string }[];
+    const id = findJob.get(job.jobnumber)?.id ?? Number(addJob.run(job.jobname, job.jobnumber, `${job.jobname} for measuring the app.`, job.client).lastInsertRowid);
+    let sessions = findSessions.all(id);
     if (sessions.length === 0) {
       for (const [start, end] of SESSIONS) addSession.run(id, start, end);
-      sessions = findSessions.all(id) as { id: number; start: string; end: string }[];
+      sessions = findSessions.all(id);
     }
     return { id, sessions };
   });
-  const venues = VENUES.map((venue) => idOf(findVenue.get(venue.storenumber, venue.storename)) ?? Number(addVenue.run(venue).lastInsertRowid));
+  const venues = VENUES.map((venue) => findVenue.get(venue.storenumber, venue.storename)?.id ?? Number(addVenue.run(venue).lastInsertRowid));
   const role =
-    idOf(db.prepare('SELECT id FROM roles WHERE name = ?').get(ROLE.name)) ??
+    typedStatement<{ id: number }>(db, 'SELECT id FROM roles WHERE name = ?').get(ROLE.name)?.id ??
     Number(db.prepare('INSERT INTO roles (name, rate) VALUES (?, ?)').run(ROLE.name, ROLE.rate).lastInsertRowid);
   return { jobs, venues, role };
 }
@@ -92,7 +95,7 @@ function resolveUser(db: Database, options: BulkOptions): number {
     return options.userId;
   }
   const email = options.email ?? demoCredentials().email;
-  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+  const row = typedStatement<{ id: number }>(db, 'SELECT id FROM users WHERE email = ?').get(email);
   if (!row) throw new Error(`no user with e-mail ${email}`);
   return row.id;
 }

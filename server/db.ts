@@ -22,6 +22,7 @@ import { schema as locations } from './models/userlocations.ts';
 import { schema as users } from './models/users.ts';
 import { schema as traits } from './models/usertraits.ts';
 import { schema as venues } from './models/venues.ts';
+import { typedStatement } from './statements.ts';
 
 export type { Database } from 'better-sqlite3';
 
@@ -72,9 +73,7 @@ export function openDatabase(file: string): Database.Database {
 }
 
 function tableNames(db: Database.Database): string[] {
-  const rows = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
+  const rows = typedStatement<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
   return rows.map((row) => row.name);
 }
 

@@ -2,6 +2,7 @@
 // that device apart from everyone else at its address, so a stranger there cannot keep the owner out.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { typedStatement } from './statements.ts';
 
 export const DEVICE_TOKEN_DAYS = 180;
 
@@ -15,7 +16,8 @@ CREATE TABLE IF NOT EXISTS server_secrets (
 /** The key device tokens are signed with, made at the database's first start and kept in it. */
 export function deviceTokenSecret(db: Database): Buffer {
   db.prepare("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('deviceToken', ?)").run(randomBytes(32).toString('hex'));
-  const row = db.prepare("SELECT value FROM server_secrets WHERE name = 'deviceToken'").get() as { value: string };
+  const row = typedStatement<{ value: string }>(db, "SELECT value FROM server_secrets WHERE name = 'deviceToken'").get();
+  if (!row) throw new Error('the device token key was not kept');
   return Buffer.from(row.value, 'hex');
 }
 

@@ -45,9 +45,13 @@ function isFastifyError(error: unknown): error is FastifyError & { statusCode: n
   return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
 }
 
+/** The refusal to answer for one of Fastify's own errors, such as a request its validator refused. */
+export type ErrorTranslation = (error: FastifyError, request: FastifyRequest) => HttpError | undefined;
+
 /** Routes every failure, ours or Fastify's own (bad JSON, body too large …), into the one error shape. */
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+export function installErrorHandling(app: FastifyInstance, translate?: ErrorTranslation): void {
+  app.setErrorHandler((thrown: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const error = (translate && isFastifyError(thrown) && translate(thrown, request)) || thrown;
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.code, error.details));

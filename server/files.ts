@@ -4,7 +4,8 @@ import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { CONTAINERS, Paths, UPLOAD_CONTAINERS, isContainer, type StoredFile, type UploadAnswer, type UploadModel } from '../src/contract/index.ts';
+import { PARAMS } from '../src/contract/fields.ts';
+import { CONTAINERS, Paths, UPLOAD_CONTAINERS, type StoredFile, type UploadAnswer } from '../src/contract/index.ts';
 import { currentUserId } from './auth.ts';
 import { UPLOAD_TEMP_PREFIX, containerDir, contentTypeFor, dispositionFor, isSafeFileName } from './containers.ts';
 import type { AppContext, RegisterRoutes } from './context.ts';
@@ -12,6 +13,7 @@ import { HttpError, badRequest, forbidden, notFound, unauthorized } from './erro
 import { isJpeg } from './jpeg.ts';
 import { isPublishedDocument } from './models/jobfiles.ts';
 import { spendQuota } from './quotas.ts';
+import { checked, keysDoor } from './schemas.ts';
 import {
   fileOwner,
   forgetFile,
@@ -23,7 +25,8 @@ import {
   type OwnedContainer,
 } from './storedFiles.ts';
 
-const isUploadModel = (model: string): model is UploadModel => Object.hasOwn(UPLOAD_CONTAINERS, model);
+const DOWNLOAD = keysDoor(PARAMS.download);
+const UPLOAD = keysDoor(PARAMS.upload);
 
 const invalidName = () => badRequest('invalid file name', 'INVALID_FILE_NAME');
 const notJpeg = () => new HttpError(415, 'only JPEG images can be uploaded', 'UNSUPPORTED_MEDIA_TYPE');
@@ -150,14 +153,12 @@ async function readUpload(
 }
 
 export const registerFileRoutes: RegisterRoutes = (api, ctx) => {
-  api.get<{ Params: { container: string; file: string } }>(
+  api.get(
     Paths.download,
     // Job documents must reach the document viewer without a token; the users' containers check it below.
-    { config: { public: true } },
+    checked({ params: DOWNLOAD }, { public: true }),
     async (request, reply) => {
-      const { container, file } = request.params;
-      if (!isContainer(container)) throw notFound('no such container', 'CONTAINER_NOT_FOUND');
-      if (!isSafeFileName(file)) throw invalidName();
+      const { container, file } = DOWNLOAD.read(request.params);
       const owned = isOwnedContainer(container);
       if (owned) {
         if (request.userId === null) throw unauthorized();
@@ -184,10 +185,8 @@ export const registerFileRoutes: RegisterRoutes = (api, ctx) => {
     },
   );
 
-  api.post<{ Params: { model: string } }>(Paths.upload, async (request): Promise<UploadAnswer> => {
-    const { model } = request.params;
-    const container: OwnedContainer | undefined = isUploadModel(model) ? UPLOAD_CONTAINERS[model] : undefined;
-    if (!container) throw notFound('no uploads for this model', 'MODEL_NOT_FOUND');
+  api.post(Paths.upload, checked({ params: UPLOAD }), async (request): Promise<UploadAnswer> => {
+    const container: OwnedContainer = UPLOAD_CONTAINERS[UPLOAD.read(request.params).model];
     const userId = currentUserId(request);
     const { name, bytes } = await readUpload(request, ctx, container, userId);
     if (!isJpeg(bytes)) throw notJpeg();

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Paths, withoutTrailingSlash } from '../src/contract/index.ts';
 import { HttpError, badRequest } from './errors.ts';
 import { requireQuota, spendQuota, type DailyQuotas } from './quotas.ts';
+import { typedStatement } from './statements.ts';
 
 export const idempotencySchema = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
@@ -102,7 +103,8 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
     else pending.delete(userId);
   };
 
-  const find = db.prepare(
+  const find = typedStatement<StoredAnswer>(
+    db,
     'SELECT method, path, status, contenttype, body FROM idempotency_keys WHERE userid = ? AND idemkey = ? AND created > ?',
   );
   const forgetExpired = db.prepare('DELETE FROM idempotency_keys WHERE created <= ?');
@@ -110,11 +112,13 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
     `INSERT OR REPLACE INTO idempotency_keys (userid, idemkey, method, path, status, contenttype, body, created)
      VALUES (@userid, @idemkey, @method, @path, @status, @contenttype, @body, @created)`,
   );
-  const keptSum = db.prepare(
+  // An aggregate gives its one row even when the user has no keys: the fallback below is that row.
+  const keptSum = typedStatement<KeptSum>(
+    db,
     'SELECT COUNT(*) AS count, COALESCE(SUM(LENGTH(body)), 0) AS bytes, MIN(created) AS oldest FROM idempotency_keys WHERE userid = ? AND created > ?',
   );
   const cutoff = () => new Date(deps.now().getTime() - KEY_LIFETIME_MS).toISOString();
-  const keptOf = (userId: number) => keptSum.get(userId, cutoff()) as KeptSum;
+  const keptOf = (userId: number): KeptSum => keptSum.get(userId, cutoff()) ?? { count: 0, bytes: 0, oldest: null };
   const isFull = (kept: KeptSum, running: number) => kept.count + running >= MAX_KEPT_ANSWERS || kept.bytes >= MAX_KEPT_BYTES;
 
   /** Refuses a new key, before its request runs, when the user's day or store has no room for its answer. */
@@ -152,7 +156,7 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
     // Each wait ends when that request has answered; another may have taken the slot meanwhile.
     for (let busy = running.get(slot); busy; busy = running.get(slot)) await busy.done;
 
-    const stored = find.get(userId, header, cutoff()) as StoredAnswer | undefined;
+    const stored = find.get(userId, header, cutoff());
     if (stored) return replay(reply, stored, request.method, pathOf(request.url));
     requireRoom(userId);
 

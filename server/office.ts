@@ -8,6 +8,7 @@ import { openDatabase, type Database } from './db.ts';
 import { pathId } from './fields.ts';
 import { findInvoice, moveInvoiceStatus } from './models/invoices.ts';
 import { insertMessage } from './models/jobmessages.ts';
+import { typedStatement } from './statements.ts';
 
 /** A refusal the office user can act on: unknown id, a move the status does not allow. Exit 1. */
 export class OfficeError extends Error {}
@@ -63,17 +64,18 @@ export interface TimesheetLine {
   total: number;
 }
 
+const userByEmail = (db: Database, email: string) => typedStatement<{ id: number }>(db, 'SELECT id FROM users WHERE email = ?').get(email);
+
 /** The user's timesheets, oldest shift first. */
 export function listUserTimesheets(db: Database, email: string): TimesheetLine[] {
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+  const user = userByEmail(db, email);
   if (!user) throw new OfficeError(`No user ${email}.`);
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.status, j.jobname AS job, s.scheduledate AS date, i.total
+  const rows = typedStatement<Omit<TimesheetLine, 'statusName'>>(
+    db,
+    `SELECT i.id, i.status, j.jobname AS job, s.scheduledate AS date, i.total
        FROM invoices i JOIN jobs j ON j.id = i.jobdetailsid JOIN jobschedules s ON s.id = i.jobscheduleid
        WHERE i.ambassadorid = ? ORDER BY s.schedulestart, i.id`,
-    )
-    .all(user.id) as Omit<TimesheetLine, 'statusName'>[];
+  ).all(user.id);
   return rows.map((row) => ({ ...row, statusName: statusName(row.status) }));
 }
 
@@ -93,7 +95,7 @@ export const OFFICE_SENDER = 'Office';
 
 /** An unread message to the user, sent at `now`; answers its id. */
 export function sendMessage(db: Database, email: string, subject: string, body: string, now: Date): number {
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+  const user = userByEmail(db, email);
   if (!user) throw new OfficeError(`No user ${email}.`);
   return insertMessage(db, { ambassadorid: user.id, read: 0, subject, accountmanager: OFFICE_SENDER, sent: now.toISOString(), message: body, title: '' });
 }

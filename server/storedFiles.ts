@@ -5,12 +5,15 @@ import type { Database } from 'better-sqlite3';
 import type { Container } from '../src/contract/index.ts';
 import { containerDir, isSafeFileName } from './containers.ts';
 import { HttpError, badRequest } from './errors.ts';
+import { typedStatement } from './statements.ts';
 
 export const OWNED_CONTAINERS = ['ambphotos', 'expenseUploads', 'signinphotos'] as const;
 export type OwnedContainer = (typeof OWNED_CONTAINERS)[number];
 
+const OWNED = new Set<string>(OWNED_CONTAINERS);
+
 export function isOwnedContainer(container: Container): container is OwnedContainer {
-  return (OWNED_CONTAINERS as readonly string[]).includes(container);
+  return OWNED.has(container);
 }
 
 // A null owner is a file nobody could be shown to own: it downloads for nobody and its name stays taken.
@@ -55,10 +58,7 @@ export const nameAgainstRule = (container: OwnedContainer): HttpError =>
 
 /** The owner's id, null for an unowned file, undefined when the name is not stored. */
 export function fileOwner(db: Database, container: OwnedContainer, name: string): number | null | undefined {
-  const row = db.prepare('SELECT ownerid FROM storedfiles WHERE container = ? AND name = ?').get(container, name) as
-    | { ownerid: number | null }
-    | undefined;
-  return row?.ownerid;
+  return typedStatement<{ ownerid: number | null }>(db, 'SELECT ownerid FROM storedfiles WHERE container = ? AND name = ?').get(container, name)?.ownerid;
 }
 
 export function registerFile(db: Database, container: OwnedContainer, name: string, ownerId: number | null, now: Date): void {
@@ -82,7 +82,7 @@ const RECORD_CLAIMS: Readonly<Record<OwnedContainer, string>> = {
 
 /** The users whose records name the file. */
 export function recordClaimants(db: Database, container: OwnedContainer, name: string): number[] {
-  return (db.prepare(RECORD_CLAIMS[container]).all({ name }) as { owner: number }[]).map((row) => row.owner);
+  return typedStatement<{ owner: number }>(db, RECORD_CLAIMS[container]).all({ name }).map((row) => row.owner);
 }
 
 /**

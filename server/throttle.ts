@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { typedStatement } from './statements.ts';
 
 export interface LoginLimits {
   /** Failed logins under one throttle key that go through without a wait. */
@@ -65,7 +66,7 @@ export class LoginThrottle {
     private readonly limits: LoginLimits,
     private readonly now: () => Date,
   ) {
-    this.read = db.prepare('SELECT failures, lastfailure, waituntil FROM login_attempts WHERE account = ? AND throttlekey = ?');
+    this.read = typedStatement<Entry>(db, 'SELECT failures, lastfailure, waituntil FROM login_attempts WHERE account = ? AND throttlekey = ?');
     this.write = db.prepare(
       `INSERT INTO login_attempts (account, throttlekey, failures, lastfailure, waituntil) VALUES (@account, @key, @failures, @lastfailure, @waituntil)
        ON CONFLICT (account, throttlekey) DO UPDATE SET failures = excluded.failures, lastfailure = excluded.lastfailure, waituntil = excluded.waituntil`,
@@ -97,7 +98,7 @@ export class LoginThrottle {
   }
 
   private live(account: string, key: string, now: number): Entry | undefined {
-    const entry = this.read.get(account, key) as Entry | undefined;
+    const entry = this.read.get(account, key);
     if (entry && now - entry.lastfailure >= this.limits.forgetAfterSeconds * 1000) {
       this.forget.run(account, key);
       return undefined;

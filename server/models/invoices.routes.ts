@@ -1,37 +1,23 @@
+import { QUERIES, RECORDS } from '../../src/contract/fields.ts';
 import { Paths, ScheduleStatus, TimesheetStatus } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
-import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
-import { bodyFields, nothingToChange, pathId, readId } from '../fields.ts';
+import { HttpError, forbidden, notFound } from '../errors.ts';
 import { ownedRecords } from '../owned.ts';
+import { checked, door, keysDoor } from '../schemas.ts';
 import { spendQuota } from '../quotas.ts';
 import { findInvoice, findInvoiceForSchedule, insertInvoice, listAmbTimeSheets, moveInvoiceStatus, timesheetFor } from './invoices.ts';
 import { findOwnSchedule, hasLogBookOpened, shiftNotOpen } from './jobschedules.ts';
 
-const STATUS_TEXT = /^(-1|[0-4])$/;
-
-function readTimeSheetsQuery(query: Record<string, unknown>): { ambassadorId: number; status: number } {
-  const ambassadorId = typeof query.ambassadorid === 'string' ? pathId(query.ambassadorid) : null;
-  if (ambassadorId === null) throw badRequest('ambassadorid must be a user id', 'INVALID_AMBASSADOR_ID');
-  const status = query.status;
-  if (typeof status !== 'string' || !STATUS_TEXT.test(status)) {
-    throw badRequest('status must be 0 to 4, or -1 for every status', 'INVALID_STATUS');
-  }
-  return { ambassadorId, status: Number(status) };
-}
+const LIST_QUERY = keysDoor(QUERIES.timesheets);
+const CHANGE = door(RECORDS.timesheetChange, { fields: ['status'], change: ['status'], others: 'refuse' });
+const REQUEST = door(RECORDS.timesheetRequest, { fields: ['jobScheduleId'], required: ['jobScheduleId'], missing: 'field', others: 'refuse' });
 
 /** A timesheet is made at sign-out, which reaches the office before or after the schedule's own move to 2. */
 const TIMESHEET_FROM: readonly number[] = [ScheduleStatus.Assigned, ScheduleStatus.ReportDue];
 
 /** The only move the ambassador makes: submitting. Repeating it is harmless; a rejected one goes in again. */
 const SUBMITTABLE_FROM: readonly number[] = [TimesheetStatus.Waiting, TimesheetStatus.Submitted, TimesheetStatus.Rejected];
-
-function readInvoiceChange(body: unknown): { status: number } {
-  const fields = bodyFields(body, ['status']);
-  if (!Object.hasOwn(fields, 'status')) throw nothingToChange();
-  if (fields.status !== TimesheetStatus.Submitted) throw badRequest('status can only be set to 1 (submitted)', 'INVALID_STATUS');
-  return { status: TimesheetStatus.Submitted };
-}
 
 export const registerInvoiceRoutes: RegisterRoutes = (api, ctx) => {
   const { db } = ctx;
@@ -42,29 +28,28 @@ export const registerInvoiceRoutes: RegisterRoutes = (api, ctx) => {
     notFound: () => notFound('no such timesheet', 'TIMESHEET_NOT_FOUND'),
   });
 
-  api.get<{ Querystring: Record<string, unknown> }>(Paths.getAmbTimeSheets, async (request) => {
-    const { ambassadorId, status } = readTimeSheetsQuery(request.query);
+  api.get(Paths.getAmbTimeSheets, checked({ querystring: LIST_QUERY }), async (request) => {
+    const query = LIST_QUERY.read(request.query);
+    const ambassadorId = Number(query.ambassadorid);
     if (ambassadorId !== currentUserId(request)) throw forbidden();
-    return { invoices: listAmbTimeSheets(db, ambassadorId, status) };
+    return { invoices: listAmbTimeSheets(db, ambassadorId, Number(query.status)) };
   });
 
-  api.put<{ Params: { id: string } }>(Paths.invoice, async (request) => {
-    const change = readInvoiceChange(request.body);
+  // The door lets only status 1 (submitted) through.
+  api.put<{ Params: { id: string } }>(Paths.invoice, checked({ body: CHANGE }), async (request) => {
     const invoice = invoices.read(request.params.id, currentUserId(request));
     const conflict = () => new HttpError(409, `a timesheet cannot be submitted from status ${invoice.status}`, 'STATUS_CONFLICT');
     if (!SUBMITTABLE_FROM.includes(invoice.status)) throw conflict();
     // Conditional on the status just read, so a move the office made meanwhile is not overwritten.
-    if (!moveInvoiceStatus(db, invoice.id, invoice.status, change.status)) throw conflict();
+    if (!moveInvoiceStatus(db, invoice.id, invoice.status, TimesheetStatus.Submitted)) throw conflict();
     return findInvoice(db, invoice.id);
   });
 
   // Sign-out sends this beside the other sign-out requests, in no order, and may repeat it: the schedule may
   // still be assigned or already signed out, and a second call answers the first timesheet whatever came since.
-  api.post(Paths.createTimesheetWithJobScheduleId, async (request) => {
+  api.post(Paths.createTimesheetWithJobScheduleId, checked({ body: REQUEST }), async (request) => {
     const userId = currentUserId(request);
-    const fields = bodyFields(request.body, ['jobScheduleId']);
-    const scheduleId = readId(fields.jobScheduleId);
-    if (scheduleId === null) throw badRequest('jobScheduleId must be a schedule id', 'INVALID_SCHEDULE_ID');
+    const scheduleId = REQUEST.read(request.body).jobScheduleId;
     return db.transaction(() => {
       const schedule = findOwnSchedule(db, scheduleId, userId);
       if (!schedule) throw notFound('no such schedule', 'SCHEDULE_NOT_FOUND');

@@ -4,6 +4,7 @@ import { HttpError } from '../errors.ts';
 import type { ScheduleRow } from './jobschedules.ts';
 import { findRole } from './roles.ts';
 import { findSessionTimes, sessionHours } from './sessiontimes.ts';
+import { typedStatement } from '../statements.ts';
 
 // The timesheets (one per schedule) are kept in the Invoices model.
 export const schema = `
@@ -24,7 +25,7 @@ CREATE INDEX IF NOT EXISTS invoices_ambassador ON invoices(ambassadorid);
 const COLUMNS = 'id, ambassadorid, jobdetailsid, jobscheduleid, sessiontimesid, hrs, rate, total, status';
 
 export function findInvoice(db: Database, id: number): Invoice | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE id = ?`).get(id) as Invoice | undefined) ?? null;
+  return typedStatement<Invoice>(db, `SELECT ${COLUMNS} FROM invoices WHERE id = ?`).get(id) ?? null;
 }
 
 /** The timesheet when it belongs to the ambassador; someone else's reads as missing. */
@@ -34,11 +35,11 @@ export function findOwnInvoice(db: Database, id: number, ambassadorId: number): 
 }
 
 export function findInvoiceForSchedule(db: Database, scheduleId: number): Invoice | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE jobscheduleid = ?`).get(scheduleId) as Invoice | undefined) ?? null;
+  return typedStatement<Invoice>(db, `SELECT ${COLUMNS} FROM invoices WHERE jobscheduleid = ?`).get(scheduleId) ?? null;
 }
 
 export function listInvoices(db: Database, ambassadorId: number): Invoice[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE ambassadorid = ? ORDER BY id`).all(ambassadorId) as Invoice[];
+  return typedStatement<Invoice>(db, `SELECT ${COLUMNS} FROM invoices WHERE ambassadorid = ? ORDER BY id`).all(ambassadorId);
 }
 
 export function insertInvoice(db: Database, invoice: Omit<Invoice, 'id'>): number {
@@ -93,9 +94,9 @@ interface TimeSheetRow extends Invoice {
  */
 export function listAmbTimeSheets(db: Database, ambassadorId: number, status: number): Timesheet[] {
   const params = { ambassadorId, status, any: TimesheetStatus.Any };
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.ambassadorid, i.jobdetailsid, i.jobscheduleid, i.sessiontimesid, i.hrs, i.rate, i.total, i.status,
+  const rows = typedStatement<TimeSheetRow>(
+    db,
+    `SELECT i.id, i.ambassadorid, i.jobdetailsid, i.jobscheduleid, i.sessiontimesid, i.hrs, i.rate, i.total, i.status,
               j.jobname, j.jobnumber, v.id AS venueid, v.brand, v.storename, s.scheduledate, t.starttime, t.endtime
        FROM invoices i
        JOIN jobs j ON j.id = i.jobdetailsid
@@ -104,17 +105,15 @@ export function listAmbTimeSheets(db: Database, ambassadorId: number, status: nu
        JOIN sessiontimes t ON t.id = i.sessiontimesid
        WHERE i.ambassadorid = @ambassadorId AND (@status = @any OR i.status = @status)
        ORDER BY s.schedulestart, i.id`,
-    )
-    .all(params) as TimeSheetRow[];
-  const expenses = db
-    .prepare(
-      `SELECT e.id, e.invoiceid, e.jobdetailsid, e.expense, e.amount, e.date, e.url
+  ).all(params);
+  const expenses = typedStatement<Expense>(
+    db,
+    `SELECT e.id, e.invoiceid, e.jobdetailsid, e.expense, e.amount, e.date, e.url
        FROM jobambexpenses e
        JOIN invoices i ON i.id = e.invoiceid
        WHERE i.ambassadorid = @ambassadorId AND (@status = @any OR i.status = @status)
        ORDER BY e.id`,
-    )
-    .all(params) as Expense[];
+  ).all(params);
   const byInvoice = new Map<number, Expense[]>();
   for (const expense of expenses) {
     const list = byInvoice.get(expense.invoiceid);

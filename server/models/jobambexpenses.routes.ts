@@ -1,75 +1,35 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { MAX_AMOUNT, RECORDS } from '../../src/contract/fields.ts';
 import { expenseDateRange, Paths, TimesheetStatus, type Expense, type Invoice } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
-import { isSafeFileName } from '../containers.ts';
 import { collectionPaths, type RegisterRoutes } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { bodyFields, invalidField, isCalendarDate, readId, requireChange, requireFields } from '../fields.ts';
+import { isWholeCents, readId } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { ownedRecords } from '../owned.ts';
+import { checkFieldsFirst, checked, door, requiredIn } from '../schemas.ts';
 import { spendQuota } from '../quotas.ts';
 import { requireUsableName } from '../storedFiles.ts';
 import { findInvoice, findOwnInvoice, reopenIfApproved } from './invoices.ts';
 import { findExpense, insertExpense, listAmbassadorExpenses, listInvoiceExpenses } from './jobambexpenses.ts';
 import { findSchedule } from './jobschedules.ts';
 
-type Field = Exclude<keyof Expense, 'id'>;
-
+const TABLE = RECORDS.expense;
 /** Every column a client may write; the only names that ever reach the SQL. */
-const FIELDS = ['invoiceid', 'jobdetailsid', 'expense', 'amount', 'date', 'url'] as const satisfies readonly Field[];
-const REQUIRED = ['invoiceid', 'jobdetailsid', 'expense', 'amount', 'date'] as const satisfies readonly Field[];
+const FIELDS = ['invoiceid', 'jobdetailsid', 'expense', 'amount', 'date', 'url'] as const satisfies readonly Exclude<keyof Expense, 'id'>[];
 
-export const MAX_EXPENSE_LENGTH = 200;
-export const MAX_AMOUNT = 100_000;
-
-// Through its shortest decimal text, so 0.1 + 0.2 counts as the many-decimal number it is.
-const CENTS = /^\d+(\.\d{1,2})?$/;
+// A new expense takes the server's id: an id in its body is an unknown field.
+const CREATE = door(TABLE, { fields: FIELDS, required: requiredIn(TABLE), others: 'refuse' });
+const CHANGE = door(TABLE, { fields: ['id', ...FIELDS], change: FIELDS, others: 'refuse' });
 
 /** A JSON number of dollars: finite, 0 up to below MAX_AMOUNT, whole cents. Numeric text is not a number. */
 export function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < MAX_AMOUNT && CENTS.test(String(value));
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value < MAX_AMOUNT && isWholeCents(value);
 }
 
-type Values = Partial<Omit<Expense, 'id'>>;
-
-/** Checks each sent value against its column; text is kept as sent. */
-function readValues(fields: Record<string, unknown>): Values {
-  const values: Values = {};
-  for (const field of FIELDS) {
-    if (!Object.hasOwn(fields, field)) continue;
-    const value = fields[field];
-    switch (field) {
-      case 'invoiceid':
-      case 'jobdetailsid': {
-        const id = readId(value);
-        if (id === null) throw invalidField(field, 'a record id');
-        values[field] = id;
-        break;
-      }
-      case 'expense':
-        if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_EXPENSE_LENGTH) {
-          throw invalidField(field, `text of 1 to ${MAX_EXPENSE_LENGTH} characters`);
-        }
-        values.expense = value;
-        break;
-      case 'amount':
-        if (!isAmount(value)) throw invalidField(field, `a number of dollars from 0 to below ${MAX_AMOUNT}, in whole cents`);
-        // -0 would be stored and shown as "-0".
-        values.amount = value === 0 ? 0 : value;
-        break;
-      case 'date':
-        if (typeof value !== 'string' || !isCalendarDate(value)) throw invalidField(field, 'a calendar date, YYYY-MM-DD');
-        values.date = value;
-        break;
-      case 'url':
-        if (typeof value !== 'string' || (value !== '' && !isSafeFileName(value))) throw invalidField(field, 'a plain file name or empty text');
-        values.url = value;
-        break;
-    }
-  }
-  return values;
-}
+/** -0 would be stored and shown as "-0". */
+const withPositiveZero = <V extends { amount?: number }>(values: V): V => (values.amount === 0 ? { ...values, amount: 0 } : values);
 
 const timesheetNotFound = () => notFound('no such timesheet', 'TIMESHEET_NOT_FOUND');
 
@@ -130,31 +90,36 @@ export const registerExpenseRoutes: RegisterRoutes = (api, ctx) => {
   // reopened, in the same step as the expense is written, even while the office pays from another process.
   const create = async (request: FastifyRequest) => {
     const userId = currentUserId(request);
-    const values = readValues(bodyFields(request.body, FIELDS));
-    requireFields(values, REQUIRED);
+    const values = withPositiveZero(CREATE.read(request.body));
     return db.transaction(() => {
-      const invoice = ownInvoice(Number(values.invoiceid), userId);
-      requireSameJob(Number(values.jobdetailsid), invoice);
-      requireDateNearShift(db, String(values.date), invoice);
+      const invoice = ownInvoice(values.invoiceid, userId);
+      requireSameJob(values.jobdetailsid, invoice);
+      requireDateNearShift(db, values.date, invoice);
       requireOpen(invoice);
       if (values.url) requireUsableName(db, 'expenseUploads', values.url, userId);
       spendQuota(ctx, userId, 'rows');
-      const id = insertExpense(db, { url: '', ...(values as Omit<Expense, 'id' | 'url'>) });
+      const id = insertExpense(db, { url: '', ...values });
       reopenIfApproved(db, invoice.id);
       return findExpense(db, id);
     }).immediate();
   };
   for (const path of collectionPaths(Paths.expenses)) {
     api.get(path, list);
-    api.post(path, create);
+    api.post(path, checked({ body: CREATE }), create);
   }
 
-  api.put<{ Params: { id: string } }>(Paths.expense, async (request) => {
+  const change = {
+    ...checked({ body: CHANGE }),
+    // The expense is the user's before its change is looked at, and the body's id must be its own.
+    preValidation: async (request: FastifyRequest<{ Params: { id: string } }>) => {
+      checkFieldsFirst(request, CHANGE, expenses.keyChecks(ownExpense(request.params.id, currentUserId(request)).expense));
+    },
+  };
+  api.put<{ Params: { id: string } }>(Paths.expense, change, async (request) => {
     const userId = currentUserId(request);
     return db.transaction(() => {
       const { expense, invoice } = ownExpense(request.params.id, userId);
-      const values = readValues(expenses.changeFields(expense, request.body, FIELDS));
-      requireChange(values, FIELDS);
+      const values = withPositiveZero(CHANGE.read(request.body));
       requireOpen(invoice);
       const target = values.invoiceid === undefined || values.invoiceid === invoice.id ? invoice : ownInvoice(values.invoiceid, userId);
       requireOpen(target);

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Expense } from '../../src/contract/index.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS jobambexpenses (
@@ -17,22 +18,21 @@ CREATE INDEX IF NOT EXISTS jobambexpenses_invoice ON jobambexpenses(invoiceid);
 const COLUMNS = 'id, invoiceid, jobdetailsid, expense, amount, date, url';
 
 export function findExpense(db: Database, id: number): Expense | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM jobambexpenses WHERE id = ?`).get(id) as Expense | undefined) ?? null;
+  return typedStatement<Expense>(db, `SELECT ${COLUMNS} FROM jobambexpenses WHERE id = ?`).get(id) ?? null;
 }
 
 export function listInvoiceExpenses(db: Database, invoiceId: number): Expense[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM jobambexpenses WHERE invoiceid = ? ORDER BY id`).all(invoiceId) as Expense[];
+  return typedStatement<Expense>(db, `SELECT ${COLUMNS} FROM jobambexpenses WHERE invoiceid = ? ORDER BY id`).all(invoiceId);
 }
 
 /** Every expense on the ambassador's timesheets. */
 export function listAmbassadorExpenses(db: Database, ambassadorId: number): Expense[] {
-  return db
-    .prepare(
-      `SELECT e.id, e.invoiceid, e.jobdetailsid, e.expense, e.amount, e.date, e.url
+  return typedStatement<Expense>(
+    db,
+    `SELECT e.id, e.invoiceid, e.jobdetailsid, e.expense, e.amount, e.date, e.url
        FROM jobambexpenses e JOIN invoices i ON i.id = e.invoiceid
        WHERE i.ambassadorid = ? ORDER BY e.id`,
-    )
-    .all(ambassadorId) as Expense[];
+  ).all(ambassadorId);
 }
 
 export function insertExpense(db: Database, expense: Omit<Expense, 'id'>): number {

@@ -1,59 +1,34 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { RECORDS } from '../../src/contract/fields.ts';
 import { LOG_BOOK_OPENS_BEFORE_START_MINUTES, Paths, logBookOpensAt } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
 import { collectionPaths, type RegisterRoutes } from '../context.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
-import { MAX_FREE_TEXT_LENGTH, MAX_TEXT_LENGTH, bodyFields, invalidField, isMissingReference, readId, readText, requireChange } from '../fields.ts';
-import { ownedRecords } from '../owned.ts';
+import { isMissingReference } from '../fields.ts';
+import { ownedRecords, updateOwned } from '../owned.ts';
+import { checked, door, requiredIn } from '../schemas.ts';
 import { spendQuota } from '../quotas.ts';
 import { requireUsableName } from '../storedFiles.ts';
-import {
-  FIELDS,
-  ID_FIELDS,
-  TEXT_FIELDS,
-  findScheduleTracking,
-  findTracking,
-  insertTracking,
-  type TrackingField,
-  type TrackingValues,
-} from './jobambtrackings.ts';
+import { FIELDS, findScheduleTracking, findTracking, insertTracking, type TrackingField, type TrackingValues } from './jobambtrackings.ts';
 import { findOwnSchedule, type ScheduleRow } from './jobschedules.ts';
 
-type TextField = (typeof TEXT_FIELDS)[number];
-/** Positions and photo names are short; the times are free text to this server. */
-const TEXT_LIMITS: Readonly<Record<TextField, number>> = {
-  loginlocation: MAX_TEXT_LENGTH, setuplocation: MAX_TEXT_LENGTH, logoutlocation: MAX_TEXT_LENGTH,
-  loginimageurl: MAX_TEXT_LENGTH, setupimageurl: MAX_TEXT_LENGTH, logoutimageurl: MAX_TEXT_LENGTH,
-  jobscheduledate: MAX_FREE_TEXT_LENGTH, logintime: MAX_FREE_TEXT_LENGTH, setuptime: MAX_FREE_TEXT_LENGTH,
-  logouttime: MAX_FREE_TEXT_LENGTH, lastupdated: MAX_FREE_TEXT_LENGTH,
-};
-const REQUIRED = ['jobscheduleid', 'ambassadorid'] as const satisfies readonly TrackingField[];
+const TABLE = RECORDS.tracking;
 /** Fixed at creation: the record is the proof of whose sign-in it was, on which shift, and when. */
 const FIXED = ['jobscheduleid', 'ambassadorid', 'logintime'] as const satisfies readonly TrackingField[];
-const UPDATABLE: readonly TrackingField[] = FIELDS.filter((field) => !(FIXED as readonly string[]).includes(field));
+const isFixed = new Set<string>(FIXED);
+const UPDATABLE = FIELDS.filter((field): field is Exclude<TrackingField, (typeof FIXED)[number]> => !isFixed.has(field));
 
-/** Checks each sent value against its column; text is kept exactly as sent. */
-function readValues(fields: Record<string, unknown>): TrackingValues {
-  const values: TrackingValues = {};
-  for (const [field, value] of Object.entries(fields) as [TrackingField, unknown][]) {
-    if ((ID_FIELDS as readonly string[]).includes(field)) {
-      if (value === null && !(REQUIRED as readonly string[]).includes(field)) {
-        values[field] = null;
-        continue;
-      }
-      const id = readId(value);
-      if (id === null) throw invalidField(field, 'a record id');
-      values[field] = id;
-    } else if ((TEXT_FIELDS as readonly string[]).includes(field)) {
-      values[field] = readText(field, value, true, TEXT_LIMITS[field as TextField]);
-    } else {
-      if (value !== null && value !== 0 && value !== 1) throw invalidField(field, '0, 1 or null');
-      values[field] = value;
-    }
-  }
-  return values;
-}
+// The first faulty field is the first the request sends. A change must change something, and
+// refuses the fixed fields even with the value the record has: the app never sends them then.
+const CREATE = door(TABLE, {
+  fields: FIELDS,
+  required: requiredIn(TABLE),
+  missing: { code: 'FIELDS_REQUIRED', message: 'ambassadorid and jobscheduleid are required' },
+  requestOrder: true,
+  others: 'refuse',
+});
+const CHANGE = door(TABLE, { fields: UPDATABLE, fixed: FIXED, change: UPDATABLE, requestOrder: true, others: 'refuse' });
 
 const IMAGE_FIELDS = ['loginimageurl', 'setupimageurl', 'logoutimageurl'] as const satisfies readonly TrackingField[];
 
@@ -120,12 +95,9 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
 
   const create = async (request: FastifyRequest) => {
     const userId = currentUserId(request);
-    const values = readValues(bodyFields(request.body, FIELDS));
-    if (values.ambassadorid === undefined || values.jobscheduleid === undefined) {
-      throw badRequest('ambassadorid and jobscheduleid are required', 'FIELDS_REQUIRED');
-    }
+    const values = CREATE.read(request.body);
     if (values.ambassadorid !== userId) throw forbidden();
-    const scheduleId = Number(values.jobscheduleid);
+    const scheduleId = values.jobscheduleid;
     const schedule = requireOwnSchedule(scheduleId, userId);
     requireUsableImages(db, values, userId);
     // One transaction, so a refused write gives the quota back; immediate, so no other connection
@@ -142,19 +114,15 @@ export const registerTrackingRoutes: RegisterRoutes = (api, ctx) => {
     );
     return findTracking(db, id);
   };
-  for (const path of collectionPaths(Paths.trackings)) api.post(path, create);
+  for (const path of collectionPaths(Paths.trackings)) api.post(path, checked({ body: CREATE }), create);
 
-  api.put<{ Params: { id: string } }>(Paths.tracking, async (request) => {
-    const userId = currentUserId(request);
-    const tracking = trackings.read(request.params.id, userId);
-    const fields = bodyFields(request.body, FIELDS);
-    // Refused even with the value the record has: the app never sends these on an update.
-    const fixed = FIXED.find((field) => Object.hasOwn(fields, field));
-    if (fixed !== undefined) throw badRequest(`${fixed} cannot be changed`, 'FIELD_FIXED');
-    const values = readValues(fields);
-    requireChange(values, UPDATABLE);
-    requireUsableImages(db, values, userId);
-    return runWrite(() => trackings.update(tracking, values, UPDATABLE));
+  updateOwned(api, db, {
+    path: Paths.tracking,
+    records: trackings,
+    body: CHANGE,
+    columns: UPDATABLE,
+    check: (_tracking, values, userId) => requireUsableImages(db, values, userId),
+    writing: runWrite,
   });
 
   api.delete<{ Params: { id: string } }>(Paths.tracking, async (request) => {

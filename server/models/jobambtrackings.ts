@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { TrackingRecord } from '../../src/contract/index.ts';
 import { changedColumns } from '../fields.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS jobambtrackings (
@@ -42,20 +43,20 @@ export type TrackingValues = Partial<Record<TrackingField, string | number | nul
 const COLUMNS = ['id', ...FIELDS].join(', ');
 
 export function findTracking(db: Database, id: number): TrackingRecord | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM jobambtrackings WHERE id = ?`).get(id) as TrackingRecord | undefined) ?? null;
+  return typedStatement<TrackingRecord>(db, `SELECT ${COLUMNS} FROM jobambtrackings WHERE id = ?`).get(id) ?? null;
 }
 
 export function listTrackings(db: Database, ambassadorId: number): TrackingRecord[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM jobambtrackings WHERE ambassadorid = ? ORDER BY id`).all(ambassadorId) as TrackingRecord[];
+  return typedStatement<TrackingRecord>(db, `SELECT ${COLUMNS} FROM jobambtrackings WHERE ambassadorid = ? ORDER BY id`).all(ambassadorId);
 }
 
 export function listScheduleTrackings(db: Database, scheduleId: number): TrackingRecord[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id`).all(scheduleId) as TrackingRecord[];
+  return typedStatement<TrackingRecord>(db, `SELECT ${COLUMNS} FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id`).all(scheduleId);
 }
 
 /** The shift's tracking record, the oldest should an older database hold more than one. */
 export function findScheduleTracking(db: Database, scheduleId: number): TrackingRecord | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id LIMIT 1`).get(scheduleId) as TrackingRecord | undefined) ?? null;
+  return typedStatement<TrackingRecord>(db, `SELECT ${COLUMNS} FROM jobambtrackings WHERE jobscheduleid = ? ORDER BY id LIMIT 1`).get(scheduleId) ?? null;
 }
 
 /** A record of the values given; the columns left out take their defaults. */

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { JobFile } from '../../src/contract/index.ts';
 import { containerDir, isSafeFileName } from '../containers.ts';
 import { badRequest } from '../errors.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS jobfiles (
@@ -18,12 +19,11 @@ CREATE INDEX IF NOT EXISTS jobfiles_job ON jobfiles(jobdetailsid);
 
 /** The documents the job's list shows: none once the office has archived the job. */
 export function listJobFiles(db: Database, jobId: number): JobFile[] {
-  return db
-    .prepare(
-      `SELECT f.id, f.jobdetailsid, f.filename, f.filerefname FROM jobfiles f JOIN jobs j ON j.id = f.jobdetailsid
+  return typedStatement<JobFile>(
+    db,
+    `SELECT f.id, f.jobdetailsid, f.filename, f.filerefname FROM jobfiles f JOIN jobs j ON j.id = f.jobdetailsid
        WHERE f.jobdetailsid = ? AND j.archived = 0 ORDER BY f.id`,
-    )
-    .all(jobId) as JobFile[];
+  ).all(jobId);
 }
 
 // The router refuses a path part longer than this (414), and the app sends the name encoded once.
@@ -90,7 +90,8 @@ export function isPublishedDocument(db: Database, name: string): boolean {
  */
 export function protectDocumentNames(db: Database, filesDir: string): number {
   const dir = containerDir(filesDir, 'jobfiles');
-  const plain = (db.prepare('SELECT DISTINCT filename FROM jobfiles').all() as { filename: string }[])
+  const plain = typedStatement<{ filename: string }>(db, 'SELECT DISTINCT filename FROM jobfiles')
+    .all()
     .map((row) => row.filename)
     .filter((name) => !PROTECTED_NAME.test(name) || encodedLength(name) > MAX_DOCUMENT_NAME_LENGTH);
   for (const name of plain) {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Message } from '../../src/contract/index.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS jobmessages (
@@ -21,14 +22,15 @@ const COLUMNS = 'id, ambassadorid, read, subject, accountmanager, sent, message,
 export const MESSAGE_BATCH = 10;
 
 export function findMessage(db: Database, id: number): Message | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM jobmessages WHERE id = ?`).get(id) as Message | undefined) ?? null;
+  return typedStatement<Message>(db, `SELECT ${COLUMNS} FROM jobmessages WHERE id = ?`).get(id) ?? null;
 }
 
 /** The ambassador's next batch after `lastId`, in id order. */
 export function listMessagesAfter(db: Database, ambassadorId: number, lastId: number, limit = MESSAGE_BATCH): Message[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM jobmessages WHERE ambassadorid = ? AND id > ? ORDER BY id LIMIT ?`)
-    .all(ambassadorId, lastId, limit) as Message[];
+  return typedStatement<Message>(
+    db,
+    `SELECT ${COLUMNS} FROM jobmessages WHERE ambassadorid = ? AND id > ? ORDER BY id LIMIT ?`,
+  ).all(ambassadorId, lastId, limit);
 }
 
 export function insertMessage(db: Database, message: Omit<Message, 'id'>): number {

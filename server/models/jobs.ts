@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { typedStatement } from '../statements.ts';
 
 /** A job (campaign) a client books ambassadors for. */
 export interface Job {
@@ -24,15 +25,14 @@ CREATE TABLE IF NOT EXISTS jobs (
 
 /** Databases made before jobs could be archived get the column; CREATE TABLE IF NOT EXISTS leaves them as they were. */
 export function upgrade(db: Database): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('jobs')").all() as { name: string }[];
+  const columns = typedStatement<{ name: string }>(db, "SELECT name FROM pragma_table_info('jobs')").all();
   if (!columns.some((column) => column.name === 'archived')) {
     db.exec('ALTER TABLE jobs ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1))');
   }
 }
 
 export function findJob(db: Database, id: number): Job | null {
-  const row = db.prepare('SELECT id, jobname, jobnumber, jobdescription, client, archived FROM jobs WHERE id = ?').get(id);
-  return (row as Job | undefined) ?? null;
+  return typedStatement<Job>(db, 'SELECT id, jobname, jobnumber, jobdescription, client, archived FROM jobs WHERE id = ?').get(id) ?? null;
 }
 
 export function insertJob(db: Database, job: Omit<Job, 'id' | 'archived'> & { archived?: number }): number {

@@ -1,9 +1,10 @@
-import { Paths, ScheduleStatus, TrackingStatus } from '../../src/contract/index.ts';
+import { QUERIES, RECORDS } from '../../src/contract/fields.ts';
+import { Paths, ScheduleStatus } from '../../src/contract/index.ts';
 import { currentUserId } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
-import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
-import { bodyFields, nothingToChange, pathId } from '../fields.ts';
+import { HttpError, forbidden, notFound } from '../errors.ts';
 import { ownedRecords } from '../owned.ts';
+import { checked, door, keysDoor } from '../schemas.ts';
 import { findInvoiceForSchedule } from './invoices.ts';
 import { findSchedule, hasLogBookOpened, listAmbSchedules, listAssignedJobs, shiftNotOpen, type ScheduleRow } from './jobschedules.ts';
 import { localDate } from './sessiontimes.ts';
@@ -13,36 +14,11 @@ const STATUS_MOVES: Readonly<Record<number, readonly number[]>> = {
   [ScheduleStatus.ReportDue]: [ScheduleStatus.Assigned, ScheduleStatus.ReportDue],
   [ScheduleStatus.Invoiced]: [ScheduleStatus.ReportDue, ScheduleStatus.Invoiced],
 };
-const TRACKING_STATUSES: readonly unknown[] = Object.values(TrackingStatus);
 const SETTABLE = ['status', 'trackingstatus'] as const;
 
-type ScheduleChange = Partial<Pick<ScheduleRow, (typeof SETTABLE)[number]>>;
-
-function readScheduleChange(body: unknown): ScheduleChange {
-  const fields = bodyFields(body, SETTABLE);
-  if (Object.keys(fields).length === 0) throw nothingToChange();
-  const change: ScheduleChange = {};
-  if (Object.hasOwn(fields, 'status')) {
-    const status = fields.status;
-    if (typeof status !== 'number' || !Object.hasOwn(STATUS_MOVES, status)) {
-      throw badRequest('status can only be set to 2 (signed out) or 5 (timesheet submitted)', 'INVALID_STATUS');
-    }
-    change.status = status;
-  }
-  if (Object.hasOwn(fields, 'trackingstatus')) {
-    if (!TRACKING_STATUSES.includes(fields.trackingstatus)) throw badRequest('trackingstatus must be 0 or 1', 'INVALID_TRACKING_STATUS');
-    change.trackingstatus = fields.trackingstatus as number;
-  }
-  return change;
-}
-
-function readAmbSchedulesQuery(query: Record<string, unknown>): { userId: number; all: boolean } {
-  const userId = typeof query.userId === 'string' ? pathId(query.userId) : null;
-  if (userId === null) throw badRequest('userId must be a user id', 'INVALID_USER_ID');
-  const date = query.date;
-  if (date !== undefined && date !== 'true' && date !== 'false') throw badRequest('date must be true or false', 'INVALID_DATE');
-  return { userId, all: date === 'true' };
-}
+const CHANGE = door(RECORDS.scheduleChange, { fields: SETTABLE, change: SETTABLE, others: 'refuse' });
+const LIST_QUERY = keysDoor(QUERIES.shifts);
+const ASSIGNMENTS_QUERY = keysDoor(QUERIES.assignments);
 
 export const registerScheduleRoutes: RegisterRoutes = (api, ctx) => {
   const { db } = ctx;
@@ -54,16 +30,15 @@ export const registerScheduleRoutes: RegisterRoutes = (api, ctx) => {
   });
 
   // date=true: every shift, past ones too; otherwise from today's date on.
-  api.get<{ Querystring: Record<string, unknown> }>(Paths.getAmbSchedules, async (request) => {
-    const { userId, all } = readAmbSchedulesQuery(request.query);
+  api.get(Paths.getAmbSchedules, checked({ querystring: LIST_QUERY }), async (request) => {
+    const query = LIST_QUERY.read(request.query);
+    const userId = Number(query.userId);
     if (userId !== currentUserId(request)) throw forbidden();
-    return { jobSchedules: listAmbSchedules(db, userId, all ? undefined : localDate(ctx.now())) };
+    return { jobSchedules: listAmbSchedules(db, userId, query.date === 'true' ? undefined : localDate(ctx.now())) };
   });
 
-  api.get<{ Querystring: Record<string, unknown> }>(Paths.getAssignedJobs, async (request) => {
-    const { ambassadorId } = request.query;
-    const userId = typeof ambassadorId === 'string' ? pathId(ambassadorId) : null;
-    if (userId === null) throw badRequest('ambassadorId must be a user id', 'INVALID_USER_ID');
+  api.get(Paths.getAssignedJobs, checked({ querystring: ASSIGNMENTS_QUERY }), async (request) => {
+    const userId = Number(ASSIGNMENTS_QUERY.read(request.query).ambassadorId);
     if (userId !== currentUserId(request)) throw forbidden();
     return { jobs: listAssignedJobs(db, userId) };
   });
@@ -79,8 +54,8 @@ export const registerScheduleRoutes: RegisterRoutes = (api, ctx) => {
     }
   };
 
-  api.put<{ Params: { id: string } }>(Paths.schedule, async (request) => {
-    const change = readScheduleChange(request.body);
+  api.put<{ Params: { id: string } }>(Paths.schedule, checked({ body: CHANGE }), async (request) => {
+    const change = CHANGE.read(request.body);
     const userId = currentUserId(request);
     // Immediate, so the status read is the one the write replaces even with the office at work.
     return db.transaction(() => {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { LOG_BOOK_OPENS_BEFORE_START_MINUTES, logBookOpensAt, logBookWindow, type Assignment, type JobRecord, type JobSchedule } from '../../src/contract/index.ts';
 import { HttpError } from '../errors.ts';
+import { typedStatement } from '../statements.ts';
 
 /** One ambassador's booking for one session at one store, as the table holds it. */
 export interface ScheduleRow {
@@ -40,7 +41,7 @@ CREATE INDEX IF NOT EXISTS jobschedules_ambassador ON jobschedules(ambassadorid)
 const COLUMNS = 'id, jobdetailsid, sessiontimesid, venueid, roleid, ambassadorid, scheduledate, schedulestart, scheduleend, status, trackingstatus';
 
 export function findSchedule(db: Database, id: number): ScheduleRow | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM jobschedules WHERE id = ?`).get(id) as ScheduleRow | undefined) ?? null;
+  return typedStatement<ScheduleRow>(db, `SELECT ${COLUMNS} FROM jobschedules WHERE id = ?`).get(id) ?? null;
 }
 
 /** The schedule when it belongs to the ambassador; someone else's reads as missing. */
@@ -50,9 +51,10 @@ export function findOwnSchedule(db: Database, id: number, ambassadorId: number):
 }
 
 export function listSchedules(db: Database, ambassadorId: number): ScheduleRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM jobschedules WHERE ambassadorid = ? ORDER BY schedulestart, id`)
-    .all(ambassadorId) as ScheduleRow[];
+  return typedStatement<ScheduleRow>(
+    db,
+    `SELECT ${COLUMNS} FROM jobschedules WHERE ambassadorid = ? ORDER BY schedulestart, id`,
+  ).all(ambassadorId);
 }
 
 export function insertSchedule(db: Database, schedule: Omit<ScheduleRow, 'id'>): number {
@@ -67,9 +69,9 @@ export function insertSchedule(db: Database, schedule: Omit<ScheduleRow, 'id'>):
 
 /** The ambassador's shifts, flat; `fromDate` (YYYY-MM-DD) leaves out earlier days. */
 export function listAmbSchedules(db: Database, ambassadorId: number, fromDate?: string): JobSchedule[] {
-  return db
-    .prepare(
-      `SELECT s.id AS jobScheduleId, s.jobdetailsid AS jobId, s.sessiontimesid AS sessionTimesId, s.venueid AS venueId,
+  return typedStatement<JobSchedule>(
+    db,
+    `SELECT s.id AS jobScheduleId, s.jobdetailsid AS jobId, s.sessiontimesid AS sessionTimesId, s.venueid AS venueId,
               s.scheduledate AS scheduleDate, s.schedulestart AS scheduleStart, s.scheduleend AS scheduleEnd,
               t.starttime AS sessionStartTime, t.endtime AS sessionEndTime, s.status AS status,
               j.jobname AS jobName, j.jobdescription AS jobDescription, j.client AS jobClient,
@@ -81,8 +83,7 @@ export function listAmbSchedules(db: Database, ambassadorId: number, fromDate?: 
        JOIN venues v ON v.id = s.venueid
        WHERE s.ambassadorid = ? AND s.scheduledate >= ?
        ORDER BY s.schedulestart, s.id`,
-    )
-    .all(ambassadorId, fromDate ?? '') as JobSchedule[];
+  ).all(ambassadorId, fromDate ?? '');
 }
 
 /** The same window as the app's log-book step. */
@@ -102,13 +103,12 @@ export const shiftNotOpen = (): HttpError =>
 
 /** Every schedule of the ambassador, one entry each, so a job with several shifts repeats. */
 export function listAssignedJobs(db: Database, ambassadorId: number): Assignment[] {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.jobdetailsid, s.ambassadorid, s.scheduledate, s.status, j.jobname, j.jobnumber, j.archived
+  const rows = typedStatement<Omit<Assignment, 'job'> & Omit<JobRecord, 'id'> & { archived: number }>(
+    db,
+    `SELECT s.id, s.jobdetailsid, s.ambassadorid, s.scheduledate, s.status, j.jobname, j.jobnumber, j.archived
        FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid
        WHERE s.ambassadorid = ? ORDER BY s.schedulestart, s.id`,
-    )
-    .all(ambassadorId) as (Omit<Assignment, 'job'> & Omit<JobRecord, 'id'> & { archived: number })[];
+  ).all(ambassadorId);
   return rows.map(({ jobname, jobnumber, archived, ...schedule }) =>
     archived ? schedule : { ...schedule, job: { id: schedule.jobdetailsid, jobname, jobnumber } },
   );

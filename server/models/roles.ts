@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { typedStatement } from '../statements.ts';
 
 export interface Role {
   id: number;
@@ -16,7 +17,7 @@ CREATE TABLE IF NOT EXISTS roles (
 `;
 
 export function findRole(db: Database, id: number): Role | null {
-  return (db.prepare('SELECT id, name, rate FROM roles WHERE id = ?').get(id) as Role | undefined) ?? null;
+  return typedStatement<Role>(db, 'SELECT id, name, rate FROM roles WHERE id = ?').get(id) ?? null;
 }
 
 export function insertRole(db: Database, role: Omit<Role, 'id'>): number {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { typedStatement } from '../statements.ts';
 
 /** The hours of a job's session, as clock texts the ambassador sees ("9:00", "17:30"). */
 export interface SessionTimes {
@@ -48,8 +49,7 @@ export function localDate(at: Date): string {
 }
 
 export function findSessionTimes(db: Database, id: number): SessionTimes | null {
-  const row = db.prepare('SELECT id, jobdetailsid, starttime, endtime FROM sessiontimes WHERE id = ?').get(id);
-  return (row as SessionTimes | undefined) ?? null;
+  return typedStatement<SessionTimes>(db, 'SELECT id, jobdetailsid, starttime, endtime FROM sessiontimes WHERE id = ?').get(id) ?? null;
 }
 
 export function insertSessionTimes(db: Database, times: Omit<SessionTimes, 'id'>): number {

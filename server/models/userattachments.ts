@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AttachmentRecord } from '../../src/contract/index.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS userattachments (
@@ -14,13 +15,14 @@ CREATE INDEX IF NOT EXISTS userattachments_user ON userattachments(userid);
 const COLUMNS = 'id, userid, path, isprofilephoto';
 
 export function findAttachment(db: Database, id: number): AttachmentRecord | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM userattachments WHERE id = ?`).get(id) as AttachmentRecord | undefined) ?? null;
+  return typedStatement<AttachmentRecord>(db, `SELECT ${COLUMNS} FROM userattachments WHERE id = ?`).get(id) ?? null;
 }
 
 export function listAttachments(db: Database, userId: number): AttachmentRecord[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM userattachments WHERE userid = ? ORDER BY id`)
-    .all(userId) as AttachmentRecord[];
+  return typedStatement<AttachmentRecord>(
+    db,
+    `SELECT ${COLUMNS} FROM userattachments WHERE userid = ? ORDER BY id`,
+  ).all(userId);
 }
 
 export function insertAttachment(db: Database, row: Omit<AttachmentRecord, 'id'>): number {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AvailabilityRecord } from '../../src/contract/index.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS useravailabilities (
@@ -16,17 +17,16 @@ CREATE INDEX IF NOT EXISTS useravailabilities_user ON useravailabilities(userId)
 const COLUMNS = 'id, userId, day, am, pm, "order"';
 
 export function findAvailability(db: Database, id: number): AvailabilityRecord | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM useravailabilities WHERE id = ?`).get(id) as AvailabilityRecord | undefined) ?? null;
+  return typedStatement<AvailabilityRecord>(db, `SELECT ${COLUMNS} FROM useravailabilities WHERE id = ?`).get(id) ?? null;
 }
 
 export function listAvailability(db: Database, userId: number): AvailabilityRecord[] {
   // Unordered rows go last, then by insertion.
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM useravailabilities
+  return typedStatement<AvailabilityRecord>(
+    db,
+    `SELECT ${COLUMNS} FROM useravailabilities
        WHERE userId = ? ORDER BY "order" IS NULL, "order", id`,
-    )
-    .all(userId) as AvailabilityRecord[];
+  ).all(userId);
 }
 
 export function insertAvailability(db: Database, row: Omit<AvailabilityRecord, 'id'>): number {

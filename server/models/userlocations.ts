@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AddressType, LocationRecord } from '../../src/contract/index.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS userlocations (
@@ -18,11 +19,11 @@ CREATE INDEX IF NOT EXISTS userlocations_user ON userlocations(userid);
 const COLUMNS = 'id, userid, address, suburb, postcode, state, region, addresstype';
 
 export function findLocation(db: Database, id: number): LocationRecord | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM userlocations WHERE id = ?`).get(id) as LocationRecord | undefined) ?? null;
+  return typedStatement<LocationRecord>(db, `SELECT ${COLUMNS} FROM userlocations WHERE id = ?`).get(id) ?? null;
 }
 
 export function listLocations(db: Database, userId: number): LocationRecord[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM userlocations WHERE userid = ? ORDER BY id`).all(userId) as LocationRecord[];
+  return typedStatement<LocationRecord>(db, `SELECT ${COLUMNS} FROM userlocations WHERE userid = ? ORDER BY id`).all(userId);
 }
 
 export function insertLocation(db: Database, location: Omit<LocationRecord, 'id'>): number {

@@ -1,17 +1,20 @@
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { RECORDS } from '../../src/contract/fields.ts';
 import { Paths } from '../../src/contract/index.ts';
-import { currentUserId, issueToken, requireSelf, revokeToken, verifyPassword } from '../auth.ts';
+import { issueToken, requireSelf, revokeToken, verifyPassword } from '../auth.ts';
 import { deviceIdOf, issueDeviceToken } from '../deviceTokens.ts';
 import { addressKey, deviceKey } from '../throttle.ts';
 import type { RegisterRoutes } from '../context.ts';
-import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
-import { invalidField, isCalendarDate, readText, requireSameId } from '../fields.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { requireSameId } from '../fields.ts';
 import { parseFilter } from '../filters.ts';
 import { dummyHash } from '../passwords.ts';
+import { checkFieldsFirst, checked, door, fieldsOf, requiredIn } from '../schemas.ts';
 import { listAttachments } from './userattachments.ts';
 import { listAvailability } from './useravailabilities.ts';
 import { listLocations } from './userlocations.ts';
-import { EDITABLE, findLogin, findUser, updateProfile, type ProfileChange } from './users.ts';
+import { EDITABLE, findLogin, findUser, updateProfile } from './users.ts';
 import { findTrait } from './usertraits.ts';
 
 /** What `filter[include]` may ask for on a user, each answered under its own name. */
@@ -22,40 +25,17 @@ const RELATIONS = {
   trait: findTrait,
 } satisfies Record<string, (db: Database, userId: number) => unknown>;
 
-function readProfile(fields: Record<string, unknown>): ProfileChange {
-  const values: ProfileChange = {};
-  for (const field of EDITABLE) {
-    if (!Object.hasOwn(fields, field)) continue;
-    const value = fields[field];
-    switch (field) {
-      case 'firstname':
-      case 'lastname':
-        values[field] = readText(field, value, false) as string;
-        break;
-      case 'dob':
-        // The date picker clears to empty text; stored as no date.
-        if (value === null || value === '') values.dob = null;
-        else if (typeof value === 'string' && isCalendarDate(value)) values.dob = value;
-        else throw invalidField('dob', 'a calendar date, YYYY-MM-DD, or empty');
-        break;
-      case 'phone':
-      case 'gender':
-        values[field] = readText(field, value, true);
-        break;
-    }
-  }
-  return values;
-}
+// The app sends the whole profile as it holds it, lists and e-mail included; only the personal
+// fields are looked at, the rest is ignored so a save never fails on what it cannot change.
+const PROFILE = door(RECORDS.profile, { fields: ['id', ...EDITABLE], others: 'ignore' });
+const CREDENTIALS = door(RECORDS.login, {
+  fields: fieldsOf(RECORDS.login),
+  required: requiredIn(RECORDS.login),
+  others: 'ignore',
+  anyFault: { code: 'CREDENTIALS_REQUIRED', message: 'email and password are required' },
+});
 
 const loginFailed = () => new HttpError(401, 'login failed', 'LOGIN_FAILED');
-
-function readCredentials(body: unknown): { email: string; password: string } {
-  const { email, password } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
-    throw badRequest('email and password are required', 'CREDENTIALS_REQUIRED');
-  }
-  return { email: email.trim(), password };
-}
 
 function includesUser(include: unknown): boolean {
   return include === 'user' || (Array.isArray(include) && include.includes('user'));
@@ -64,12 +44,13 @@ function includesUser(include: unknown): boolean {
 export const registerUserRoutes: RegisterRoutes = (api, ctx) => {
   const { db } = ctx;
 
-  api.post<{ Querystring: Record<string, unknown> }>(Paths.login, { config: { public: true } }, async (request) => {
-    const { email, password } = readCredentials(request.body);
+  api.post<{ Querystring: Record<string, unknown> }>(Paths.login, checked({ body: CREDENTIALS }, { public: true }), async (request) => {
+    const credentials = CREDENTIALS.read(request.body);
+    const email = credentials.email.trim();
+    const { password } = credentials;
     const account = email.toLowerCase();
     const login = findLogin(db, email);
-    const sentDevice = (request.body as { deviceToken?: unknown }).deviceToken;
-    const deviceId = deviceIdOf(ctx.deviceTokenSecret, sentDevice, login?.id, ctx.now());
+    const deviceId = deviceIdOf(ctx.deviceTokenSecret, credentials.deviceToken, login?.id, ctx.now());
     const key = deviceId !== null ? deviceKey(deviceId) : addressKey(request.ip);
     const attempt = await ctx.loginThrottle.attempt(account, key, async () => {
       // Unknown e-mails still pay for a hash check, so the answer time does not reveal accounts.
@@ -92,9 +73,7 @@ export const registerUserRoutes: RegisterRoutes = (api, ctx) => {
   });
 
   api.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(Paths.user, async (request) => {
-    if (!/^[1-9]\d{0,15}$/.test(request.params.id)) throw badRequest('user id must be a number', 'INVALID_ID');
-    const id = Number(request.params.id);
-    if (id !== currentUserId(request)) throw forbidden();
+    const id = requireSelf(request, request.params.id);
     const filter = parseFilter(request.query, { where: [], include: Object.keys(RELATIONS) });
     const user = findUser(db, id);
     if (!user) throw notFound('no such user', 'USER_NOT_FOUND');
@@ -104,15 +83,19 @@ export const registerUserRoutes: RegisterRoutes = (api, ctx) => {
     return { ...user, ...related };
   });
 
-  // The app sends the whole profile as it holds it, lists and e-mail included; only the personal
-  // fields are taken, the rest is ignored so a save never fails on what it cannot change.
-  api.put<{ Params: { id: string } }>(Paths.user, async (request) => {
+  const profileChange = {
+    ...checked({ body: PROFILE }),
+    // Only the user's own record, whatever its body; then the body's id must be the path's.
+    preValidation: async (request: FastifyRequest<{ Params: { id: string } }>) => {
+      const id = requireSelf(request, request.params.id);
+      checkFieldsFirst(request, PROFILE, [{ field: 'id', check: (body) => requireSameId(body, id) }]);
+    },
+  };
+  api.put<{ Params: { id: string } }>(Paths.user, profileChange, async (request) => {
     const id = requireSelf(request, request.params.id);
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('expected a JSON object', 'INVALID_BODY');
-    const fields = body as Record<string, unknown>;
-    requireSameId(fields, id);
-    updateProfile(db, id, readProfile(fields));
+    const { dob, ...change } = PROFILE.read(request.body);
+    // The date picker clears to empty text; stored as no date.
+    updateProfile(db, id, dob === undefined ? change : { ...change, dob: dob === '' ? null : dob });
     const user = findUser(db, id);
     if (!user) throw notFound('no such user', 'USER_NOT_FOUND');
     return user;

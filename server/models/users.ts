@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { User } from '../../src/contract/index.ts';
 import { hashPassword } from '../auth.ts';
 import { changedColumns, setSql } from '../fields.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -22,12 +23,11 @@ const USER_COLUMNS = 'id, email, firstname, lastname, dob, phone, gender';
 
 
 export function findUser(db: Database, id: number): User | null {
-  return (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as User | undefined) ?? null;
+  return typedStatement<User>(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) ?? null;
 }
 
 export function findLogin(db: Database, email: string): { id: number; passwordhash: string } | null {
-  const row = db.prepare('SELECT id, passwordhash FROM users WHERE email = ?').get(email);
-  return (row as { id: number; passwordhash: string } | undefined) ?? null;
+  return typedStatement<{ id: number; passwordhash: string }>(db, 'SELECT id, passwordhash FROM users WHERE email = ?').get(email) ?? null;
 }
 
 export async function insertUser(

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { TraitRecord } from '../../src/contract/index.ts';
+import { typedStatement } from '../statements.ts';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS usertraits (
@@ -18,11 +19,11 @@ const COLUMNS = 'id, userId, height, topsize, pantsize, shoesize, haircolour, ey
 
 /** One record per user at most; null when the user has not filled it in. */
 export function findTrait(db: Database, userId: number): TraitRecord | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM usertraits WHERE userId = ?`).get(userId) as TraitRecord | undefined) ?? null;
+  return typedStatement<TraitRecord>(db, `SELECT ${COLUMNS} FROM usertraits WHERE userId = ?`).get(userId) ?? null;
 }
 
 export function findTraitById(db: Database, id: number): TraitRecord | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM usertraits WHERE id = ?`).get(id) as TraitRecord | undefined) ?? null;
+  return typedStatement<TraitRecord>(db, `SELECT ${COLUMNS} FROM usertraits WHERE id = ?`).get(id) ?? null;
 }
 
 export function insertTrait(db: Database, trait: Omit<TraitRecord, 'id'>): number {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { typedStatement } from '../statements.ts';
 
 /** A store shifts take place in. */
 export interface Venue {
@@ -33,7 +34,7 @@ CREATE TABLE IF NOT EXISTS venues (
 const COLUMNS = 'id, brand, storename, storenumber, address, suburb, state, postcode, lat, lng';
 
 export function listVenues(db: Database): Venue[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM venues ORDER BY id`).all() as Venue[];
+  return typedStatement<Venue>(db, `SELECT ${COLUMNS} FROM venues ORDER BY id`).all();
 }
 
 export function insertVenue(db: Database, venue: Omit<Venue, 'id'>): number {

@@ -5,6 +5,7 @@ import { demoCredentials } from '../credentials.ts';
 import { findSchedule, insertSchedule, isLogBookOpen, listSchedules, type ScheduleRow } from '../models/jobschedules.ts';
 import { clockMinutes, clockText, findSessionTimes, insertSessionTimes, localDate } from '../models/sessiontimes.ts';
 import { seededId, type SeedContext } from './context.ts';
+import { typedStatement } from '../statements.ts';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -50,13 +51,13 @@ export interface EnsuredShift {
  * there is no such user or nothing to book a shift on.
  */
 export function ensureCurrentShift(db: Database, now: Date, demoEmail = demoCredentials().email): EnsuredShift | null {
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(demoEmail) as { id: number } | undefined;
+  const user = typedStatement<{ id: number }>(db, 'SELECT id FROM users WHERE email = ?').get(demoEmail);
   if (!user) return null;
   const open = listSchedules(db, user.id).find((s) => s.status === Assigned && isLogBookOpen(s, now));
   if (open) return { scheduleId: open.id, created: false };
   const first = (table: 'venues' | 'roles') =>
-    (db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number } | undefined)?.id;
-  const job = db.prepare('SELECT id FROM jobs WHERE archived = 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    typedStatement<{ id: number }>(db, `SELECT id FROM ${table} ORDER BY id LIMIT 1`).get()?.id;
+  const job = typedStatement<{ id: number }>(db, 'SELECT id FROM jobs WHERE archived = 0 ORDER BY id LIMIT 1').get();
   const [jobdetailsid, venueid, roleid] = [job?.id, first('venues'), first('roles')];
   if (jobdetailsid === undefined || venueid === undefined || roleid === undefined) return null;
   const scheduleId = insertOpenShift(db, now, { jobdetailsid, venueid, roleid, ambassadorid: user.id });
