@@ -138,12 +138,14 @@ describe('the record of what was sent', { tags: ['date'] }, () => {
     stack.office.network = ({ path }) => (path.startsWith('/Jobambtrackings/upload') ? { kind: 'delay', ms: 4000 } : undefined);
     await doStep('Visitor Book Sign in', 'Signin Book - Step1', 'Sign in', photo);
     const figures = /GPS ±20 m · 300 m from the venue/;
-    const sentPosition = String(venue.lat + 300 / M_PER_DEG).slice(0, 8);
     await (await onScreen(page, HUB)).locator('.record-entry').first().getByText('Photo waiting to be sent').waitFor();
     const [first] = await recordShown();
     expect(first).toMatch(/^Visitor book sign-in \d\d:\d\d:\d\d/);
     expect(first).toMatch(figures);
-    expect(first).toContain(`"lat":${sentPosition}`);
+    // The position as a person reads it: latitude first, five decimals.
+    const [, shownLat, shownLng] = /\n(-?\d+\.\d{5}), (-?\d+\.\d{5})\n/.exec(first ?? '') ?? [];
+    expect(Math.abs(Number(shownLat) - (venue.lat + 300 / M_PER_DEG))).toBeLessThan(0.0001);
+    expect(Math.abs(Number(shownLng) - venue.lng)).toBeLessThan(0.0001);
     expect(await page.locator('.record-thumb').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     stack.office.network = null;
     await (await onScreen(page, HUB)).locator('.record-entry').first().getByText('Photo sent').waitFor({ timeout: 15_000 });
