@@ -7,7 +7,8 @@ import { inlineEntryCss } from './build/inlineEntryCss.ts';
 import { inlineFavicon } from './build/inlineFavicon.ts';
 import { mdStylesOnly } from './build/mdStylesOnly.ts';
 import { leavingPageLater } from './build/leavingPageLater.ts';
-import { iconsInPlacePlugin } from './build/iconsInPlace.ts';
+import { iconDrawings } from './build/iconDrawings.ts';
+import { ionPageRegistration } from './build/ionPageRegistration.ts';
 import { keepInEntry, keptInEntryRule } from './build/keepInEntry.ts';
 import { runtimeInEntry } from './build/runtimeInEntry.ts';
 
@@ -20,7 +21,8 @@ export default defineConfig({
     vue(),
     mdStylesOnly(),
     leavingPageLater(),
-    iconsInPlacePlugin(),
+    ionPageRegistration(),
+    iconDrawings(),
     ionicStartHelpers(),
     keepInEntry(),
     contentSecurityPolicyPlugin(),

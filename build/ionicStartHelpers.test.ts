@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { START_EXPORTS, helperFiles } from './ionicStartHelpers.ts';
+import { START_EXPORTS, helpersIn } from './ionicStartHelpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ionic-helpers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,12 +21,25 @@ for (const [name, code] of files) writeFileSync(join(dir, name), code);
 
 describe("Ionic's start-up helpers", () => {
   it.each(files)('%s is taken: %s', (name, _code, found) => {
-    expect(helperFiles(dir).map((file) => basename(file)).includes(name)).toBe(found);
+    expect(helpersIn(dir).files.map((file) => basename(file)).includes(name)).toBe(found);
   });
 
-  it('finds one file for each helper in the installed Ionic', () => {
+  it('names the helpers it found, by export', () => {
+    expect(helpersIn(dir).found).toEqual(['startTapClick', 'startKeyboardAssist', 'createSwipeBackGesture']);
+  });
+
+  it('counts two helpers of one file as two', () => {
+    writeFileSync(join(dir, 'p-Two.js'), 'export{a as startFocusVisible,b as startInputShims}');
+    const { files: taken, found } = helpersIn(dir);
+    expect(taken.map((file) => basename(file))).toContain('p-Two.js');
+    expect(found).toEqual(START_EXPORTS);
+    rmSync(join(dir, 'p-Two.js'));
+  });
+
+  it('finds every helper, one file each, in the installed Ionic', () => {
     const require = createRequire(import.meta.url);
-    const installed = helperFiles(dirname(require.resolve('@ionic/core/components/index.js')));
-    expect(installed).toHaveLength(START_EXPORTS.length);
+    const installed = helpersIn(dirname(require.resolve('@ionic/core/components/index.js')));
+    expect(installed.found).toEqual(START_EXPORTS);
+    expect(installed.files).toHaveLength(START_EXPORTS.length);
   });
 });

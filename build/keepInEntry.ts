@@ -18,6 +18,8 @@ export const KEPT_IN_ENTRY = [
   'src/profile/profileReader.ts',
   'src/profile/ProfileNotLoaded.vue',
   'src/photos/OfficePicture.vue',
+  // The dashboard can be pulled to refresh too; the refresher's own code still comes at idle.
+  'src/shell/PullToRefresh.vue',
 ];
 
 const ENTRY = /[\\/]src[\\/]main\.ts$/;

@@ -2,6 +2,7 @@
 // transition, the one that lays out the page entered: on a slow phone the two made one long task.
 // The left page is hidden by then; it is removed a task later.
 import type { Plugin } from 'vite';
+import { PatchTally } from './patches.ts';
 
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const AFTER_TRANSITION =
@@ -14,15 +15,25 @@ export function withLeavingPageLater(code: string): string | null {
 }
 
 export function leavingPageLater(): Plugin {
+  const tally = new PatchTally('leaving-page-later');
   return {
     name: 'leaving-page-later',
     apply: 'build',
+    api: tally.api(),
+    buildStart() {
+      tally.reset();
+    },
     transform(code, id) {
       if (!IONIC_VUE.test(id)) return null;
       const changed = withLeavingPageLater(code);
       // Quietly leaving Ionic as it is would hide a slower app behind a passing build.
       if (changed === null) this.error("Ionic Vue's outlet has changed: the re-render after a transition was not found");
+      tally.add();
       return { code: changed, map: null };
+    },
+    // Also when Ionic Vue's file moved and the module above was never seen.
+    buildEnd(error) {
+      if (!error) tally.check(this);
     },
   };
 }

@@ -2,20 +2,25 @@
 // each Ionic component carries for its other looks (iOS, and Ionic's own theme) are never applied:
 // they are dropped from the bundles.
 import type { Plugin } from 'vite';
+import { PatchTally } from './patches.ts';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
 const STYLES = 'get style(){return{';
 const KEY = /^(\w+):/;
 const STRING = /^(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')/;
 
-/**
- * `static get style(){return{ios:"…",md:"…"}}` as Ionic's build writes it, with every look's sheet
- * but Material's emptied; null when the module has no such sheets. A value that is not a plain
- * string leaves that object as it is.
- */
-export function withMdStylesOnly(code: string): string | null {
+export interface MdStyles {
+  /** The module with every look's sheet but Material's emptied; null when nothing changed. */
+  code: string | null;
+  /** Style objects found but not read whole (a value that is not a plain string): left as they were. */
+  unread: number;
+}
+
+/** `static get style(){return{ios:"…",md:"…"}}` as Ionic's build writes it, with every sheet but Material's emptied. */
+export function mdStyles(code: string): MdStyles {
   let out = '';
   let from = 0;
+  let unread = 0;
   for (let at = code.indexOf(STYLES); at !== -1; at = code.indexOf(STYLES, from)) {
     let cursor = at + STYLES.length;
     out += code.slice(from, cursor);
@@ -31,22 +36,37 @@ export function withMdStylesOnly(code: string): string | null {
       cursor += 1;
     }
     if (code[cursor] === '}') out += body;
-    else out += code.slice(at + STYLES.length, cursor);
+    else {
+      out += code.slice(at + STYLES.length, cursor);
+      unread += 1;
+    }
     from = cursor;
   }
-  if (from === 0) return null;
+  if (from === 0) return { code: null, unread };
   out += code.slice(from);
-  return out === code ? null : out;
+  return { code: out === code ? null : out, unread };
 }
 
 export function mdStylesOnly(): Plugin {
+  const tally = new PatchTally('md-styles-only');
   return {
     name: 'md-styles-only',
     apply: 'build',
+    api: tally.api(),
+    buildStart() {
+      tally.reset();
+    },
     transform(code, id) {
       if (!IONIC_COMPONENT.test(id)) return null;
-      const stripped = withMdStylesOnly(code);
-      return stripped === null ? null : { code: stripped, map: null };
+      const { code: stripped, unread } = mdStyles(code);
+      // A sheet object in a form not read here keeps its iOS sheet: the build says so rather than grow quietly.
+      if (unread > 0) this.error(`${id}: ${unread} of Ionic's style objects are in a form md-styles-only does not read`);
+      if (stripped === null) return null;
+      tally.add();
+      return { code: stripped, map: null };
+    },
+    buildEnd(error) {
+      if (!error) tally.check(this);
     },
   };
 }

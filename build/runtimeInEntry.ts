@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
+import { PatchTally } from './patches.ts';
 
 /** The bundler's helper chunk (a few hundred bytes: the namespace builder for modules loaded on demand). */
 const RUNTIME_CHUNK = /(^|\/)rolldown-runtime-[\w-]+\.js$/;
@@ -93,20 +94,29 @@ export function withoutPreloadOf(html: string, file: string): string {
 }
 
 export function runtimeInEntry(): Plugin {
+  const tally = new PatchTally('ambassador:runtime-in-entry');
   return {
     name: 'ambassador:runtime-in-entry',
     apply: 'build',
+    api: tally.api(),
     // After the page is written and before the service worker lists the files; Vite's preload lists
     // are made later still, from the chunks' imports as left here.
     enforce: 'post',
     generateBundle(_options, bundle) {
+      tally.reset();
       const removed = moveRuntimeIntoEntry(bundle);
-      if (!removed) return;
-      for (const output of Object.values(bundle)) {
-        if (output.type === 'asset' && output.fileName.endsWith('.html')) {
-          output.source = withoutPreloadOf(String(output.source), base(removed));
+      if (removed) {
+        tally.add();
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'asset' && output.fileName.endsWith('.html')) {
+            output.source = withoutPreloadOf(String(output.source), base(removed));
+            // A link left to the removed file would be a request that fails.
+            if (output.source.includes(base(removed))) this.error(`${output.fileName} still names ${removed} in a form not known here`);
+          }
         }
       }
+      // No helper chunk found: Rolldown names or shapes it otherwise now, and it would load apart again.
+      tally.check(this);
     },
   };
 }

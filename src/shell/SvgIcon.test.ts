@@ -1,39 +1,54 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ellipsisVertical, happy } from 'ionicons/icons';
-import { iconDrawing, iconShapes } from './SvgIcon.ts';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { iconDrawing } from '../../build/iconDrawings.ts';
+import type { IconDrawing } from './iconDrawing.ts';
+import { SvgIcon } from './SvgIcon.ts';
+
+// In Node, ionicons' own markup: the drawings are made from it as the build makes them.
+const markup = createRequire(import.meta.url)('ionicons/icons') as Record<string, string>;
+
+const render = (icon: IconDrawing) => renderToString(createSSRApp({ render: () => h(SvgIcon, { icon }) }));
+
+/** ionicons' markup as Vue writes the same elements: double quotes, closing tags. */
+function asRendered(url: string): { viewBox: string; inner: string } {
+  const [, root, inner] = /^data:image\/svg\+xml;utf8,<svg([^>]*)>(.*)<\/svg>$/.exec(url) ?? [];
+  return {
+    viewBox: /viewBox='([^']*)'/.exec(root)?.[1] ?? '',
+    inner: inner.replace(/<(\w+)((?:\s+[\w:-]+='[^']*')*)\/>/g, (_shape, tag: string, attrs: string) => `<${tag}${attrs.replace(/='([^']*)'/g, '="$1"')}></${tag}>`),
+  };
+}
+
+/** The icons the app imports, read from its sources. */
+function iconsOfTheApp(): string[] {
+  const src = join(import.meta.dirname, '..');
+  const names = new Set<string>();
+  for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(vue|ts)$/.test(name))) {
+    const code = readFileSync(join(src, file), 'utf8');
+    for (const [, list] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)) {
+      for (const part of list.split(',')) if (part.trim()) names.add(part.trim().split(/\s+as\s+/)[0]);
+    }
+  }
+  if (names.size < 10) throw new Error(`found only ${names.size} icons imported in ${src}`);
+  return [...names].sort();
+}
 
 describe('an ionicons icon drawn in the page', () => {
-  it.each([
-    ['a filled icon', ellipsisVertical],
-    ['another', happy],
-  ])('%s keeps its view box and its drawing', (_case, icon) => {
-    const drawing = iconDrawing(icon);
-    expect(drawing.viewBox).toBe('0 0 512 512');
-    expect(drawing.inner).toMatch(/^<(path|circle)\b/);
-    expect(drawing.inner).not.toContain('<svg');
+  it.each(iconsOfTheApp())('%s: the same view box and shapes as ionicons draws', async (name) => {
+    const { viewBox, inner } = asRendered(markup[name]);
+    expect(await render(iconDrawing(name, markup[name]))).toBe(`<svg class="svg-icon" viewBox="${viewBox}" aria-hidden="true">${inner}</svg>`);
   });
 
   it.each([
-    ['an address of a file', 'https://office.test/icon.svg'],
-    ['a data: URL of another kind', 'data:text/html,<svg><script>alert(1)</script></svg>'],
-    ['a drawing that does not end as an svg', "data:image/svg+xml;utf8,<svg viewBox='0 0 1 1'><path/>"],
-  ])('%s draws nothing', (_case, icon) => {
-    expect(iconDrawing(icon).inner).toBe('');
-  });
-
-  it('reads a drawing of plain shapes as its elements, attributes and all', () => {
-    expect(iconShapes("<path d='M1 2h3'/><circle cx='256' cy='256' r='48' fill='none' stroke-width='32'/>")).toEqual([
-      { tag: 'path', attrs: { d: 'M1 2h3' } },
-      { tag: 'circle', attrs: { cx: '256', cy: '256', r: '48', fill: 'none', 'stroke-width': '32' } },
-    ]);
-    expect(iconShapes(iconDrawing(happy).inner)?.length).toBeGreaterThan(0);
-  });
-
-  it.each([
-    ['a group', "<g><path d='M1 2'/></g>"],
-    ['an element of another kind', "<text x='1'>A</text>"],
-    ['text between shapes', "<path d='M1 2'/>hello"],
-  ])('leaves %s to be drawn as markup', (_case, inner) => {
-    expect(iconShapes(inner)).toBeNull();
+    ['an outline icon, its classes and stroke on each shape', 'timeOutline'],
+    ['an icon with an even-odd fill rule', 'logoFacebook'],
+    ['an icon of another view box', 'logoX'],
+  ])('%s', async (_case, name) => {
+    const { viewBox, inner } = asRendered(markup[name]);
+    expect(inner).not.toBe('');
+    expect(await render(iconDrawing(name, markup[name]))).toBe(`<svg class="svg-icon" viewBox="${viewBox}" aria-hidden="true">${inner}</svg>`);
   });
 });
