@@ -26,19 +26,13 @@ export function ionPageRegistration(): Plugin {
   return {
     name: 'ionic-page-registration',
     apply: 'build',
-    api: tally.api(),
-    buildStart() {
-      tally.reset();
-    },
+    ...tally.hooks(),
     transform(code, id) {
       if (!IONIC_VUE.test(id)) return null;
       const missing = missingAnchors(code);
       if (missing.length) this.error(`Ionic Vue has changed what FramePage.vue relies on: ${missing.join('; ')} (see build/PATCHES.md)`);
       tally.add(ANCHORS.length);
       return null;
-    },
-    buildEnd(error) {
-      if (!error) tally.check(this);
     },
   };
 }

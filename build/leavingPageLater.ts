@@ -19,10 +19,7 @@ export function leavingPageLater(): Plugin {
   return {
     name: 'leaving-page-later',
     apply: 'build',
-    api: tally.api(),
-    buildStart() {
-      tally.reset();
-    },
+    ...tally.hooks(),
     transform(code, id) {
       if (!IONIC_VUE.test(id)) return null;
       const changed = withLeavingPageLater(code);
@@ -32,8 +29,5 @@ export function leavingPageLater(): Plugin {
       return { code: changed, map: null };
     },
     // Also when Ionic Vue's file moved and the module above was never seen.
-    buildEnd(error) {
-      if (!error) tally.check(this);
-    },
   };
 }

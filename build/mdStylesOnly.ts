@@ -52,10 +52,7 @@ export function mdStylesOnly(): Plugin {
   return {
     name: 'md-styles-only',
     apply: 'build',
-    api: tally.api(),
-    buildStart() {
-      tally.reset();
-    },
+    ...tally.hooks(),
     transform(code, id) {
       if (!IONIC_COMPONENT.test(id)) return null;
       const { code: stripped, unread } = mdStyles(code);
@@ -64,9 +61,6 @@ export function mdStylesOnly(): Plugin {
       if (stripped === null) return null;
       tally.add();
       return { code: stripped, map: null };
-    },
-    buildEnd(error) {
-      if (!error) tally.check(this);
     },
   };
 }

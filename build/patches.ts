@@ -96,4 +96,16 @@ export class PatchTally {
   api(): PatchApi {
     return { patch: { rewritten: () => this.count } };
   }
+
+  /** A build plugin's part of the tally: counted afresh each build, checked at its end. */
+  hooks(): { api: PatchApi; buildStart(): void; buildEnd(this: ErrorContext, error?: Error): void } {
+    const check = (context: ErrorContext) => this.check(context);
+    return {
+      api: this.api(),
+      buildStart: () => this.reset(),
+      buildEnd(error) {
+        if (!error) check(this);
+      },
+    };
+  }
 }
