@@ -12,13 +12,18 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 describe('the month calendar at 320 px', { tags: ['date'] }, () => {
-  it("shows at least eight characters of a shift's job name", async () => {
-    const start = new Date(testNow().getTime() + 2 * 3_600_000);
+  it.each<[string, () => Date]>([
+    ['a shift two hours on', () => new Date(testNow().getTime() + 2 * 3_600_000)],
+    // Always today, so always in the month shown; gone by for most of the day.
+    ['a shift at the start of today', () => new Date(`${format(testNow(), 'yyyy-MM-dd')}T00:01:00`)],
+  ])("shows at least eight characters of the job's name of %s", async (_case, startAt) => {
+    const start = startAt();
     placeShift(stack, start, new Date(start.getTime() + 3_600_000));
     const { page } = stack;
     await page.goto(`${stack.appUrl}/app/calendar`);
     const calendar = await onScreen(page, 'Shift Calendar');
     const day = format(start, 'yyyy-MM-dd');
+    // The day's first shift, the one its cell shows (the others are behind "+N").
     const chip = calendar.locator(`[role="cell"][data-date="${day}"] .month-event`).first();
     await chip.waitFor();
     // The characters of the chip's name drawn inside its box.
@@ -39,6 +44,7 @@ describe('the month calendar at 320 px', { tags: ['date'] }, () => {
       return visible;
     });
     const name = (await chip.innerText()).replace(/\s+/g, ' ').trim();
-    expect(shown.replace(/\s/g, '').length, `shown of "${name}": "${shown}"`).toBeGreaterThanOrEqual(Math.min(8, name.replace(/\s/g, '').length));
+    // Characters of the name, a space between its words counting as one.
+    expect(shown.trim().length, `shown of "${name}": "${shown}"`).toBeGreaterThanOrEqual(Math.min(8, name.length));
   });
 });
