@@ -35,8 +35,10 @@ export function deviceIdOf(secret: Buffer, token: unknown, userId: number | unde
   const parts = token.split('.');
   if (parts.length !== 4) return null;
   const [owner, deviceId, expiry, signature] = parts;
-  const expected = mac(secret, `${owner}.${deviceId}.${expiry}`);
-  const given = Buffer.from(signature, 'base64url');
+  // Compared as text: a decoder would take another spelling of the same bytes (the last letter's
+  // spare bits) as well.
+  const expected = Buffer.from(mac(secret, `${owner}.${deviceId}.${expiry}`).toString('base64url'));
+  const given = Buffer.from(signature);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   if (owner !== String(userId) || !(Number(expiry) > now.getTime())) return null;
   return deviceId;

@@ -32,6 +32,18 @@ async function ownersDevice(o: TestOffice): Promise<string> {
   return deviceToken;
 }
 
+/** The signature's first letter changed: other bytes. */
+const forged = (token: string) => {
+  const at = token.lastIndexOf('.') + 1;
+  return `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+};
+/** The last letter's spare bits changed: the same bytes to a lenient decoder. */
+const respelt = (token: string) => {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const last = alphabet.indexOf(token.at(-1) ?? 'A');
+  return `${token.slice(0, -1)}${alphabet[last ^ 1]}`;
+};
+
 describe('guesses in parallel', () => {
   const free = defaultLoginLimits.freeFailures + 1;
 
@@ -56,7 +68,8 @@ describe("a stranger at the owner's address", () => {
     ["the owner's device, which logged in before: at once", (o, device) => ({ ...right(o), deviceToken: device }), 200],
     ['a device with no token: it waits with the stranger', (o) => right(o), 429],
     ["another account's device token: counted by the address", (o) => ({ ...right(o), deviceToken: 'x' }), 429],
-    ['a forged token: counted by the address', (o, device) => ({ ...right(o), deviceToken: device.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) }), 429],
+    ['a forged token: counted by the address', (o, device) => ({ ...right(o), deviceToken: forged(device) }), 429],
+    ["the signature's last letter spelt otherwise: counted by the address", (o, device) => ({ ...right(o), deviceToken: respelt(device) }), 429],
   ])('after 20 wrong logins, %s', async (_case, body, status) => {
     const o = office();
     const device = await ownersDevice(o);
