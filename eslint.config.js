@@ -3,8 +3,8 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 const bareStateName = [
-  { selector: 'Literal[value=/^app\\./]', message: 'Name the state through State from src/shell/states.ts.' },
-  { selector: 'TemplateElement[value.raw=/^app\\./]', message: 'Name the state through State from src/shell/states.ts.' },
+  { selector: 'Literal[value=/^app\\./]', message: 'Name the state through State from src/nav/states.ts.' },
+  { selector: 'TemplateElement[value.raw=/^app\\./]', message: 'Name the state through State from src/nav/states.ts.' },
 ];
 
 export default tseslint.config(
@@ -30,7 +30,7 @@ export default tseslint.config(
   {
     // A state is named only through the state table, so a misspelt one does not compile.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/shell/states.ts', '**/*.test.ts', '**/testing/**'],
+    ignores: ['src/nav/states.ts', '**/*.test.ts', '**/testing/**'],
     rules: {
       'no-restricted-syntax': ['error', ...bareStateName],
       'vue/no-restricted-syntax': ['error', ...bareStateName],

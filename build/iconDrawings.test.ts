@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
-import { iconUrl, type IconDrawing } from '../src/shell/iconDrawing.ts';
+import { iconUrl, type IconDrawing } from '../src/ui/iconDrawing.ts';
 import { drawingsInPlace, iconDrawing, iconDrawings } from './iconDrawings.ts';
 
 // In Node, ionicons' own markup (the app's import of it is typed as drawings).

@@ -5,7 +5,7 @@
 // each screen carries its own icons: imported from the one module, they would all sit in a shared
 // chunk that the home dashboard would wait for beside its own.
 import type { Plugin } from 'vite';
-import { iconUrl, type IconDrawing, type IconShape } from '../src/shell/iconDrawing.ts';
+import { iconUrl, type IconDrawing, type IconShape } from '../src/ui/iconDrawing.ts';
 import { PATCHES_FILE, PatchTally } from './patches.ts';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
@@ -91,7 +91,7 @@ export function iconDrawings({ patches = PATCHES_FILE }: { patches?: string } = 
     },
     async buildStart() {
       tally.reset();
-      // In Node this is ionicons' own markup; src/shell/ionicons.d.ts types the app's imports of it.
+      // In Node this is ionicons' own markup; src/ui/ionicons.d.ts types the app's imports of it.
       markup = { ...((await import('ionicons/icons')) as unknown as Record<string, string>) };
     },
     transform(code, id) {

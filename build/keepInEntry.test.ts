@@ -4,14 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { KEPT_IN_ENTRY, keptInEntryRule } from './keepInEntry.ts';
 
 describe('modules kept in the start-up bundle', () => {
-  const { test } = keptInEntryRule(['src/shell/TryAgain.vue', 'src/shell/SvgIcon.ts']);
+  const { test } = keptInEntryRule(['src/ui/TryAgain.vue', 'src/ui/SvgIcon.ts']);
 
   it.each([
-    ['/work/app/src/shell/SvgIcon.ts', true],
-    ['C:\\app\\src\\shell\\SvgIcon.ts', true],
-    ['/work/app/src/shell/TryAgain.vue?vue&type=script&setup=true&lang.ts', true],
-    ['/work/app/src/shell/TryAgain.vue?vue&type=style&index=0&scoped=beb5c0d5&lang.css', true],
-    ['/work/app/src/shell/SvgIcon.test.ts', false],
+    ['/work/app/src/ui/SvgIcon.ts', true],
+    ['C:\\app\\src\\ui\\SvgIcon.ts', true],
+    ['/work/app/src/ui/TryAgain.vue?vue&type=script&setup=true&lang.ts', true],
+    ['/work/app/src/ui/TryAgain.vue?vue&type=style&index=0&scoped=beb5c0d5&lang.css', true],
+    ['/work/app/src/ui/SvgIcon.test.ts', false],
     ['/work/app/src/shell/SvgIconXts', false],
     ['/work/app/src/other/shell/TryAgain.vue.bak', false],
   ])('%s is kept: %s', (id, kept) => {

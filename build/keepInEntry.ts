@@ -8,18 +8,20 @@ import type { Plugin } from 'vite';
  * else. Together they add about two kilobytes to it.
  */
 export const KEPT_IN_ENTRY = [
-  'src/shell/loadOnEntry.ts',
-  'src/shell/afterFirstPaint.ts',
-  'src/shell/SvgIcon.ts',
-  'src/shell/TryAgain.vue',
-  'src/auth/userOrLogin.ts',
+  'src/nav/loadOnEntry.ts',
+  'src/ui/afterFirstPaint.ts',
+  'src/ui/SvgIcon.ts',
+  'src/ui/TryAgain.vue',
+  'src/nav/userOrLogin.ts',
   'src/platform/cameraOptions.ts',
   'src/platform/photoStore.ts',
   'src/profile/profileReader.ts',
   'src/profile/ProfileNotLoaded.vue',
-  'src/photos/OfficePicture.vue',
+  'src/ui/OfficePicture.vue',
   // The dashboard can be pulled to refresh too; the refresher's own code still comes at idle.
-  'src/shell/PullToRefresh.vue',
+  'src/ui/PullToRefresh.vue',
+  // Every screen that reads the services builds its logic through it.
+  'src/nav/useScreen.ts',
 ];
 
 const ENTRY = /[\\/]src[\\/]main\.ts$/;

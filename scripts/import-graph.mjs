@@ -1,9 +1,10 @@
 // The static imports of src/ and server/ (type imports too): a folder-level drawing in Mermaid and
-// the import circles at file level. Dynamic import() is left out: it loads later, so it closes no
-// circle at load time.
+// the import circles at file level. Dynamic import() closes no circle at load time, so `circles`
+// leaves it out; `lazyCircles` counts it, since a circle through a lazy load still ties two parts
+// together. The app's layers are checked too (`layerFaults`).
 //
-//   node scripts/import-graph.mjs           the drawing, then the circles (exit code 1 if any)
-//   node scripts/import-graph.mjs --json    { files, circles } for tools and tests
+//   node scripts/import-graph.mjs           the drawing, the circles and the layer faults (exit code 1 if any)
+//   node scripts/import-graph.mjs --json    { files, lazy, circles, lazyCircles, layerFaults } for tools and tests
 //   node scripts/import-graph.mjs --tests   the drawing with the tests and their helpers
 //   --root <dir>                            another project folder than this one
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -50,6 +51,21 @@ export function staticSpecifiers(file, text) {
   return named;
 }
 
+/** What the module's import() calls name, where the name is written out. */
+export function dynamicSpecifiers(file, text) {
+  const source = ts.createSourceFile(file, scriptOf(file, text), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const named = [];
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [first] = node.arguments;
+      if (first && ts.isStringLiteralLike(first)) named.push(first.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return named;
+}
+
 /** The file a relative specifier names: as written, or with .ts, or its folder's index.ts. */
 function resolveSpecifier(root, from, specifier) {
   if (!specifier.startsWith('.')) return null;
@@ -60,14 +76,15 @@ function resolveSpecifier(root, from, specifier) {
   return null;
 }
 
-/** Each scanned file with the scanned files it imports. */
-export function importGraph(root = ROOT, folders = SCANNED) {
+/** Each scanned file with the scanned files it imports: statically, or with `{ lazy: true }` through import(). */
+export function importGraph(root = ROOT, folders = SCANNED, { lazy = false } = {}) {
   const files = sourceFiles(root, folders);
   const known = new Set(files);
   const graph = new Map();
   for (const file of files) {
     const imports = new Set();
-    for (const specifier of staticSpecifiers(file, readFileSync(join(root, file), 'utf8'))) {
+    const text = readFileSync(join(root, file), 'utf8');
+    for (const specifier of lazy ? dynamicSpecifiers(file, text) : staticSpecifiers(file, text)) {
       const target = resolveSpecifier(root, file, specifier);
       if (target && known.has(target)) imports.add(target);
     }
@@ -112,6 +129,43 @@ export function circles(graph) {
   return found.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
+/** Both kinds of import together. */
+export function withLazy(graph, lazy) {
+  const all = new Map();
+  for (const [file, imports] of graph) all.set(file, [...new Set([...imports, ...(lazy.get(file) ?? [])])].sort());
+  return all;
+}
+
+/** The app's features: each stands on the layers below it, and none reaches into another or into the app's top. */
+export const FEATURES = ['attendance', 'auth', 'calendar', 'documents', 'messages', 'photos', 'profile', 'timesheets'];
+
+/**
+ * The imports (lazy ones too) that break the app's layers:
+ * - a feature imports `src/app/` or another feature;
+ * - `src/app/` is imported by anything but `src/main.ts` and itself;
+ * - a layer below the features (nav, ui, records, schedules, outbox, api, platform, contract, …)
+ *   imports a feature, outside the tests that try several features at once.
+ */
+export function layerFaults(graph) {
+  const faults = [];
+  const partOf = (file) => (file.startsWith('src/') && file.split('/').length > 2 ? file.split('/')[1] : null);
+  for (const [file, imports] of graph) {
+    if (!file.startsWith('src/')) continue;
+    const from = partOf(file);
+    for (const target of imports) {
+      if (!target.startsWith('src/')) continue;
+      const to = partOf(target);
+      if (to === null || to === from) continue;
+      const feature = FEATURES.includes(from);
+      if (to === 'app' && file !== 'src/main.ts' && (feature || !isTestCode(file))) faults.push([file, target, 'only main.ts imports the app']);
+      else if (feature && FEATURES.includes(to)) faults.push([file, target, 'a feature imports another feature']);
+      else if (!feature && from !== 'app' && from !== null && FEATURES.includes(to) && !isTestCode(file) && from !== 'faults')
+        faults.push([file, target, 'a layer below the features imports a feature']);
+    }
+  }
+  return faults;
+}
+
 const isTestCode = (file) => /\.test\.ts$/.test(file) || file.split('/').includes('testing') || file === 'server/testing.ts';
 
 /** The folder-level drawing: one node per folder, one arrow per folder that imports from another. */
@@ -140,14 +194,24 @@ export function mermaid(graph, { withTests = false } = {}) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--root');
-  const graph = importGraph(at > 0 ? resolve(process.argv[at + 1]) : ROOT);
+  const root = at > 0 ? resolve(process.argv[at + 1]) : ROOT;
+  const graph = importGraph(root);
+  const lazy = importGraph(root, SCANNED, { lazy: true });
+  const all = withLazy(graph, lazy);
   const found = circles(graph);
+  const lazyFound = circles(all).filter((group) => !found.some((known) => `${known}` === `${group}`));
+  const faults = layerFaults(all);
   if (process.argv.includes('--json')) {
-    console.log(JSON.stringify({ files: Object.fromEntries(graph), circles: found }, null, 2));
+    const report = { files: Object.fromEntries(graph), lazy: Object.fromEntries(lazy), circles: found, lazyCircles: lazyFound, layerFaults: faults };
+    console.log(JSON.stringify(report, null, 2));
   } else {
     console.log(mermaid(graph, { withTests: process.argv.includes('--tests') }));
     console.log(found.length === 0 ? '\nNo import circles.' : `\nImport circles (${found.length}):`);
     for (const group of found) console.log(`  ${group.join(' <-> ')}`);
+    if (lazyFound.length > 0) console.log(`\nCircles through a lazy import (${lazyFound.length}):`);
+    for (const group of lazyFound) console.log(`  ${group.join(' <-> ')}`);
+    console.log(faults.length === 0 ? 'No layer faults.' : `\nLayer faults (${faults.length}):`);
+    for (const [file, target, rule] of faults) console.log(`  ${file} -> ${target}: ${rule}`);
   }
-  process.exitCode = found.length > 0 ? 1 : 0;
+  process.exitCode = found.length + lazyFound.length + faults.length > 0 ? 1 : 0;
 }

@@ -15,6 +15,8 @@ const KNOWN_SERVER_CIRCLES_TO_EMPTY: string[][] = [];
 interface Report {
   files: Record<string, string[]>;
   circles: string[][];
+  lazyCircles: string[][];
+  layerFaults: [string, string, string][];
 }
 
 function importGraph(...args: string[]): Report {
@@ -40,7 +42,7 @@ describe('the import graph of this code base', () => {
   const report = importGraph();
 
   it('reads the app and the server', () => {
-    expect(report.files['src/main.ts']).toContain('src/shell/App.vue');
+    expect(report.files['src/main.ts']).toContain('src/app/App.vue');
     expect(report.files['src/platform/camera.ts']).toContain('src/platform/cameraNative.ts');
     expect(report.files['server/app.ts']?.length).toBeGreaterThan(0);
   });
@@ -49,10 +51,64 @@ describe('the import graph of this code base', () => {
     expect(report.circles.filter((circle) => circle.some((file) => file.startsWith('src/')))).toEqual([]);
   });
 
+  it('has no circle through a lazy import either', () => {
+    expect(report.lazyCircles).toEqual([]);
+  });
+
+  it('keeps its layers: no feature imports the app or another feature, nothing below the features imports one', () => {
+    expect(report.layerFaults).toEqual([]);
+  });
+
   it('has no import circle in the server but the known ones still to be broken', () => {
     expect(report.circles.filter((circle) => circle.every((file) => file.startsWith('server/')))).toEqual(
       KNOWN_SERVER_CIRCLES_TO_EMPTY,
     );
+  });
+});
+
+describe('the layer rule', () => {
+  const base = {
+    'src/main.ts': "import './app/App.ts';",
+    'src/app/App.ts': "import '../timesheets/page.ts';\nimport '../profile/page.ts';",
+    'src/nav/states.ts': 'export const s = 1;',
+    'src/ui/kit.ts': "import '../nav/states.ts';",
+    'src/timesheets/page.ts': "import '../nav/states.ts';\nimport '../ui/kit.ts';",
+    'src/profile/page.ts': "import '../ui/kit.ts';",
+  };
+  it.each<[string, Record<string, string>, [string, string, string][]]>([
+    ['a sound project', {}, []],
+    [
+      'a feature that imports another feature, lazily',
+      { 'src/profile/page.ts': "export const load = () => import('../timesheets/page.ts');" },
+      [['src/profile/page.ts', 'src/timesheets/page.ts', 'a feature imports another feature']],
+    ],
+    [
+      'a feature that imports the app',
+      { 'src/profile/page.ts': "import '../app/App.ts';" },
+      [['src/profile/page.ts', 'src/app/App.ts', 'only main.ts imports the app']],
+    ],
+    [
+      'a feature test that imports the app',
+      { 'src/profile/page.test.ts': "import '../app/App.ts';" },
+      [['src/profile/page.test.ts', 'src/app/App.ts', 'only main.ts imports the app']],
+    ],
+    [
+      'the kit that imports a feature',
+      { 'src/ui/kit.ts': "import type { T } from '../timesheets/page.ts';" },
+      [['src/ui/kit.ts', 'src/timesheets/page.ts', 'a layer below the features imports a feature']],
+    ],
+    ['a test below the features that tries a feature', { 'src/ui/kit.test.ts': "import '../timesheets/page.ts';" }, []],
+  ])('%s', (_case, planted, faults) => {
+    expect(importGraph('--root', project({ ...base, ...planted })).layerFaults).toEqual(faults);
+  });
+
+  it('counts a circle closed by a lazy import apart from the load-time ones', () => {
+    const report = importGraph(
+      '--root',
+      project({ 'src/a.ts': "export const load = () => import('./b.ts');", 'src/b.ts': "import { load } from './a.ts';\nexport const b = load;" }),
+    );
+    expect(report.circles).toEqual([]);
+    expect(report.lazyCircles).toEqual([['src/a.ts', 'src/b.ts']]);
   });
 });
 

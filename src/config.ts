@@ -1,4 +1,4 @@
-import { State, type StateName } from './shell/states.ts';
+import { State, type StateName } from './nav/states.ts';
 
 // The installation's settings, fixed before anything else runs.
 

@@ -1,4 +1,4 @@
-import { registerServiceWorker } from './shell/serviceWorker.ts';
+import { registerServiceWorker } from './app/serviceWorker.ts';
 import { createApp, inject, reactive } from 'vue';
 import { IonicVue, createAnimation } from '@ionic/vue';
 
@@ -16,27 +16,29 @@ import { ionicStartHelpers } from 'virtual:ionic-start-helpers';
 import { globalVariable } from './config.ts';
 import { createPlatform } from './platform/index.ts';
 import { ApiService } from './api/apiService.ts';
-import { AppAuth } from './auth/appAuth.ts';
-import { Ui } from './shell/ui.ts';
-import { endSessionOnRefusedToken } from './auth/sessionEnded.ts';
-import { Navigator, type IonNavManager } from './shell/navigator.ts';
-import { createAppRouter } from './shell/router.ts';
-import { prepareScreen } from './shell/screens.ts';
-import { State } from './shell/states.ts';
-import { frameGuard, launchGuard } from './shell/launch.ts';
-import { onFirstInteraction } from './shell/firstInteraction.ts';
-import { warmUpIntl } from './shell/intlWarmUp.ts';
-import { appContextKey, coreContext, frameState } from './shell/context.ts';
-import { MenuCtrl } from './shell/menuCtrl.ts';
-import { ionicOverlays, ionicSideMenu } from './shell/ionicPorts.ts';
-import { applyCustomStyle, createCustomStyle } from './shell/customStyle.ts';
-import { appValues, onDeviceReady } from './shell/startup.ts';
-import { installStalePageGuard } from './shell/stalePages.ts';
+import { AppAuth } from './nav/appAuth.ts';
+import { Ui } from './ui/ui.ts';
+import { endSessionOnRefusedToken } from './app/sessionEnded.ts';
+import { Navigator, type IonNavManager } from './nav/navigator.ts';
+import { createAppRouter } from './app/router.ts';
+import { prepareScreen, stateNamed } from './app/screens.ts';
+import { State } from './nav/states.ts';
+import { frameGuard, launchGuard } from './app/launch.ts';
+import { onFirstInteraction } from './app/firstInteraction.ts';
+import { warmUpIntl } from './app/intlWarmUp.ts';
+import { appContextKey, coreContext, frameState, servicesKey } from './nav/context.ts';
+import { servicesOf, services as loadServices } from './app/services.ts';
+import { MenuCtrl } from './app/menuCtrl.ts';
+import { appFrameKey } from './app/frame.ts';
+import { ionicOverlays, ionicSideMenu } from './app/ionicPorts.ts';
+import { applyCustomStyle, createCustomStyle } from './app/customStyle.ts';
+import { appValues, onDeviceReady } from './app/startup.ts';
+import { installStalePageGuard } from './app/stalePages.ts';
 import { requestProfileEarly } from './profile/earlyProfile.ts';
-import { installSessionEffects } from './shell/sessionEffects.ts';
-import { connectivity, noteRequestEnd } from './shell/connectivity.ts';
-import { isCodeLoadFailure, SCREEN_NOT_OPENED, SCREEN_NOT_OPENED_MS } from './shell/retryLoad.ts';
-import App from './shell/App.vue';
+import { installSessionEffects } from './app/sessionEffects.ts';
+import { connectivity, noteRequestEnd } from './ui/connectivity.ts';
+import { isCodeLoadFailure, SCREEN_NOT_OPENED, SCREEN_NOT_OPENED_MS } from './app/retryLoad.ts';
+import App from './app/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
 import LoginPage from './auth/LoginPage.vue';
 
@@ -66,7 +68,7 @@ function launch(): void {
     mode: 'md',
   });
   const router = createAppRouter(config.startPage.url, { [State.appLogin]: LoginPage });
-  const frame = frameState();
+  const frame = frameState<MenuCtrl>();
   router.beforeEach(
     launchGuard({
       startState: config.startPage.state,
@@ -85,28 +87,27 @@ function launch(): void {
 
     const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
     if (!navManager) throw new Error('Ionic router is not installed');
-    const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0));
+    const nav = new Navigator(router, navManager, config.startPage.url, () => createAnimation().duration(0), stateNamed);
 
     const context = coreContext({ config, platform, ui, nav, api, auth, frame });
     installStalePageGuard();
     endSessionOnRefusedToken({ api, auth, ui, nav });
-    installSessionEffects(auth, platform);
+    /** The services come with the first screen that needs them, or with the photo outbox. */
+    const services = () => loadServices(context);
+    installSessionEffects({ auth, platform, services });
     // The frame says when the office, not the phone, cannot be reached.
     api.onRequestEnd((error) => noteRequestEnd(connectivity(), error));
     // A tapped reminder opens the sign-in screen; the launch guard still sends a logged-out user to the login.
     platform.notifications.onTap(() => nav.go(State.shiftsignin));
     app.provide(appContextKey, context);
+    app.provide(appFrameKey, frame);
+    app.provide(servicesKey, servicesOf);
 
     const OUTBOX_START_AFTER_LAUNCH_MS = 2000;
 
     // The screens of the start-up bundle, which use the core alone.
     const CORE_SCREENS = new Set<string>([State.appLogin, State.router, State.error]);
 
-    /** The services come with the first screen that needs them, or with the photo outbox. */
-    async function services() {
-      const { appContext } = await import('./shell/appServices.ts');
-      return appContext(context);
-    }
 
     /** The frame is built when the first screen inside it is entered; its back-button handler stays. */
     function buildFrame(): void {
@@ -128,7 +129,7 @@ function launch(): void {
             },
           ),
       });
-      context.frame.ctrl = ctrl;
+      frame.ctrl = ctrl;
       void context.auth.takeUser();
       document.addEventListener('ionBackButton', (event) => {
         (event as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(

@@ -6,7 +6,7 @@ import { useListeningOffice } from '../testing/office.ts';
 import { json, PORTAL_PAGE, useBadNetwork, type Fault } from '../testing/badNetwork.ts';
 import { loginToken } from '../../server/testing.ts';
 import { findSchedule, insertSchedule } from '../../server/models/jobschedules.ts';
-import { ScheduleService } from '../attendance/scheduleService.ts';
+import { ScheduleService } from '../schedules/scheduleService.ts';
 import { SigninService } from '../attendance/signinService.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
@@ -14,7 +14,7 @@ import { DocumentService } from '../documents/documentService.ts';
 import { UserService } from '../profile/userService.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
-import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
 
 describe('answer shapes', () => {
   it.each([

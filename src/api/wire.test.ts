@@ -2,8 +2,8 @@
 // their order (the access token's among them), headers and body text. Sent to the development office.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from './apiService.ts';
-import { AppAuth } from '../auth/appAuth.ts';
-import { ScheduleService } from '../attendance/scheduleService.ts';
+import { AppAuth } from '../nav/appAuth.ts';
+import { ScheduleService } from '../schedules/scheduleService.ts';
 import { SigninService } from '../attendance/signinService.ts';
 import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { UserService } from '../profile/userService.ts';

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '../shell/context.ts';
+import type { AppContext } from '../nav/context.ts';
 import { SigninService } from './signinService.ts';
 import { StepOutbox } from './stepOutbox.ts';
 import { StepSending } from './stepSending.ts';

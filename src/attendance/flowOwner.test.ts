@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
-import { claimFlow, FLOW_HANDOVER_KEY, FLOW_OWNER_KEY, keptFlowKey } from './flowOwner.ts';
+import { ANOTHER_FLOW_KEPT, claimFlow, flowAtLogin, FLOW_HANDOVER_KEY, FLOW_OWNER_KEY, keptFlowKey } from './flowOwner.ts';
 import { FlowKey } from './flowKeys.ts';
 
 const KEYS = Object.values(FlowKey);
@@ -132,5 +132,18 @@ describe('the flow of each ambassador on a shared phone', () => {
       expect(flowOf(store), `killed after ${writes} writes`).toEqual(A_FLOW);
       expect(JSON.parse(store.values.get(keptFlowKey('2')) ?? 'null'), `killed after ${writes} writes`).toEqual(B_FLOW);
     }
+  });
+});
+
+describe('the flow at login on a shared phone', () => {
+  it.each([
+    ["another ambassador's sign-in in progress is kept for them, and said so", { enableLogBook: 'true', trackingId: '71', flowOwner: '4' }, ANOTHER_FLOW_KEPT, 'undefined'],
+    ["the user's own sign-in in progress stays, with no word", { enableLogBook: 'true', trackingId: '71', flowOwner: '7' }, null, '71'],
+    ["another ambassador's finished sign-in gives way with no word", { enableLogBook: 'undefined', trackingId: 'undefined', flowOwner: '4' }, null, 'undefined'],
+  ])('%s', async (_case, stored, word, trackingId) => {
+    const store = new MemoryStore(stored);
+    expect(await flowAtLogin(store, 7)).toBe(word);
+    expect(await store.get('trackingId')).toBe(trackingId);
+    expect(await store.get('flowOwner')).toBe('7');
   });
 });

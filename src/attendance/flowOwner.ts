@@ -11,6 +11,9 @@ export const FLOW_OWNER_KEY = 'flowOwner';
 export const FLOW_HANDOVER_KEY = 'flowHandover';
 export const keptFlowKey = (userId: string): string => `flow:${userId}`;
 
+/** Told at login when another ambassador's flow was put aside. */
+export const ANOTHER_FLOW_KEPT = "Another ambassador's sign-in is in progress on this phone; it is kept for them.";
+
 /** "own": the keys are the user's (now). "keptForAnother": another's flow in progress was put aside for them. */
 export type FlowClaim = 'own' | 'keptForAnother';
 
@@ -78,4 +81,9 @@ export async function claimFlow(store: KeyValueStore, userId: number | string): 
   await store.set(FLOW_HANDOVER_KEY, user);
   await finishHandover(store);
   return kept ? 'keptForAnother' : 'own';
+}
+
+/** At login the sign-in flow on the phone becomes the new user's: the word for them when another's was put aside. */
+export async function flowAtLogin(store: KeyValueStore, userId: number | string): Promise<string | null> {
+  return (await claimFlow(store, userId)) === 'keptForAnother' ? ANOTHER_FLOW_KEPT : null;
 }

@@ -1,8 +1,8 @@
 import { parseISO } from 'date-fns';
 import { logBookOpensAt } from '../contract/index.ts';
 import type { Reminder } from '../platform/notifications.ts';
-import { ScheduleStatus, type JobSchedule } from './jobSchedule.ts';
-import { scheduleId, signinReminderId, signoutReminderId } from './reminders.ts';
+import { ScheduleStatus, type JobSchedule } from '../records/jobSchedule.ts';
+import { scheduleId, signinReminderId, signoutReminderId } from './reminderIds.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How far ahead reminders are set. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNotifications, MemoryStore } from '../platform/testing/fakes.ts';
-import type { JobSchedule } from './jobSchedule.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
 import { REMINDERS_KEY, ShiftReminders, signinReminderId, signoutReminderId } from './reminders.ts';
 import { remindersFor } from './reminderTimes.ts';
 

@@ -1,20 +1,13 @@
 import type { NotificationPermission, NotificationPort } from '../platform/notifications.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { now } from '../clock.ts';
-import type { JobSchedule } from './jobSchedule.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
+import { scheduleId, signinReminderId, signoutReminderId } from './reminderIds.ts';
 
 /** The store key of the side menu's switch: "true" once the ambassador turned reminders on. */
 export const REMINDERS_KEY = 'remindersOn';
 
-/** Two reminders per schedule, so the schedule's id keys both and a reload replaces them. */
-export const signinReminderId = (scheduleId: number): number => scheduleId * 2;
-export const signoutReminderId = (scheduleId: number): number => scheduleId * 2 + 1;
-
-/** The schedule's id, when it is one a reminder can be keyed by. */
-export function scheduleId(schedule: JobSchedule): number | null {
-  const id = Number(schedule.jobScheduleId);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
-}
+export { scheduleId, signinReminderId, signoutReminderId } from './reminderIds.ts';
 
 /** The side menu's switch and the reminders of each schedule list loaded. */
 export class ShiftReminders {
@@ -55,5 +48,12 @@ export class ShiftReminders {
     } catch {
       // A device that refuses to schedule leaves the ambassador without reminders, nothing more.
     }
+  }
+}
+
+declare module '../nav/context.ts' {
+  interface Services {
+    /** The side menu's reminders switch and the reminders set from each schedule list. */
+    reminders: ShiftReminders;
   }
 }

@@ -1,8 +1,8 @@
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
-import type { Session } from '../auth/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
 import type { SigninService } from './signinService.ts';
-import { State } from '../shell/states.ts';
+import { State } from '../nav/states.ts';
 import type { StepOutbox } from './stepOutbox.ts';
 import { isStandIn } from './keptSteps.ts';
 import { FAILURE_TOAST_MS, failureText } from '../api/failure.ts';

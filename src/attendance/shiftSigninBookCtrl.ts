@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { now } from '../clock.ts';
 import type { Step1 } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
-import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { toConnectionCheck } from '../nav/connectionCheck.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';
 
 /** Step 1: the log-book sign-in at the venue's visitor book; creates the tracking record. */

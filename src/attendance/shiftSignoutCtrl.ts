@@ -1,6 +1,6 @@
 import { format, isValid, parse, parseISO } from 'date-fns';
 import { now } from '../clock.ts';
-import { ScheduleStatus, TrackingStatus } from './jobSchedule.ts';
+import { ScheduleStatus, TrackingStatus } from '../records/jobSchedule.ts';
 import { SENT_TIME, type SignoutStep } from './signinService.ts';
 import { StepScreen, type StepDeps, type StepParams } from './stepScreen.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';

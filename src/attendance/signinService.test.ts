@@ -5,8 +5,8 @@ import type { GeolocationPort } from '../platform/geolocation.ts';
 import { useFreshListeningOffice } from '../testing/office.ts';
 import { loginToken } from '../../server/testing.ts';
 import { FlowKey, instantText, readInstant, SigninService, storedTrackingId } from './signinService.ts';
-import { ScheduleService } from './scheduleService.ts';
-import type { JobSchedule } from './jobSchedule.ts';
+import { ScheduleService } from '../schedules/scheduleService.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
 
 // The tests sign in and out of the seeded shifts: each starts from the seed.
 const office = useFreshListeningOffice();

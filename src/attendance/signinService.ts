@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../platform/ports.ts';
 import type { GeolocationPort, Position } from '../platform/geolocation.ts';
 import { now } from '../clock.ts';
 import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
-import type { JobSchedule } from './jobSchedule.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
 import { CLEARED, FlowKey } from './flowKeys.ts';
 import { claimFlow, type FlowClaim } from './flowOwner.ts';
 import { holdsBack, readSendingMark, SENDING_MARK_KEY, type SendingMark, type SendingStep } from './sendingMark.ts';

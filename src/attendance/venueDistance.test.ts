@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceMetres, distanceReadout, VENUE_KEPT_MS, VenuePositions, type LatLng } from './venueDistance.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
-import type { GeocodingResult, Venue } from './jobSchedule.ts';
+import type { GeocodingResult, Venue } from '../records/jobSchedule.ts';
 
 const VENUE: LatLng = { lat: -33.8688, lng: 151.2093 };
 /** Metres per degree of latitude on the haversine sphere. */

@@ -1,8 +1,8 @@
 import type { KeyValueStore } from '../platform/ports.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { now } from '../clock.ts';
-import type { ScheduleService } from './scheduleService.ts';
-import type { Venue } from './jobSchedule.ts';
+import type { ScheduleService } from '../schedules/scheduleService.ts';
+import type { Venue } from '../records/jobSchedule.ts';
 
 export interface LatLng {
   lat: number;

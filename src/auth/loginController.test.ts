@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { ANOTHER_FLOW_KEPT, isValidEmail, LoginController, tooManyAttempts, USERNAME_KEY } from './loginController.ts';
-import { AppAuth } from './appAuth.ts';
-import type { LoginRecord } from './loginRecord.ts';
+import { isValidEmail, LoginController, tooManyAttempts, USERNAME_KEY } from './loginController.ts';
+import { AppAuth } from '../nav/appAuth.ts';
+import type { LoginRecord } from '../nav/loginRecord.ts';
 import { ApiService } from '../api/apiService.ts';
 import { makeConfig } from '../config.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { MemoryStore, MemoryVault } from '../platform/testing/fakes.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { FakeSession } from '../testing/session.ts';
@@ -99,18 +99,17 @@ describe('login screen', () => {
     expect([...store.values.values()].some((value) => value.includes('Demo-2026!'))).toBe(false);
   });
 
-  it.each([
-    ["another ambassador's sign-in in progress is kept for them, and said so", { enableLogBook: 'true', trackingId: '71', flowOwner: '4' }, ANOTHER_FLOW_KEPT, 'undefined'],
-    ["the user's own sign-in in progress stays, with no word", { enableLogBook: 'true', trackingId: '71', flowOwner: '7' }, undefined, '71'],
-    ["another ambassador's finished sign-in gives way with no word", { enableLogBook: 'undefined', trackingId: 'undefined', flowOwner: '4' }, undefined, 'undefined'],
-  ])('at login on a shared phone, %s', async (_case, stored, toast, trackingId) => {
-    const { screen, store, ui, delays } = setup(async () => record, stored);
+  it("tells, after opening the home dashboard, each word the login's effects leave", async () => {
+    const store = new MemoryStore();
+    const { ui, delays } = recordingUi();
+    const nav = new FakeNav('app.appLogin');
+    const auth = new FakeSession(null, { login: async () => record, told: ['A word for the user.'] });
+    const screen = new LoginController({ auth, store, vault: new MemoryVault(), ui, nav });
     screen.credentials = { email: 'demo@ambassador.test', password: 'Demo-2026!' };
     await screen.signIn();
-    expect(ui.toast?.title).toBe(toast);
-    if (toast) expect(delays).toContain(2500);
-    expect(await store.get('trackingId')).toBe(trackingId);
-    expect(await store.get('flowOwner')).toBe('7');
+    expect(nav.last).toEqual({ kind: 'go', state: 'app.userDashboard' });
+    expect(ui.toast?.title).toBe('A word for the user.');
+    expect(delays).toContain(2500);
   });
 
   it('a second tap while the first login runs sends nothing more', async () => {

@@ -1,9 +1,9 @@
 import type { CredentialVault, KeyValueStore } from '../platform/ports.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
-import type { Session } from './appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
 import { isOfficeRefusal } from '../api/failure.ts';
-import { State } from '../shell/states.ts';
+import { State } from '../nav/states.ts';
 
 export const USERNAME_KEY = 'username';
 
@@ -18,7 +18,6 @@ export function isValidEmail(email: string): boolean {
 export const INVALID_CREDENTIALS = 'Invalid credentials ';
 export const NO_NETWORK = 'No network: check your connection and try again.';
 export const OFFICE_NOT_ANSWERING = 'The office server is not answering: try again later.';
-export const ANOTHER_FLOW_KEPT = "Another ambassador's sign-in is in progress on this phone; it is kept for them.";
 
 /** How long to wait, from the office's `Retry-After`: minutes rounded up, seconds under a minute. */
 export function tooManyAttempts(retryAfterSeconds: number | null): string {
@@ -83,9 +82,9 @@ export class LoginController {
       auth.currentUser = record;
       await store.set(USERNAME_KEY, email);
       await vault.save(email, password);
-      const claim = await claimFlowOf(store, record.userId);
+      const told = await auth.startSession(record);
       nav.go(State.userDashboard);
-      if (claim === 'keptForAnother') ui.showToast({ title: ANOTHER_FLOW_KEPT }, 2500);
+      for (const title of told) ui.showToast({ title }, 2500);
     } catch (error) {
       const { title, delayMs } = loginFailureToast(error);
       ui.showToast({ title }, delayMs);
@@ -93,19 +92,5 @@ export class LoginController {
       ui.hideLoading();
       this.busy = false;
     }
-  }
-}
-
-/**
- * The sign-in flow on the phone becomes the new user's; another's in progress is put aside for them.
- * Its code comes with the login, not before the login screen; should it not load, the sign-in screen
- * makes the flow the user's before reading it.
- */
-async function claimFlowOf(store: KeyValueStore, userId: number | string): Promise<string> {
-  try {
-    const { claimFlow } = await import('../attendance/flowOwner.ts');
-    return await claimFlow(store, userId);
-  } catch {
-    return 'own';
   }
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CalendarCtrl, toEvents } from './calendarCtrl.ts';
 import { CalendarSettingCtrl } from './calendarSettingCtrl.ts';
-import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
 import type { BrowserPort } from '../platform/browser.ts';
 import type { PlatformName } from '../platform/ports.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
 

@@ -1,13 +1,13 @@
 import { isValid, parseISO, startOfDay } from 'date-fns';
-import { readInstant } from '../shell/isoInstant.ts';
-import { readOnce } from '../shell/readOnce.ts';
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
+import { readInstant } from '../nav/isoInstant.ts';
+import { readOnce } from '../nav/readOnce.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
 import { now } from '../clock.ts';
-import type { JobSchedule } from '../attendance/jobSchedule.ts';
-import type { ScheduleService } from '../attendance/scheduleService.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
+import type { ScheduleService } from '../schedules/scheduleService.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { eventEnd } from './monthGrid.ts';
 

@@ -1,16 +1,16 @@
 import { format, isValid, parseISO } from 'date-fns';
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
 import type { BrowserPort } from '../platform/browser.ts';
 import type { PlatformName } from '../platform/ports.ts';
-import type { JobSchedule } from '../attendance/jobSchedule.ts';
-import type { ScheduleService } from '../attendance/scheduleService.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
-import type { CalendarSettings } from './calendarSettings.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
+import type { ScheduleService } from '../schedules/scheduleService.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
+import type { CalendarSettings } from '../records/calendarSettings.ts';
 
-export type { CalendarSettings } from './calendarSettings.ts';
+export type { CalendarSettings } from '../records/calendarSettings.ts';
 
 export interface SettingDeps {
   auth: Session;

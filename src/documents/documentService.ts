@@ -31,3 +31,9 @@ export class DocumentService {
     });
   }
 }
+
+declare module '../nav/context.ts' {
+  interface Services {
+    documents: DocumentService;
+  }
+}

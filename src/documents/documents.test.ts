@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DocumentsCtrl, jobList, viewerAddress } from './documentsCtrl.ts';
 import { ViewDocumentsCtrl } from './viewDocumentsCtrl.ts';
 import type { BrowserPort } from '../platform/browser.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 
 const auth = new FakeSession();

@@ -1,11 +1,11 @@
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
 import type { Assignment, DocumentService, JobFile, JobRecord } from './documentService.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
 import { downloadAddress } from '../contract/index.ts';
-import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
+import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
 
 export interface DocumentsDeps {
   auth: Session;

@@ -1,9 +1,9 @@
 import type { BrowserPort } from '../platform/browser.ts';
 import type { JobFile } from './documentService.ts';
 import { byName, viewerAddress, type DocumentsDeps } from './documentsCtrl.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
-import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
+import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
 
 /** The documents of one job, opened in the online viewer. */
 export class ViewDocumentsCtrl {

@@ -1,6 +1,6 @@
 // Every attendance write under every fault, from the step screens and the Reset down to the office.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScheduleService } from '../attendance/scheduleService.ts';
+import { ScheduleService } from '../schedules/scheduleService.ts';
 import { instantText, SigninService } from '../attendance/signinService.ts';
 import { KEPT_TOAST, KEPT_TOAST_MS, StepSending } from '../attendance/stepSending.ts';
 import { StepOutbox } from '../attendance/stepOutbox.ts';
@@ -11,7 +11,7 @@ import { ShiftSigninStandupCtrl } from '../attendance/shiftSigninStandupCtrl.ts'
 import { ShiftSignoutCtrl } from '../attendance/shiftSignoutCtrl.ts';
 import { resetSignin } from '../attendance/resetSignin.ts';
 import { isStandIn, type KeptKind } from '../attendance/keptSteps.ts';
-import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
 import type { StepDeps, StepParams } from '../attendance/stepScreen.ts';
 import { SENDING_MARK_KEY } from '../attendance/sendingMark.ts';
 import { FLOW_OWNER_KEY } from '../attendance/flowOwner.ts';
@@ -19,8 +19,8 @@ import { CLEARED } from '../attendance/flowKeys.ts';
 import { REQUEST_TIMEOUT_MS } from '../api/apiService.ts';
 import { FakeCamera, FakeGeolocation } from '../platform/testing/photoFakes.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
-import { FakeNav, type NavCall } from '../shell/testing/fakeNav.ts';
-import { State } from '../shell/states.ts';
+import { FakeNav, type NavCall } from '../nav/testing/fakeNav.ts';
+import { State } from '../nav/states.ts';
 import { useFreshListeningOffice } from '../testing/office.ts';
 import { useBadNetwork } from '../testing/badNetwork.ts';
 import { demoSession, faultFrom, FAULTS, officeState, PHOTO, request, runRow, SOON, ToldUi } from './writeFaults.ts';

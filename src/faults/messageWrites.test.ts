@@ -2,8 +2,8 @@
 import { afterEach, describe, it, vi } from 'vitest';
 import { MessagesService } from '../messages/messagesService.ts';
 import { MessagesCtrl } from '../messages/messagesCtrl.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
-import { State } from '../shell/states.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
+import { State } from '../nav/states.ts';
 import { useFreshListeningOffice } from '../testing/office.ts';
 import { useBadNetwork } from '../testing/badNetwork.ts';
 import { demoSession, FAULTS, request, runRow, ToldUi } from './writeFaults.ts';

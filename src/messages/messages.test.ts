@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MessagesCtrl } from './messagesCtrl.ts';
 import { sentText, ViewMessageCtrl } from './viewMessageCtrl.ts';
 import type { Message } from './messagesService.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
 

@@ -1,11 +1,11 @@
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
 import type { Message, MessagesService } from './messagesService.ts';
-import type { LoginRecord } from '../auth/loginRecord.ts';
-import { loadOnEntry, underOverlay } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
-import { BlockList } from '../shell/rowBlocks.ts';
+import type { LoginRecord } from '../nav/loginRecord.ts';
+import { loadOnEntry, underOverlay } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
+import { BlockList } from '../ui/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';
 

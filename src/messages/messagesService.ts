@@ -1,9 +1,9 @@
 import type { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
 import { hasListField } from '../api/answers.ts';
-import type { Message } from './message.ts';
+import type { Message } from '../records/message.ts';
 
-export type { Message } from './message.ts';
+export type { Message } from '../records/message.ts';
 
 const isMessagesAnswer = hasListField<'messages', Message>('messages');
 
@@ -17,5 +17,11 @@ export class MessagesService {
 
   updateMsg(id: number, read: number): Promise<unknown> {
     return this.api.request(Endpoints.updateMessage, { params: { id }, body: { read } });
+  }
+}
+
+declare module '../nav/context.ts' {
+  interface Services {
+    messages: MessagesService;
   }
 }

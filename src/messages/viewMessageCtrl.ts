@@ -1,9 +1,9 @@
 import DOMPurify from 'dompurify';
 import { format, isValid, parseISO } from 'date-fns';
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
 import type { Message } from './messagesService.ts';
-import { State } from '../shell/states.ts';
+import { State } from '../nav/states.ts';
 
 /** A picture the office gave no words for is left out of what a screen reader reads out. */
 function silentWhenUnnamed(node: Element): void {

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
-import { AppAuth } from '../auth/appAuth.ts';
+import { AppAuth } from '../nav/appAuth.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { json, PORTAL_PAGE, useBadNetwork, type Fault } from '../testing/badNetwork.ts';
 import { useListeningOffice } from '../testing/office.ts';

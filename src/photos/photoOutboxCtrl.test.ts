@@ -3,11 +3,11 @@ import { reactive } from 'vue';
 import { ApiError } from '../api/apiService.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { MemoryPhotoStore } from '../platform/testing/photoStores.ts';
-import { Ui } from '../shell/ui.ts';
+import { Ui } from '../ui/ui.ts';
 import { makeJpeg } from '../../server/jpeg.ts';
 import { outboxLines } from './outboxLines.ts';
 import { PhotoOutboxCtrl } from './photoOutboxCtrl.ts';
-import { PhotoUploader } from './photoUploader.ts';
+import { PhotoUploader } from '../outbox/photoUploader.ts';
 
 const photo = (rgb: [number, number, number]) => `data:image/jpeg;base64,${makeJpeg(4, 4, rgb).toString('base64')}`;
 const SIGNIN = photo([10, 10, 10]);

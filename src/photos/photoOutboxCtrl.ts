@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import type { Ui } from '../shell/ui.ts';
-import type { OutboxPhoto, PhotoKind, PhotoUploader } from './photoUploader.ts';
+import type { Ui } from '../ui/ui.ts';
+import type { OutboxPhoto, PhotoKind, PhotoUploader } from '../outbox/photoUploader.ts';
 
 export interface PhotoOutboxDeps {
   uploader: Pick<PhotoUploader, 'photos' | 'photoData' | 'removeRefused' | 'flush'>;

@@ -1,6 +1,6 @@
 import { hasValue, ProfileEditor, type EditorParams } from './profileEditor.ts';
 import type { ProfileDeps } from './profileDeps.ts';
-import type { ProfileRecord } from './profileRecord.ts';
+import type { ProfileRecord } from '../records/profileRecord.ts';
 
 /** Personal details: edits the dashboard's very record and saves it whole. */
 export class AboutController extends ProfileEditor {

@@ -1,6 +1,6 @@
 import { hasValue, ProfileEditor, type EditorParams } from './profileEditor.ts';
 import type { ProfileDeps } from './profileDeps.ts';
-import type { LocationRecord, ProfileRecord } from './profileRecord.ts';
+import type { LocationRecord, ProfileRecord } from '../records/profileRecord.ts';
 import type { AddressType } from '../contract/index.ts';
 
 const texts: Record<AddressType, { title: string; content: string }> = {

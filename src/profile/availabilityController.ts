@@ -1,6 +1,6 @@
 import { ProfileEditor, type EditorParams } from './profileEditor.ts';
 import type { ProfileDeps } from './profileDeps.ts';
-import type { AvailabilityRecord } from './profileRecord.ts';
+import type { AvailabilityRecord } from '../records/profileRecord.ts';
 
 const ORDER: Record<string, number> = {
   Monday: 0,

@@ -3,7 +3,7 @@ import { Endpoints } from '../api/endpoints.ts';
 import { isRecordWithId } from '../api/answers.ts';
 import { downloadAddress } from '../contract/index.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
-import type { ProfileRecord } from './profileRecord.ts';
+import type { ProfileRecord } from '../records/profileRecord.ts';
 
 /** The user with the four related lists, in one request. */
 export function requestProfile(api: Pick<ApiService, 'request'>, userId: number | string): Promise<ProfileRecord> {

@@ -1,6 +1,6 @@
 import { hasValue, ProfileEditor, type EditorParams } from './profileEditor.ts';
 import type { ProfileDeps } from './profileDeps.ts';
-import type { TraitRecord } from './profileRecord.ts';
+import type { TraitRecord } from '../records/profileRecord.ts';
 
 export interface Choice<T> {
   label: string;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotosController } from './photosController.ts';
 import { byStartText, UserDashboardSettingCtrl } from './userDashboardSettingCtrl.ts';
-import type { AttachmentRecord } from './profileRecord.ts';
+import type { AttachmentRecord } from '../records/profileRecord.ts';
 import type { UserService } from './userService.ts';
-import type { JobSchedule } from '../attendance/jobSchedule.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
 import type { CameraPort } from '../platform/cameraPort.ts';
 import { makeConfig } from '../config.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
 

@@ -1,13 +1,13 @@
 import type { CameraPort } from '../platform/camera.ts';
-import type { PhotoUploader } from '../photos/photoUploader.ts';
-import { photoFileName } from '../photos/photoUploader.ts';
+import type { PhotoUploader } from '../outbox/photoUploader.ts';
+import { photoFileName } from '../outbox/photoUploader.ts';
 import { now } from '../clock.ts';
 import type { ProfileDeps } from './profileDeps.ts';
-import type { AttachmentRecord } from './profileRecord.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
-import { pickPhoto } from '../shell/pickPhoto.ts';
+import type { AttachmentRecord } from '../records/profileRecord.ts';
+import { userOrLogin } from '../nav/userOrLogin.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
+import { pickPhoto } from '../nav/pickPhoto.ts';
 import { downloadAddress, uploadPath } from '../contract/index.ts';
 import { FAILURE_TOAST_MS, failureText, loadFailureLine } from '../api/failure.ts';
 

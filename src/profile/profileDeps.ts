@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config.ts';
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
 import type { UserService } from './userService.ts';
 
 export interface ProfileDeps {

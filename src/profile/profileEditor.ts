@@ -1,6 +1,6 @@
 import type { ProfileDeps } from './profileDeps.ts';
-import type { ProfileRecord } from './profileRecord.ts';
-import { State } from '../shell/states.ts';
+import type { ProfileRecord } from '../records/profileRecord.ts';
+import { State } from '../nav/states.ts';
 
 export interface EditorParams {
   userDetail: ProfileRecord | null;

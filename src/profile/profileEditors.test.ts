@@ -3,12 +3,12 @@ import { AboutController } from './aboutController.ts';
 import { MailingAddressController, ResidentialAddressController } from './addressController.ts';
 import { AvailabilityController } from './availabilityController.ts';
 import { PersonalTraits, choiceLabel, eyeColours, hairColours, pantSizes, shoeSizes, topSizes } from './personalTraits.ts';
-import type { ProfileRecord } from './profileRecord.ts';
+import type { ProfileRecord } from '../records/profileRecord.ts';
 import type { UserService } from './userService.ts';
 import { editorParams, type EditorParams } from './profileEditor.ts';
 import { makeConfig } from '../config.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 
 const config = makeConfig({ VITE_ERROR_MESSAGE: 'Saving failed' }, 'http://office.test');

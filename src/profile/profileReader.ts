@@ -1,6 +1,6 @@
 import type { ApiService } from '../api/apiService.ts';
 import { requestProfile } from './earlyProfile.ts';
-import type { ProfileRecord } from './profileRecord.ts';
+import type { ProfileRecord } from '../records/profileRecord.ts';
 
 /**
  * Reads the ambassador's profile: all that the home dashboard asks of the profile service, so the

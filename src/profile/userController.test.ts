@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserController } from './userController.ts';
-import type { ProfileRecord } from './profileRecord.ts';
+import type { ProfileRecord } from '../records/profileRecord.ts';
 import { makeConfig } from '../config.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
-import type { LoginRecord } from '../auth/loginRecord.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
+import type { LoginRecord } from '../nav/loginRecord.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
 
 const config = makeConfig({}, 'http://office.test');

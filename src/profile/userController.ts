@@ -1,12 +1,12 @@
 import type { AppConfig } from '../config.ts';
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
-import type { ProfileRecord } from './profileRecord.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
+import type { ProfileRecord } from '../records/profileRecord.ts';
 import type { UserService } from './userService.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
-import { underOverlay } from '../shell/loadOnEntry.ts';
-import { State, type StateParams, type StatesTaking } from '../shell/states.ts';
+import { userOrLogin } from '../nav/userOrLogin.ts';
+import { underOverlay } from '../nav/loadOnEntry.ts';
+import { State, type StateParams, type StatesTaking } from '../nav/states.ts';
 import { profilePhotoAddress } from './earlyProfile.ts';
 
 export interface DashboardEntry {

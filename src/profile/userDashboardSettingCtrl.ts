@@ -1,12 +1,12 @@
 import { addDays, format, isSameDay, isValid, parseISO, startOfDay } from 'date-fns';
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
 import { now } from '../clock.ts';
-import type { JobSchedule } from '../attendance/jobSchedule.ts';
-import type { ScheduleService } from '../attendance/scheduleService.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
+import type { JobSchedule } from '../records/jobSchedule.ts';
+import type { ScheduleService } from '../schedules/scheduleService.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
 
 export interface DayTab {

@@ -1,9 +1,9 @@
 import type { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
 import { isListOfRecords, isRecordWithId } from '../api/answers.ts';
-import type { Session } from '../auth/appAuth.ts';
+import type { Session } from '../nav/appAuth.ts';
 import { ProfileReader } from './profileReader.ts';
-import type { AttachmentRecord, AvailabilityRecord, LocationRecord, ProfileRecord, TraitRecord } from './profileRecord.ts';
+import type { AttachmentRecord, AvailabilityRecord, LocationRecord, ProfileRecord, TraitRecord } from '../records/profileRecord.ts';
 
 const has = (value: unknown) => value !== undefined && value !== null && value !== '';
 // Ids travel as they come; one that is missing goes out as "undefined", which the office refuses.
@@ -81,5 +81,11 @@ export class UserService extends ProfileReader {
     }
     trait.userId = this.userId;
     return this.api.request(Endpoints.createTrait, { params: { id: id(trait.userId) }, body: trait, answer: created });
+  }
+}
+
+declare module '../nav/context.ts' {
+  interface Services {
+    userService: UserService;
   }
 }

@@ -1,6 +1,6 @@
 // The one fake login session of the tests: screens and services take the session as a port.
-import { LoginFailure, USER_KEY, type Session } from '../auth/appAuth.ts';
-import { parseStoredLogin, type LoginRecord, type UserRecord } from '../auth/loginRecord.ts';
+import { LoginFailure, USER_KEY, type Session } from '../nav/appAuth.ts';
+import { parseStoredLogin, type LoginRecord, type UserRecord } from '../nav/loginRecord.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 
 /** The login record of `user`, with `token` as its access token. */
@@ -13,6 +13,8 @@ export interface FakeSessionOptions {
   store?: MemoryStore;
   /** The office's answer to a login; by default it refuses the credentials. */
   login?: (email: string, password: string) => Promise<LoginRecord>;
+  /** The words the login's effects leave for the user. */
+  told?: string[];
 }
 
 /**
@@ -26,6 +28,7 @@ export class FakeSession implements Session {
   readonly store: MemoryStore;
   logouts = 0;
   private readonly answer: (email: string, password: string) => Promise<LoginRecord>;
+  private readonly told: string[];
 
   /** Logged in as `record`; null for nobody logged in and nothing stored. */
   constructor(record: LoginRecord | null = loginRecord(), options: FakeSessionOptions = {}) {
@@ -33,10 +36,16 @@ export class FakeSession implements Session {
     this.store = options.store ?? new MemoryStore();
     if (record) this.store.values.set(USER_KEY, JSON.stringify(record));
     this.answer = options.login ?? (() => Promise.reject(new LoginFailure(401, null)));
+    this.told = options.told ?? [];
   }
 
   login(email: string, password: string): Promise<LoginRecord> {
     return this.answer(email, password);
+  }
+
+  /** The words the login's effects leave: none, unless the test gives some. */
+  startSession(): Promise<string[]> {
+    return Promise.resolve(this.told);
   }
 
   async logout(): Promise<void> {

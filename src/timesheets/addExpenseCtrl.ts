@@ -1,15 +1,15 @@
 import type { CameraPort } from '../platform/camera.ts';
-import type { PhotoUploader } from '../photos/photoUploader.ts';
-import { photoFileName } from '../photos/photoUploader.ts';
+import type { PhotoUploader } from '../outbox/photoUploader.ts';
+import { photoFileName } from '../outbox/photoUploader.ts';
 import { now } from '../clock.ts';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { expenseDay, receiptUrl } from './expenseCtrl.ts';
-import type { Expense, Timesheet } from './timesheetRecord.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
+import type { Expense, Timesheet } from '../records/timesheetRecord.ts';
+import { userOrLogin } from '../nav/userOrLogin.ts';
 import { endsSession, isOfficeRefusal, refusalMessage, SESSION_ENDED } from '../api/failure.ts';
-import { State } from '../shell/states.ts';
+import { State } from '../nav/states.ts';
 import { expenseDateRange } from '../contract/index.ts';
-import { pickPhoto } from '../shell/pickPhoto.ts';
+import { pickPhoto } from '../nav/pickPhoto.ts';
 import { uploadPath } from '../contract/index.ts';
 
 export interface ExpenseForm {

@@ -1,9 +1,9 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
-import { expenseSum, plain, TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
-import { userOrLogin } from '../auth/userOrLogin.ts';
-import { State } from '../shell/states.ts';
+import { expenseSum, plain, TimesheetStatus, type Timesheet } from '../records/timesheetRecord.ts';
+import { userOrLogin } from '../nav/userOrLogin.ts';
+import { State } from '../nav/states.ts';
 import { failureText } from '../api/failure.ts';
-import { toConnectionCheck } from '../shell/routeCtrl.ts';
+import { toConnectionCheck } from '../nav/connectionCheck.ts';
 
 /** One timesheet's money, and its submission to the office. */
 export class DetailsCtrl {

@@ -1,10 +1,10 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
-import { money, TimesheetStatus, type Expense, type Timesheet } from './timesheetRecord.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
+import { money, TimesheetStatus, type Expense, type Timesheet } from '../records/timesheetRecord.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
 import { downloadAddress } from '../contract/index.ts';
-import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
+import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
 import { FAILURE_TOAST_MS, failureText } from '../api/failure.ts';
 
 // Each deep enough for the white number on it (at least 4.5:1).

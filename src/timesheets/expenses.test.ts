@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAND_COLOURS, ExpenseCtrl } from './expenseCtrl.ts';
 import { AddExpenseCtrl, expenseDateBounds } from './addExpenseCtrl.ts';
-import type { Expense, Timesheet } from './timesheetRecord.ts';
+import type { Expense, Timesheet } from '../records/timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import type { CameraPort } from '../platform/cameraPort.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
 import { ApiError } from '../api/apiService.ts';
 

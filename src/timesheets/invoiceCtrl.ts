@@ -1,11 +1,11 @@
-import type { Session } from '../auth/appAuth.ts';
-import type { Nav } from '../shell/navigator.ts';
-import type { Ui } from '../shell/ui.ts';
+import type { Session } from '../nav/appAuth.ts';
+import type { Nav } from '../nav/navigator.ts';
+import type { Ui } from '../ui/ui.ts';
 import type { InvoiceService } from './invoiceService.ts';
-import { TimesheetStatus } from './timesheetRecord.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
+import { TimesheetStatus } from '../records/timesheetRecord.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { loadFailureLine } from '../api/failure.ts';
-import { State, type StatesTaking } from '../shell/states.ts';
+import { State, type StatesTaking } from '../nav/states.ts';
 
 export interface TimesheetDeps {
   auth: Session;

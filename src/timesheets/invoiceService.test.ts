@@ -3,7 +3,7 @@ import { ApiService } from '../api/apiService.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { loginToken } from '../../server/testing.ts';
 import { InvoiceService } from './invoiceService.ts';
-import type { Timesheet } from './timesheetRecord.ts';
+import type { Timesheet } from '../records/timesheetRecord.ts';
 
 const office = useListeningOffice();
 

@@ -2,7 +2,7 @@ import type { ApiService } from '../api/apiService.ts';
 import { Endpoints } from '../api/endpoints.ts';
 import { hasListField, isListOfRecords, isRecordWithId } from '../api/answers.ts';
 import { ScheduleStatus, TimesheetStatus } from '../contract/index.ts';
-import type { Expense, Timesheet } from './timesheetRecord.ts';
+import type { Expense, Timesheet } from '../records/timesheetRecord.ts';
 
 const isTimesheetsAnswer = hasListField<'invoices', Timesheet>('invoices');
 const isSavedExpense = isRecordWithId<Expense>;
@@ -50,5 +50,11 @@ export class InvoiceService {
       body: { status: ScheduleStatus.Invoiced },
     });
     return this.api.request(Endpoints.updateInvoice, { params: { id: timesheet.id }, body: { status: TimesheetStatus.Submitted } });
+  }
+}
+
+declare module '../nav/context.ts' {
+  interface Services {
+    invoices: InvoiceService;
   }
 }

@@ -1,7 +1,7 @@
 import type { TimesheetDeps } from './invoiceCtrl.ts';
-import { money, TimesheetStatus } from './timesheetRecord.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
+import { money, TimesheetStatus } from '../records/timesheetRecord.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
 
 /** The week's pay: the paid timesheets' totals and their expenses. */
 export class PayoutCtrl {

@@ -1,13 +1,13 @@
 import { format, isValid, parseISO } from 'date-fns';
-import type { Anchor } from '../shell/ui.ts';
+import type { Anchor } from '../ui/ui.ts';
 import type { TimesheetDeps } from './invoiceCtrl.ts';
-import { TimesheetStatus, type Timesheet } from './timesheetRecord.ts';
-import { loadOnEntry } from '../shell/loadOnEntry.ts';
-import { State } from '../shell/states.ts';
-import { toBlocks, type RowBlock } from '../shell/rowBlocks.ts';
+import { TimesheetStatus, type Timesheet } from '../records/timesheetRecord.ts';
+import { loadOnEntry } from '../nav/loadOnEntry.ts';
+import { State } from '../nav/states.ts';
+import { toBlocks, type RowBlock } from '../ui/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
-import { readOnce } from '../shell/readOnce.ts';
-import { loadFailedToConnectionCheck } from '../shell/routeCtrl.ts';
+import { readOnce } from '../nav/readOnce.ts';
+import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
 
 export interface ListKind {
   status: number;

@@ -3,11 +3,11 @@ import { InvoiceCtrl } from './invoiceCtrl.ts';
 import { ApprovedCtrl, RejectedCtrl, TimesheetCtrl } from './timesheetListCtrl.ts';
 import { PayoutCtrl } from './payoutCtrl.ts';
 import { DetailsCtrl } from './detailsCtrl.ts';
-import { money, type Timesheet } from './timesheetRecord.ts';
+import { money, type Timesheet } from '../records/timesheetRecord.ts';
 import type { InvoiceService } from './invoiceService.ts';
 import { ApiError } from '../api/apiService.ts';
-import { Ui } from '../shell/ui.ts';
-import { FakeNav } from '../shell/testing/fakeNav.ts';
+import { Ui } from '../ui/ui.ts';
+import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
 

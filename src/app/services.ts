@@ -1,0 +1,24 @@
+import type { AppContext, CoreContext } from '../nav/context.ts';
+
+type Registry = typeof import('./registry.ts');
+
+let registry: Registry | null = null;
+let loading: Promise<Registry> | null = null;
+
+/** The services' code, fetched with the first screen that reads them; a failed fetch is tried again at the next need. */
+export function loadRegistry(): Promise<Registry> {
+  loading ??= import('./registry.ts').then((loaded) => (registry = loaded));
+  loading.catch(() => (loading = null));
+  return loading;
+}
+
+/** The services, for a screen whose code came with them (see `withServices` in screens.ts). */
+export function servicesOf(core: CoreContext): AppContext {
+  if (!registry) throw new Error('The services are not loaded');
+  return registry.appContext(core);
+}
+
+/** The services, their code fetched first when it is not there yet. */
+export async function services(core: CoreContext): Promise<AppContext> {
+  return (await loadRegistry()).appContext(core);
+}
