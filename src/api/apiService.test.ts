@@ -432,3 +432,21 @@ describe('a read sent ahead', () => {
     await expect(api.request(Endpoints.getUserProfile, { params: { id: office().demo.id }, answer: wantsList })).rejects.toBeInstanceOf(ApiError);
   });
 });
+
+describe('what the frame hears of the requests', () => {
+  it.each<[string, (api: ApiService) => Promise<unknown>, 'ok' | 'failed' | 'nothing']>([
+    ['a read the office answers', (api) => api.checkConnection(), 'ok'],
+    ['a read to an office that cannot be reached', (api) => api.request(Endpoints.settings), 'failed'],
+    ['the geocoder out of reach: not the office', (api) => api.request(Endpoints.geocode, { query: { address: 'George Street', key: '' } }), 'nothing'],
+  ])('%s', async (_case, send, heard) => {
+    const unreachable = heard === 'failed';
+    const config = unreachable
+      ? makeConfig({ VITE_API_URL: 'http://127.0.0.1:9/api' }, 'http://127.0.0.1:9')
+      : office().config({ VITE_GEOCODING_URL: 'http://127.0.0.1:9/geocode' });
+    const api = new ApiService(config, () => undefined);
+    const ends: (unknown | null)[] = [];
+    api.onRequestEnd((error) => ends.push(error));
+    await send(api).catch(() => undefined);
+    expect(ends.map((error) => (error === null ? 'ok' : 'failed'))).toEqual(heard === 'nothing' ? [] : [heard]);
+  });
+});

@@ -116,6 +116,9 @@ function queryEntries(keys: readonly QueryKey[], values: Readonly<Record<string,
   return keys.map((key) => (typeof key === 'string' ? [key, values[key]] : key));
 }
 
+/** The geocoder and the document viewer are others' services: their failures say nothing of the office. */
+const toOffice = (endpoint: Endpoint): boolean => endpoint.base === 'api' || endpoint.base === 'upload';
+
 const anyAnswer: AnswerCheck<unknown> = (_answer: unknown): _answer is unknown => true;
 
 /** The connection check's answer: a JSON object or list, sent as JSON. */
@@ -160,7 +163,7 @@ export class ApiService {
     this.sessionEndedListeners.push(listener);
   }
 
-  /** Hears the end of every request and upload: null when it succeeded, else its failure. */
+  /** Hears the end of every request and upload to the office: null when it succeeded, else its failure. The geocoder's and the viewer's are not the office's. */
   onRequestEnd(listener: (error: unknown | null) => void): void {
     this.endListeners.push(listener);
   }
@@ -221,7 +224,13 @@ export class ApiService {
    * One exchange, ended after `REQUEST_TIMEOUT_MS` whatever the network does: the fetch is aborted
    * and the request fails as unanswered, so each screen's own failure rule runs.
    */
-  private async send(url: string, init: RequestInit, check: AnswerCheck<unknown> = anyAnswer, token: string | null = null): Promise<unknown> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    check: AnswerCheck<unknown> = anyAnswer,
+    token: string | null = null,
+    toOffice = true,
+  ): Promise<unknown> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_done, fail) => {
@@ -232,10 +241,10 @@ export class ApiService {
     });
     try {
       const answer = await Promise.race([this.exchange(url, { ...init, signal: abort.signal }, check), timedOut]);
-      this.ended(null);
+      if (toOffice) this.ended(null);
       return answer;
     } catch (error) {
-      this.ended(error);
+      if (toOffice) this.ended(error);
       if (token && error instanceof ApiError && error.status === 401) this.sessionEnded(token);
       throw error;
     } finally {
@@ -292,7 +301,7 @@ export class ApiService {
    */
   prefetch<E extends Endpoint, T = unknown>(endpoint: E, ...[options]: Options<E, T>): Promise<T> {
     const { url, init, check, token } = this.prepared(endpoint, (options ?? {}) as Call<T>);
-    const answer = this.send(url, init, check, token) as Promise<T>;
+    const answer = this.send(url, init, check, token, toOffice(endpoint)) as Promise<T>;
     // Only a read can stand in for a later one. Keyed by the token too: what one login fetched is
     // never handed to another.
     if (endpoint.method === 'GET') this.keepPrefetched(`${endpoint.method} ${url} ${token ?? ''}`, answer);
