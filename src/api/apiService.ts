@@ -229,7 +229,7 @@ export class ApiService {
     init: RequestInit,
     check: AnswerCheck<unknown> = anyAnswer,
     token: string | null = null,
-    toOffice = true,
+    office = true,
   ): Promise<unknown> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -241,10 +241,10 @@ export class ApiService {
     });
     try {
       const answer = await Promise.race([this.exchange(url, { ...init, signal: abort.signal }, check), timedOut]);
-      if (toOffice) this.ended(null);
+      if (office) this.ended(null);
       return answer;
     } catch (error) {
-      if (toOffice) this.ended(error);
+      if (office) this.ended(error);
       if (token && error instanceof ApiError && error.status === 401) this.sessionEnded(token);
       throw error;
     } finally {
@@ -290,7 +290,7 @@ export class ApiService {
     const { url, init, check, token } = this.prepared(endpoint, (options ?? {}) as Call<T>);
     const ahead = this.takePrefetched(`${endpoint.method} ${url} ${token ?? ''}`);
     if (ahead) return ahead.then((answer) => this.checked(answer, check)) as Promise<T>;
-    return (await this.send(url, init, check, token)) as T;
+    return (await this.send(url, init, check, token, toOffice(endpoint))) as T;
   }
 
   /**
