@@ -247,6 +247,10 @@ describe.each(PHONES)('a $width×$height phone in $scheme colours', (phone) => {
         text = shows;
       }
       await page.waitForFunction(() => !document.querySelector('.loading-backdrop'));
+      // Measured and drawn once the screen's transition has ended: mid-way, it sits a pixel off.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       await screenshot(page, `phone-${phone.width}-${phone.scheme}-${name}`);
       const found = await measure();
       expect(found.overflowing, 'sticks out').toEqual([]);

@@ -27,7 +27,7 @@ import { frameGuard, launchGuard } from './app/launch.ts';
 import { onFirstInteraction } from './app/firstInteraction.ts';
 import { warmUpIntl } from './app/intlWarmUp.ts';
 import { appContextKey, coreContext, frameState, servicesKey } from './nav/context.ts';
-import { servicesOf, services as loadServices } from './app/services.ts';
+import { servicesOf, services as loadServices, withAttendance } from './app/services.ts';
 import { MenuCtrl } from './app/menuCtrl.ts';
 import { appFrameKey } from './app/frame.ts';
 import { ionicOverlays, ionicSideMenu } from './app/ionicPorts.ts';
@@ -122,9 +122,9 @@ function launch(): void {
         isAndroid: () => appValues.isAndroid,
         prepareScreen,
         resetSignin: () =>
-          void Promise.all([services(), import('./attendance/resetSignin.ts'), import('./attendance/attendanceServices.ts')]).then(
-            ([built, { resetSignin }, { attendanceServices }]) => {
-              const { signin, stepOutbox } = attendanceServices(built);
+          void Promise.all([withAttendance(context), import('./attendance/resetSignin.ts')]).then(
+            ([built, { resetSignin }]) => {
+              const { signin, stepOutbox } = built.attendance;
               resetSignin({ ui, signin, nav, auth: context.auth, closeMenu: ionicSideMenu.close, outbox: stepOutbox });
             },
           ),
@@ -177,7 +177,7 @@ function launch(): void {
               void built.uploader.start();
               // Steps kept with no network go at each start; only installations that keep them load that code.
               if (config.offlineSteps) {
-                void import('./attendance/attendanceServices.ts').then(({ attendanceServices }) => attendanceServices(built).stepOutbox?.start());
+                void withAttendance(context).then((withFlow) => withFlow.attendance.stepOutbox?.start());
               }
             });
             warmUpIntl();

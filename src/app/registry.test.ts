@@ -9,8 +9,7 @@ import type { Platform } from '../platform/index.ts';
 import { FakeApp, FakeDeviceSetup, FakeNotifications, MemoryStore, MemoryVault } from '../platform/testing/fakes.ts';
 import { FakeCamera, FakeGeolocation } from '../platform/testing/photoFakes.ts';
 import { MemoryPhotoStore } from '../platform/testing/photoStores.ts';
-import { appContext } from './registry.ts';
-import { attendanceServices } from '../attendance/attendanceServices.ts';
+import { appContext, loadAttendance } from './registry.ts';
 import { coreContext, type AppContext } from '../nav/context.ts';
 import { Navigator } from '../nav/navigator.ts';
 import { stateNamed } from './screens.ts';
@@ -65,13 +64,16 @@ describe('the dependencies screen logic holds', () => {
     if (kind === 'shared reactive') expect(isReactive(held)).toBe(true);
   });
 
-  it('the attendance services, built apart, come out raw too, and are built once', () => {
-    const attendance = attendanceServices(context);
-    const held = screenState({ attendance }).attendance;
+  it('the attendance services, their code fetched apart, come out raw too, and are built once', async () => {
+    const fresh = build();
+    expect(() => fresh.attendance).toThrow('The attendance code is not loaded');
+    await loadAttendance();
+    const attendance = fresh.attendance;
+    const held = screenState({ deps: fresh }).deps.attendance;
     expect(held.signin).toBe(attendance.signin);
     expect(isProxy(held.signin)).toBe(false);
     expect(isProxy(held.steps)).toBe(false);
-    expect(attendanceServices(context)).toBe(attendance);
+    expect(fresh.attendance).toBe(attendance);
   });
 
   it.each(Object.keys(context.platform) as (keyof Platform)[])('the platform port %s comes out raw', (port) => {

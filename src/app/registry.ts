@@ -7,6 +7,22 @@ import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
 import { markRaw } from 'vue';
 import type { AppContext, CoreContext } from '../nav/context.ts';
+import type { AttendanceServices } from '../attendance/attendanceServices.ts';
+
+type AttendanceCode = typeof import('../attendance/attendanceServices.ts');
+
+let attendanceCode: AttendanceCode | null = null;
+let attendanceLoading: Promise<AttendanceCode> | null = null;
+
+/**
+ * The attendance flow's code: fetched with the flow's first screen, a reset or the kept steps'
+ * start, not with every screen. A failed fetch is tried again at the next need.
+ */
+export function loadAttendance(): Promise<AttendanceCode> {
+  attendanceLoading ??= import('../attendance/attendanceServices.ts').then((loaded) => (attendanceCode = loaded));
+  attendanceLoading.catch(() => (attendanceLoading = null));
+  return attendanceLoading;
+}
 
 const built = new WeakMap<CoreContext, AppContext>();
 
@@ -23,6 +39,7 @@ export function appContext(core: CoreContext): AppContext {
   // raw, so the screens' reactive logic that holds them never wraps them in a proxy.
   const uploader = createOutbox({ api, auth, photos: platform.photos, store: platform.store, ui });
   const reminders = markRaw(new ShiftReminders(platform.notifications, platform.store));
+  let attendance: AttendanceServices | null = null;
   const context: AppContext = {
     ...core,
     userService: markRaw(new UserService(api, auth)),
@@ -32,6 +49,11 @@ export function appContext(core: CoreContext): AppContext {
     invoices: markRaw(new InvoiceService(api)),
     messages: markRaw(new MessagesService(api)),
     documents: markRaw(new DocumentService(api)),
+    get attendance(): AttendanceServices {
+      if (!attendanceCode) throw new Error('The attendance code is not loaded');
+      attendance ??= attendanceCode.buildAttendanceServices(context);
+      return attendance;
+    },
   };
   built.set(core, context);
   return context;

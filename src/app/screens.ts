@@ -16,6 +16,12 @@ const withServices =
   () =>
     Promise.all([loadRegistry(), load()]).then(([, screen]) => screen);
 
+/** A screen of the attendance flow: the flow's services' code comes beside it too. */
+const withAttendance =
+  (load: ScreenLoader): ScreenLoader =>
+  () =>
+    Promise.all([loadRegistry().then((registry) => registry.loadAttendance()), load()]).then(([, screen]) => screen);
+
 /** The screen of every state; each is loaded when first entered. */
 const screens = {
   [State.router]: () => import('./RouterPage.vue'),
@@ -41,10 +47,10 @@ const screens = {
   [State.rejected]: withServices(() => import('../timesheets/RejectedListPage.vue')),
   [State.approved]: withServices(() => import('../timesheets/ApprovedListPage.vue')),
   [State.payout]: withServices(() => import('../timesheets/PayoutPage.vue')),
-  [State.shiftsignin]: withServices(() => import('../attendance/ShiftSigninPage.vue')),
-  [State.shiftsigninbook]: withServices(() => import('../attendance/ShiftSigninBookPage.vue')),
-  [State.shiftsigninstandup]: withServices(() => import('../attendance/ShiftSigninStandupPage.vue')),
-  [State.shiftsignout]: withServices(() => import('../attendance/ShiftSignoutPage.vue')),
+  [State.shiftsignin]: withAttendance(() => import('../attendance/ShiftSigninPage.vue')),
+  [State.shiftsigninbook]: withAttendance(() => import('../attendance/ShiftSigninBookPage.vue')),
+  [State.shiftsigninstandup]: withAttendance(() => import('../attendance/ShiftSigninStandupPage.vue')),
+  [State.shiftsignout]: withAttendance(() => import('../attendance/ShiftSignoutPage.vue')),
   [State.documents]: withServices(() => import('../documents/DocumentsPage.vue')),
   [State.viewdocument]: withServices(() => import('../documents/ViewDocumentsPage.vue')),
   [State.messages]: withServices(() => import('../messages/MessagesPage.vue')),

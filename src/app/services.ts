@@ -22,3 +22,10 @@ export function servicesOf(core: CoreContext): AppContext {
 export async function services(core: CoreContext): Promise<AppContext> {
   return (await loadRegistry()).appContext(core);
 }
+
+/** The services with the attendance flow's among them, their code fetched first when it is not there yet. */
+export async function withAttendance(core: CoreContext): Promise<AppContext> {
+  const registry = await loadRegistry();
+  await registry.loadAttendance();
+  return registry.appContext(core);
+}

@@ -14,11 +14,8 @@ export interface AttendanceServices {
   stepOutbox: StepOutbox | null;
 }
 
-const built = new WeakMap<object, AttendanceServices>();
-
-export function attendanceServices(context: Pick<AppContext, 'api' | 'auth' | 'config' | 'platform'>): AttendanceServices {
-  const existing = built.get(context.auth);
-  if (existing) return existing;
+/** Built once, by the app's registry, when the flow's first screen reads them. */
+export function buildAttendanceServices(context: Pick<AppContext, 'api' | 'auth' | 'config' | 'platform'>): AttendanceServices {
   const { api, auth, config, platform } = context;
   const signin = markRaw(new SigninService(api, platform.store, platform.geolocation));
   const records = new StepRecords(platform.store);
@@ -42,7 +39,12 @@ export function attendanceServices(context: Pick<AppContext, 'api' | 'auth' | 'c
   if (stepOutbox) {
     stepOutbox.followLogins(auth);
   }
-  const services: AttendanceServices = { signin, steps: markRaw(new StepSending({ signin, outbox: stepOutbox, owner })), stepOutbox };
-  built.set(auth, services);
-  return services;
+  return { signin, steps: markRaw(new StepSending({ signin, outbox: stepOutbox, owner })), stepOutbox };
+}
+
+declare module '../nav/context.ts' {
+  interface Services {
+    /** The attendance flow's services; their code comes with the flow's first screen (app/screens.ts). */
+    attendance: AttendanceServices;
+  }
 }

@@ -4,12 +4,11 @@ import type { ShiftSigninDeps } from './shiftSigninCtrl.ts';
 import { KeptSchedules } from '../schedules/keptSchedules.ts';
 import { VenuePositions } from './venueDistance.ts';
 import { makeThumbnail, StepRecords } from './stepRecord.ts';
-import { attendanceServices } from './attendanceServices.ts';
 
 /** What the screens of the attendance flow are built with: their views only hand it over. */
 export function stepDeps(context: AppContext): StepDeps {
   const { auth, uploader, platform, ui, nav, schedules } = context;
-  const { signin, steps } = attendanceServices(context);
+  const { signin, steps } = context.attendance;
   return {
     auth,
     signin,
@@ -26,7 +25,7 @@ export function stepDeps(context: AppContext): StepDeps {
 
 export function signinDeps(context: AppContext): ShiftSigninDeps {
   const { auth, schedules, ui, nav, platform, uploader, config } = context;
-  const { signin, stepOutbox } = attendanceServices(context);
+  const { signin, stepOutbox } = context.attendance;
   return {
     auth,
     schedules,
