@@ -12,6 +12,7 @@ import { CONTAINERS, type Container } from '../src/contract/index.ts';
 import { containerDir, ensureContainers } from './containers.ts';
 import type { Credentials } from './context.ts';
 import { openDatabase, type Database } from './db.ts';
+import { must } from './must.ts';
 import { demoCredentials, otherCredentials, seedDemo } from './seed.ts';
 
 export interface TestClock {
@@ -76,8 +77,8 @@ function serveOffice(
     db,
     filesDir,
     clock,
-    demo: { ...demoCredentials({}), id: ids.demoUser },
-    other: { ...otherCredentials({}), id: ids.otherUser },
+    demo: { ...demoCredentials({}), id: must(ids.demoUser, 'seeded demo user id') },
+    other: { ...otherCredentials({}), id: must(ids.otherUser, 'seeded other user id') },
     ids,
     close: async () => {
       await app.close();
