@@ -50,6 +50,8 @@ export interface TestOffice {
   other: Credentials & { id: number };
   /** Ids the seed recorded (see each model's seed), e.g. currentShift. */
   ids: Record<string, number>;
+  /** The id the seed recorded under `key`; a key it never recorded fails the test there. */
+  id: (key: string) => number;
   close: () => Promise<void>;
 }
 
@@ -62,6 +64,11 @@ export async function startOffice(filesDir: string, options: OfficeOptions = {})
   const credentials = { demo: demoCredentials({}), other: otherCredentials({}) };
   const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials });
   return serveOffice({ db, filesDir, ids, clock }, options);
+}
+
+/** The id a seed recorded under `key`; a key it never recorded is a fault in the test that asks. */
+export function seededIdOf(ids: Readonly<Record<string, number>>, key: string): number {
+  return must(ids[key], `seeded id "${key}"`);
 }
 
 /** The office on a seeded database; `close` also removes its files folder when it owns it. */
@@ -77,9 +84,10 @@ function serveOffice(
     db,
     filesDir,
     clock,
-    demo: { ...demoCredentials({}), id: must(ids.demoUser, 'seeded demo user id') },
-    other: { ...otherCredentials({}), id: must(ids.otherUser, 'seeded other user id') },
+    demo: { ...demoCredentials({}), id: seededIdOf(ids, 'demoUser') },
+    other: { ...otherCredentials({}), id: seededIdOf(ids, 'otherUser') },
     ids,
+    id: (key) => seededIdOf(ids, key),
     close: async () => {
       await app.close();
       db.close();
