@@ -151,6 +151,7 @@ class RequestLog {
   since(mark: number): Seen[] {
     return this.stack.office.requests.slice(mark).map((line) => {
       const [method, url] = line.split(' ');
+      if (url === undefined) throw new Error(`the office kept a request without its address: ${line}`);
       const path = strip(url);
       // Pictures are fetched with the token (an <img> cannot carry it), and the venue's address is
       // looked up with the maps service, which the development office stands in for: neither is the office's data.

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
 import { iconUrl, type IconDrawing } from '../src/ui/iconDrawing.ts';
 import { drawingsInPlace, iconDrawing, iconDrawings } from './iconDrawings.ts';
+import { must } from './must.ts';
 
 // In Node, ionicons' own markup (the app's import of it is typed as drawings).
 const markup = createRequire(import.meta.url)('ionicons/icons') as Record<string, string>;
@@ -51,7 +52,7 @@ describe("an ionicons icon read into its drawing at build time", () => {
   it('reads every icon of the installed ionicons and gives back its markup exactly', () => {
     const names = Object.keys(markup);
     expect(names.length).toBeGreaterThan(1000);
-    for (const name of names) expect(iconUrl(iconDrawing(name, markup[name])), name).toBe(markup[name]);
+    for (const [name, url] of Object.entries(markup)) expect(iconUrl(iconDrawing(name, url)), name).toBe(url);
   });
 });
 
@@ -108,7 +109,8 @@ describe('the pipeline in a build', () => {
 
   it("writes the drawings in and leaves neither ionicons' module nor its markup", async () => {
     const code = await bundle("import { happy, time as clock } from 'ionicons/icons';\nconsole.log(happy, clock);\n", 1);
-    expect(code).toContain(JSON.stringify(iconDrawing('happy', markup.happy).shapes[0][1].d));
+    const [, attributes] = must(iconDrawing('happy', must(markup.happy, 'ionicons\' happy')).shapes[0], 'the happy icon\'s first shape');
+    expect(code).toContain(JSON.stringify(must(attributes.d, 'its path')));
     expect(code).toContain('viewBox');
     expect(code).not.toContain('data:image/svg+xml');
     expect(code).not.toContain('accessibility');

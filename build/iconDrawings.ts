@@ -6,6 +6,7 @@
 // chunk that the home dashboard would wait for beside its own.
 import type { Plugin } from 'vite';
 import { iconUrl, type IconDrawing, type IconShape } from '../src/ui/iconDrawing.ts';
+import { must } from './must.ts';
 import { PATCHES_FILE, PatchTally } from './patches.ts';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
@@ -23,14 +24,17 @@ const attributes = (list: string): Record<string, string> => Object.fromEntries(
 export function iconDrawing(name: string, url: string): IconDrawing {
   const svg = url.startsWith(PREFIX) ? SVG.exec(url.slice(PREFIX.length)) : null;
   if (!svg) throw new Error(`ionicons' ${name} is not an SVG data: URL`);
-  const { xmlns, viewBox, ...root } = attributes(svg[1]);
+  const rootList = must(svg[1], `${name}'s root attributes`);
+  const body = must(svg[2], `${name}'s shapes`);
+  const { xmlns, viewBox, ...root } = attributes(rootList);
   if (xmlns !== SVG_NS || viewBox === undefined) throw new Error(`ionicons' ${name} has no SVG namespace or no view box`);
   const shapes: IconShape[] = [];
-  for (let at = 0; at < svg[2].length; at = SHAPE.lastIndex) {
+  for (let at = 0; at < body.length; at = SHAPE.lastIndex) {
     SHAPE.lastIndex = at;
-    const shape = SHAPE.exec(svg[2]);
-    if (!shape) throw new Error(`ionicons' ${name} holds markup other than plain shapes: ${svg[2].slice(at, at + 40)}`);
-    shapes.push([shape[1], attributes(shape[2])]);
+    const shape = SHAPE.exec(body);
+    if (!shape) throw new Error(`ionicons' ${name} holds markup other than plain shapes: ${body.slice(at, at + 40)}`);
+    const [, tag, list] = shape;
+    shapes.push([must(tag, `a shape's tag in ${name}`), attributes(must(list, `a shape's attributes in ${name}`))]);
   }
   const plain = Object.keys(root).length === 1 && root.class === 'ionicon';
   const drawing: IconDrawing = plain ? { viewBox, shapes } : { viewBox, shapes, root };
@@ -58,7 +62,8 @@ export function drawingsInPlace(code: string, drawingOf: (name: string) => IconD
       .map((part) => {
         const binding = BINDING.exec(part);
         if (!binding) throw new Error(`cannot read the icon import "${part}"`);
-        const [, name, local = name] = binding;
+        const name = must(binding[1], `the icon name in "${part}"`);
+        const local = binding[2] ?? name;
         const drawing = drawingOf(name);
         if (!drawing) throw new Error(`ionicons has no icon "${name}"`);
         return `${local} = ${JSON.stringify(drawing)}`;

@@ -25,7 +25,10 @@ export const KEPT_IN_ENTRY = [
 ];
 
 const ENTRY = /[\\/]src[\\/]main\.ts$/;
-const normal = (id: string) => id.split('?')[0].replaceAll('\\', '/');
+const normal = (id: string) => {
+  const [path = ''] = id.split('?');
+  return path.replaceAll('\\', '/');
+};
 
 /** The entry imports them for their own sake, so that they are bundled with it. */
 export function keepInEntry(kept: readonly string[] = KEPT_IN_ENTRY): Plugin {

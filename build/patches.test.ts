@@ -12,6 +12,7 @@ import { leavingPageLater } from './leavingPageLater.ts';
 import { mdStylesOnly } from './mdStylesOnly.ts';
 import { runtimeInEntry } from './runtimeInEntry.ts';
 import { PATCHES_FILE, PatchTally, isPatch, patchRows, type PatchRow } from './patches.ts';
+import { must } from './must.ts';
 
 const TABLE = `# Patches
 
@@ -88,7 +89,7 @@ describe("the app's build and build/PATCHES.md", () => {
   });
 
   it('names files of build/ that exist', () => {
-    const files = [...readFileSync(PATCHES_FILE, 'utf8').matchAll(/^\| `[^`]+` \| `([^`]+)` \|/gm)].map((match) => match[1]);
+    const files = [...readFileSync(PATCHES_FILE, 'utf8').matchAll(/^\| `[^`]+` \| `([^`]+)` \|/gm)].map((match) => must(match[1], 'a file cell'));
     expect(files).toHaveLength(rows.length);
     for (const name of files) expect(existsSync(join(import.meta.dirname, name)), name).toBe(true);
   });

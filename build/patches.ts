@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { must } from './must.ts';
 
 export const PATCHES_FILE = join(import.meta.dirname, 'PATCHES.md');
 
@@ -29,16 +30,18 @@ export function patchRows(markdown: string): PatchRow[] {
     return line.trim().startsWith('|') && header.includes('plugin') && header.includes('minimum') && header.includes('counted');
   });
   if (start === -1) throw new Error('build/PATCHES.md has no table with the columns plugin, counted and minimum');
-  const header = cells(lines[start]).map((cell) => cell.toLowerCase());
+  const header = cells(must(lines[start], 'the table header')).map((cell) => cell.toLowerCase());
   const column = (name: string) => header.indexOf(name);
   const rows: PatchRow[] = [];
   for (const line of lines.slice(start + 2)) {
     if (!line.trim().startsWith('|')) break;
     const row = cells(line);
-    const plugin = row[column('plugin')].replaceAll('`', '');
+    // A row short of a cell is as unreadable as one with a bad cell.
+    const plugin = row[column('plugin')]?.replaceAll('`', '');
     const minimum = Number(row[column('minimum')]);
-    if (!plugin || !Number.isInteger(minimum) || minimum < 1) throw new Error(`build/PATCHES.md: cannot read the row "${line.trim()}"`);
-    rows.push({ plugin, unit: row[column('counted')], minimum });
+    const unit = row[column('counted')];
+    if (!plugin || unit === undefined || !Number.isInteger(minimum) || minimum < 1) throw new Error(`build/PATCHES.md: cannot read the row "${line.trim()}"`);
+    rows.push({ plugin, unit, minimum });
   }
   return rows;
 }

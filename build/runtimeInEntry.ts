@@ -1,5 +1,6 @@
 import type { Plugin, Rollup } from 'vite';
 import { PatchTally } from './patches.ts';
+import { must } from './must.ts';
 
 /** The bundler's helper chunk (a few hundred bytes: the namespace builder for modules loaded on demand). */
 const RUNTIME_CHUNK = /(^|\/)rolldown-runtime-[\w-]+\.js$/;
@@ -20,8 +21,9 @@ const bindings = (list: string): Binding[] =>
     .map((part) => part.trim())
     .filter(Boolean)
     .map((part) => {
-      const [imported, local = imported] = part.split(/\s+as\s+/);
-      return { imported, local };
+      const [first, second] = part.split(/\s+as\s+/);
+      const imported = must(first, `the name bound in "${part}"`);
+      return { imported, local: second ?? imported };
     });
 
 /** `export{t};` or `export{n as t,…};` at the end of the helper chunk: its exported names, by local name. */
@@ -29,7 +31,7 @@ function runtimeExports(code: string): { body: string; exported: Map<string, str
   const match = /export\s*\{([^}]*)\};?\s*$/.exec(code);
   if (!match) throw new Error('the bundler helper chunk does not end in one export list');
   const exported = new Map<string, string>();
-  for (const { imported: local, local: name } of bindings(match[1])) exported.set(name, local);
+  for (const { imported: local, local: name } of bindings(must(match[1], 'the export list'))) exported.set(name, local);
   return { body: code.slice(0, match.index), exported };
 }
 

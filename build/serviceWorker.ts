@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import type { ShellSettings } from '../src/sw/fetchRoutes.ts';
+import { must } from './must.ts';
 
 /** The parts of an output file that decide whether it is precached. */
 export interface BuiltFile {
@@ -146,7 +147,7 @@ export function serviceWorker(options: ServiceWorkerOptions = {}): Plugin {
       if (config.build.ssr) return;
       const contents = new Map<string, string | Uint8Array>();
       for (const name of precacheFiles(builtFiles(bundle), options.leaveOut ?? [])) {
-        const output = bundle[name];
+        const output = must(bundle[name], `${name} in the bundle`);
         contents.set(name, output.type === 'chunk' ? output.code : output.source);
       }
       if (config.publicDir && config.build.copyPublicDir) {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appReady, onScreen, photoFile, shownToast, signInAsDemo, type Stack, startStack, SYDNEY, takePhoto } from './harness.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -44,7 +45,7 @@ describe('a photo is never lost', () => {
     stack.office.failUploads = true;
     await logBookStep();
     await toast().getByText(/^Visitor book signedin successfully at/).waitFor();
-    const [tracking] = trackings();
+    const tracking = must(trackings()[0], 'the tracking record');
     const stored = join(stack.office.filesDir, 'signinphotos', tracking.loginimageurl);
     expect(existsSync(stored)).toBe(false);
 

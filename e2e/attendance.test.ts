@@ -4,6 +4,7 @@ import jpeg from 'jpeg-js';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appReady, hubButtonEnabled, onScreen, photoFile, screenshot, shownToast, signInAsDemo, type Stack, startStack, SYDNEY, takeStep } from './harness.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -85,7 +86,7 @@ describe('a whole shift', { tags: ['date'] }, () => {
     for (const shown of shownPositions) expect(shown).toBe(`${SYDNEY.latitude.toFixed(5)}, ${SYDNEY.longitude.toFixed(5)}`);
 
     // What the office server now holds.
-    const [tracking] = trackings();
+    const tracking = must(trackings()[0], 'the tracking record');
     expect(trackings()).toHaveLength(1);
     const position = `{"lang":${SYDNEY.longitude},"lat":${SYDNEY.latitude}}`;
     expect(tracking).toMatchObject({ loginlocation: position, setuplocation: position, logoutlocation: position, trackingstatus: 1 });

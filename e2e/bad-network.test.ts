@@ -358,6 +358,7 @@ const rows: Row[] = [
            WHERE s.ambassadorid = ? AND s.scheduledate = ? ORDER BY s.schedulestart LIMIT 1`,
         )
         .all(demoId, localDay()) as { jobname: string }[];
+      if (!shift) throw new Error('the demo ambassador has no shift today');
       await calendar.getByText(shift.jobname).filter({ visible: true }).first().click();
       await onScreen(page, 'Shift Details');
     },

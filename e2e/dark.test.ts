@@ -29,16 +29,16 @@ function backgroundLuminance(selector: string): Promise<number> {
   return page.evaluate((scope) => {
     const start = document.querySelector(scope);
     if (!start) throw new Error(`nothing at ${scope}`);
-    const painted = (el: Element) => {
+    const painted = (el: Element): [number, number, number] | null => {
       const target = el.tagName === 'ION-CONTENT' ? (el.shadowRoot?.querySelector('#background-content') ?? el) : el;
       const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(target).backgroundColor);
-      return match && (match[4] === undefined || Number(match[4]) > 0.5) ? match.slice(1, 4).map(Number) : null;
+      return match && (match[4] === undefined || Number(match[4]) > 0.5) ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
     };
     let el: Element | null = start.tagName === 'ION-PAGE' || start.classList.contains('ion-page') ? start.querySelector('ion-content') : start;
     while (el && !painted(el)) el = el.parentElement;
-    const rgb = (el && painted(el)) ?? [255, 255, 255];
-    const [r, g, b] = rgb.map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    const [r, g, b] = (el && painted(el)) ?? [255, 255, 255];
+    const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r / 255) + 0.7152 * linear(g / 255) + 0.0722 * linear(b / 255);
   }, selector);
 }
 

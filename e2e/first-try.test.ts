@@ -16,6 +16,7 @@ import {
   testNow,
   type Stack,
 } from './harness.ts';
+import { must } from '../server/must.ts';
 
 const photo = photoFile();
 const CREATE = /^\/Jobambtrackings\/?(\?|$)/;
@@ -62,7 +63,7 @@ describe('the app killed during the first try of a step kept offline', () => {
     await onScreen(again, HUB_TITLE);
     await expect.poll(() => hubButtonEnabled(again, 'Stand Setup Sign in')).toBe(true);
     expect(records(stack)).toHaveLength(1);
-    const [{ id }] = records(stack) as { id: number }[];
+    const { id } = must((records(stack) as { id: number }[])[0], 'the tracking record');
     expect(await again.evaluate(() => localStorage.getItem('trackingId'))).toBe(String(id));
   });
 });
@@ -96,7 +97,7 @@ describe('the answer of the first try lost, in the plain build', () => {
     await shownToast(page).getByText(/^Visitor book signedin successfully at/).waitFor();
     await onScreen(page, HUB_TITLE);
     expect(records(stack)).toHaveLength(1);
-    const [{ id }] = records(stack) as { id: number }[];
+    const { id } = must((records(stack) as { id: number }[])[0], 'the tracking record');
     expect(await page.evaluate(() => localStorage.getItem('trackingId'))).toBe(String(id));
     expect(await hubButtonEnabled(page, 'Stand Setup Sign in')).toBe(true);
   });

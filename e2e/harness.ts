@@ -166,7 +166,8 @@ function appServer(office: Office, distDir: string): Server {
       passOn(office, incoming, response, url);
       return;
     }
-    const path = normalize(decodeURIComponent(url.split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const [beforeQuery = ''] = url.split('?');
+    const path = normalize(decodeURIComponent(beforeQuery)).replace(/^(\.\.[/\\])+/, '');
     const file = join(distDir, path);
     if (file.startsWith(distDir) && existsSync(file) && statSync(file).isFile()) serveFile(response, file);
     else serveFile(response, join(distDir, 'index.html'));
@@ -456,6 +457,7 @@ export function placeShift(stack: Stack, start: Date, end: Date, jobIndex = 0): 
   const db = stack.office.db;
   const first = (table: 'venues' | 'roles') => (db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id;
   const job = (db.prepare('SELECT id, jobname FROM jobs WHERE archived = 0 ORDER BY id').all() as { id: number; jobname: string }[])[jobIndex];
+  if (!job) throw new Error(`no open job at index ${jobIndex} to place a shift on`);
   const id = insertShiftBetween(db, start, end, { jobdetailsid: job.id, venueid: first('venues'), roleid: first('roles'), ambassadorid: demoUserId(stack) });
   return { id, job: job.jobname };
 }
@@ -507,11 +509,12 @@ export async function onScreen(page: Page, text: string, { matchCase = false }: 
     ({ selector, wanted, cased }) => {
       const plain = (value: string) => (cased ? value.replace(/\s+/g, ' ') : value.replace(/\s+/g, ' ').toLowerCase());
       const shown = document.querySelectorAll<HTMLElement>(selector);
-      if (shown.length !== 1 || shown[0].classList.contains('ion-page-invisible')) return false;
+      const [only] = shown;
+      if (shown.length !== 1 || !only || only.classList.contains('ion-page-invisible')) return false;
       const screens = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')];
       const onAScreen = screens.some((screen) => plain(screen.textContent ?? '').includes(wanted));
       // innerText follows the styles' upper case; with the case kept, the text as written counts.
-      return !onAScreen || plain((cased ? shown[0].textContent : shown[0].innerText) ?? '').includes(wanted);
+      return !onAScreen || plain((cased ? only.textContent : only.innerText) ?? '').includes(wanted);
     },
     { selector: SHOWN, wanted: matchCase ? text.replace(/\s+/g, ' ') : text.replace(/\s+/g, ' ').toLowerCase(), cased: matchCase },
   );

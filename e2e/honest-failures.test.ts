@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { appReady, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, screenshot, shownToast, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
 import { otherCredentials } from '../server/seed.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -111,9 +112,13 @@ function textContrast(button: Locator): Promise<number> {
       const v = value / 255;
       return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
     };
-    const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    const [light, dark] = [luminance(front), luminance(back)].sort((a, b) => b - a);
-    return (light + 0.05) / (dark + 0.05);
+    const luminance = (colour: number[]) => {
+      const [r, g, b] = colour;
+      if (r === undefined || g === undefined || b === undefined) throw new Error(`not a colour: ${colour.join(', ')}`);
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const [one, other] = [luminance(front), luminance(back)];
+    return (Math.max(one, other) + 0.05) / (Math.min(one, other) + 0.05);
   });
 }
 
@@ -252,7 +257,7 @@ describe('expense form', () => {
     await form.locator('ion-button', { hasText: 'Save expense' }).click();
     await toast().getByText('Expense saved !').waitFor();
     await (await onScreen(page, 'Taxi to the venue')).getByText('Taxi to the venue').waitFor();
-    const [saved] = expenses() as { url: string }[];
+    const saved = must((expenses() as { url: string }[])[0], 'the saved expense');
     expect(expenses()).toEqual([{ expense: 'Taxi to the venue', amount: 23.4, date: day, url: saved.url }]);
     // The receipt went once, under the name the saved expense carries.
     await expect.poll(() => receipts().length).toBe(receiptsBefore + 1);

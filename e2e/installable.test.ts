@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page, type Response } from 'playwright-core';
 import { appReady, distDir, onScreen, screenshot, signInAsDemo, startStack, visiblePage, type Stack } from './harness.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -207,7 +208,7 @@ describe('the web app can be installed and opens offline', () => {
     const cached = await cachedUrls();
     const names = Object.keys(cached);
     expect(names).toEqual([expect.stringMatching(/^ambassador-shell-[0-9a-f]{16}$/)]);
-    const paths = cached[names[0]].map((url) => new URL(url).pathname);
+    const paths = must(Object.values(cached)[0], 'the shell cache').map((url) => new URL(url).pathname);
     expect(paths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
     expect(paths.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(5);
     expect(paths.filter((path) => path.includes('/api'))).toEqual([]);

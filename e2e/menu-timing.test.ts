@@ -26,7 +26,8 @@ async function msToScreen(entry: string, title: string): Promise<number> {
         const tapped = performance.now();
         const shown = () => {
           const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-          const screen = pages.length === 1 && !pages[0].classList.contains('ion-page-invisible') ? pages[0] : null;
+          const [only] = pages;
+          const screen = pages.length === 1 && only && !only.classList.contains('ion-page-invisible') ? only : null;
           if (screen?.querySelector('ion-title, .band-title')?.textContent?.includes(wanted) || screen?.innerText.includes(wanted)) done(performance.now() - tapped);
           else requestAnimationFrame(shown);
         };

@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appReady, hubButtonEnabled, OFFLINE_STEPS_DIST, onScreen, photoFile, PORTAL_PAGE, screenshot, shownToast, signInAsDemo, type Stack, startStack, takeStep } from './harness.ts';
+import { must } from '../server/must.ts';
 
 const HUB = 'Your current/next shift:';
 const KEPT = 'Saved on this phone: it will be sent when you are online.';
@@ -104,7 +105,7 @@ describe('a shift taken with the office out of reach', () => {
     const held = officeHolds(stack, since);
     expect(held.trackings).toHaveLength(1);
     expect(held.status).toBe(2);
-    const [tracking] = held.trackings;
+    const tracking = must(held.trackings[0], 'the tracking record');
     for (const field of ['loginlocation', 'logintime', 'loginimageurl', 'setuplocation', 'setuptime', 'setupimageurl', 'logoutlocation', 'logouttime', 'logoutimageurl', 'lastupdated']) {
       expect(tracking[field], field).toEqual(expect.any(String));
     }
@@ -145,9 +146,10 @@ describe('replies lost on the way back', () => {
     const held = officeHolds(stack, since);
     expect(held.trackings).toHaveLength(1);
     expect(held.status).toBe(2);
-    expect(held.trackings[0].setuptime).toEqual(expect.any(String));
-    expect(held.trackings[0].logouttime).toEqual(expect.any(String));
-    const id = String(held.trackings[0].id);
+    const tracking = must(held.trackings[0], 'the tracking record');
+    expect(tracking.setuptime).toEqual(expect.any(String));
+    expect(tracking.logouttime).toEqual(expect.any(String));
+    const id = String(tracking.id);
     // Five requests, each answered only the second time: the create, two updates and the sign-out's other two.
     expect(lost.map((line) => line.split(' ').slice(0, 2).join(' ')).sort()).toEqual([
       'POST /Invoices/createTimesheetWithJobScheduleId',
@@ -188,7 +190,7 @@ describe('a phone with no network at all', () => {
     await expect.poll(() => officeHolds(stack, since).trackings.length, { timeout: 20_000 }).toBe(1);
     await page.getByText(/steps? waiting to be sent/).waitFor({ state: 'detached' });
     expect(await hubButtonEnabled(page, 'Stand Setup Sign in')).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('trackingId'))).toBe(String(officeHolds(stack, since).trackings[0].id));
+    expect(await page.evaluate(() => localStorage.getItem('trackingId'))).toBe(String(must(officeHolds(stack, since).trackings[0], 'the tracking record').id));
   });
 });
 

@@ -108,7 +108,7 @@ async function shiftSteps(): Promise<string[]> {
   await page.getByRole('alertdialog', { name: 'Sample Dialog' }).getByRole('button', { name: 'Sign out' }).click();
   await toast().getByText('Signed out successfully.!').waitFor();
   await onScreen(page, HUB);
-  const tracking = db().prepare('SELECT loginimageurl, setupimageurl, logoutimageurl FROM jobambtrackings').get() as Record<string, string>;
+  const tracking = db().prepare('SELECT loginimageurl, setupimageurl, logoutimageurl FROM jobambtrackings').get() as { loginimageurl: string; setupimageurl: string; logoutimageurl: string };
   return [tracking.loginimageurl, tracking.setupimageurl, tracking.logoutimageurl];
 }
 
@@ -160,7 +160,7 @@ describe("a captive portal's 200 on every upload", () => {
     const steps = await shiftSteps();
     const expense = await expenseReceipt('Parking behind a portal');
     const profile = await profilePhoto();
-    const sent = [...steps.map((name) => ['signinphotos', name]), ['expenseUploads', expense], ['ambphotos', profile]];
+    const sent = [...steps.map((name) => ['signinphotos', name] as const), ['expenseUploads', expense] as const, ['ambphotos', profile] as const];
     expect(sent.filter(([container, name]) => onOffice(container, name))).toEqual([]);
 
     await openMenu();
@@ -243,11 +243,11 @@ describe('photos kept by the earlier version in localStorage', () => {
     const data = `data:image/jpeg;base64,${makeJpeg(40, 30).toString('base64')}`;
     uploadsMeet(PORTAL_PAGE);
     await page.evaluate(
-      ([fileName, dataUrl]) => {
+      ({ fileName, dataUrl }) => {
         localStorage.setItem('pendingPhotos', JSON.stringify([{ fileName, path: '/Jobambtrackings/upload', queuedAt: Date.now() }]));
         localStorage.setItem(`pendingPhoto:${fileName}`, dataUrl);
       },
-      [name, data],
+      { fileName: name, dataUrl: data },
     );
     await page.reload();
     await appReady(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appReady, atRest, demoUserId, localDay, type NetworkFault, onScreen, photoFile, PORTAL_PAGE, screenshot, shownPicture, signInAsDemo, type Stack, startStack } from './harness.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -128,7 +129,7 @@ describe('profile', () => {
   it('limits photos to three, uploads after a delete, and a chosen profile photo shows on the dashboard', async () => {
     const photos = () => db().prepare('SELECT id, path, isprofilephoto FROM userattachments WHERE userid = ? ORDER BY id').all(demoId) as { id: number; path: string; isprofilephoto: number }[];
     // Three photos: the seeded two and one more.
-    const [first] = photos();
+    const first = must(photos()[0], 'a seeded photo');
     db().prepare('INSERT INTO userattachments (userid, path, isprofilephoto) VALUES (?, ?, 0)').run(demoId, first.path);
     // Downloads of one's own photos go with the token, as every other request.
     const downloads: { path: string; authorization: string | undefined }[] = [];

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { atRest, onScreen, screenshot, signInAsDemo, startStack, testNow, type Stack } from './harness.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -79,10 +80,12 @@ describe('shift reminders', { tags: ['date'] }, () => {
     const { jobSchedules } = (await (await listed).json()) as { jobSchedules: ListedShift[] };
     const clock = await page.evaluate(() => Date.now());
     const week = clock + 7 * 24 * 60 * 60 * 1000;
-    const next = jobSchedules
-      .filter((shift) => shift.status === 1 && Date.parse(shift.scheduleStart) - 15 * 60_000 > clock && Date.parse(shift.scheduleStart) <= week)
-      .sort((a, b) => Date.parse(a.scheduleStart) - Date.parse(b.scheduleStart))[0];
-    expect(next, 'an assigned shift later this week').toBeDefined();
+    const next = must(
+      jobSchedules
+        .filter((shift) => shift.status === 1 && Date.parse(shift.scheduleStart) - 15 * 60_000 > clock && Date.parse(shift.scheduleStart) <= week)
+        .sort((a, b) => Date.parse(a.scheduleStart) - Date.parse(b.scheduleStart))[0],
+      'an assigned shift later this week',
+    );
     expect((await recorded()).shown).toEqual([]);
 
     const opens = Date.parse(next.scheduleStart) - 15 * 60_000;

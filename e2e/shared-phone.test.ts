@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { otherCredentials } from '../server/credentials.ts';
+import { must } from '../server/must.ts';
 import {
   appReady,
   distDir,
@@ -124,7 +125,7 @@ describe.each([
     await page.getByRole('alertdialog', { name: 'Sample Dialog' }).getByRole('button', { name: 'Sign out' }).click();
     await shownToast(page).getByText('Signed out successfully.!').waitFor();
 
-    const [ofA] = trackings();
+    const ofA = must(trackings()[0], "A's tracking record");
     expect(trackings()).toHaveLength(1);
     expect(ofA).toMatchObject({ ambassadorid: a });
     expect(ofA.setuptime).toBeTruthy();

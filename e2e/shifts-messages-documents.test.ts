@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appReady, atRest, demoUserId, localDay, onScreen, screenshot, shownToast, signInAsDemo, type Stack, startStack } from './harness.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -54,6 +55,7 @@ describe('shift calendar', { tags: ['date'] }, () => {
     const [firstShift] = db()
       .prepare(`SELECT j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ?`)
       .all(demoId, localDay()) as { jobname: string }[];
+    if (!firstShift) throw new Error('the demo ambassador has no shift today');
     await calendar.getByText(firstShift.jobname).filter({ visible: true }).first().waitFor();
     await screenshot(page, 'calendar');
     const month = localDay().slice(0, 7);
@@ -67,6 +69,7 @@ describe('shift calendar', { tags: ['date'] }, () => {
     const [shift] = db()
       .prepare(`SELECT s.id, s.scheduledate, j.jobname FROM jobschedules s JOIN jobs j ON j.id = s.jobdetailsid WHERE s.ambassadorid = ? AND s.scheduledate = ? ORDER BY s.schedulestart LIMIT 1`)
       .all(demoId, localDay()) as ShiftRow[];
+    if (!shift) throw new Error('the demo ambassador has no shift today');
     // A day shows one shift; the others (a shift from the night before, say) are behind its link.
     const day = calendar.locator(`[data-date="${shift.scheduledate}"]`);
     const shownThere = day.getByText(shift.jobname).filter({ visible: true });
@@ -188,7 +191,8 @@ describe('job documents', () => {
     const files = await onScreen(page, 'Job Documents');
     await idle();
     await files.locator('ion-item', { hasText: withSpace.filerefname }).click();
-    const [address, target, options] = (await opened()).at(-1)!;
+    const [address, target, options] = must((await opened()).at(-1), 'the window the document opened in');
+    if (address === undefined) throw new Error('the document\'s window was opened with no address');
     expect(address).toContain(`/containers/jobfiles/download/${withSpace.filename.replaceAll(' ', '%20')}`);
     expect(address).not.toContain('%2520');
     expect(address).toMatch(/\/api\/viewer\/gview\?embedded=true&url=http/);
@@ -219,6 +223,7 @@ describe('the month calendar', { tags: ['date'] }, () => {
     // Every shift that touches the day is on it (one from the night before too), earlier start first,
     // then the longer.
     const [year, monthNumber, dayNumber] = date.split('-').map(Number);
+    if (year === undefined || monthNumber === undefined || dayNumber === undefined) throw new Error(`not a calendar date: ${date}`);
     const dayStart = new Date(year, monthNumber - 1, dayNumber).getTime();
     const dayEnd = new Date(year, monthNumber - 1, dayNumber + 1).getTime();
     const span = (row: { schedulestart: string; scheduleend: string }) => Date.parse(row.scheduleend) - Date.parse(row.schedulestart);

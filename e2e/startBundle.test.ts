@@ -5,19 +5,20 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BUDGET } from '../bench/report.ts';
+import { must } from '../server/must.ts';
 
 const distDir = resolve(process.env.APP_DIST_DIR ?? join(import.meta.dirname, '..', 'dist'));
 const BUDGET_BYTES = BUDGET.jsBeforeUsableBytes;
 
 function staticImports(code: string): string[] {
   // Rolldown writes static imports as `import … from "./x.js"` or `import "./x.js"`; dynamic ones as `import("./x.js")`.
-  const found = [...code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => match[1]);
+  const found = [...code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'](\.\/[^"']+\.js)["']/g)].map((match) => must(match[1], 'an imported file'));
   return [...new Set(found)];
 }
 
 function startChunks(): Map<string, Buffer> {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/([^"]+)"/g), ...html.matchAll(/rel="modulepreload"[^>]+href="\/([^"]+)"/g)].map((match) => match[1]);
+  const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/([^"]+)"/g), ...html.matchAll(/rel="modulepreload"[^>]+href="\/([^"]+)"/g)].map((match) => must(match[1], 'a start file'));
   const chunks = new Map<string, Buffer>();
   const visit = (path: string) => {
     if (chunks.has(path)) return;

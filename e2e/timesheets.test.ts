@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { atRest, demoUserId, onScreen, photoFile, screenshot, shownPicture, shownToast, signInAsDemo, type Stack, startStack } from './harness.ts';
 import { approveTimesheet } from '../server/office.ts';
+import { must } from '../server/must.ts';
 
 let stack: Stack;
 let page: Page;
@@ -69,7 +70,7 @@ describe('timesheets', { tags: ['date'] }, () => {
       ['Rejected Timesheets', 'Rejected'],
       ['Total Payout', 'Pay this week'],
       ['Timesheets', 'Submit your timesheets'],
-    ]) {
+    ] as const) {
       const name = header === 'Total Payout' ? header : new RegExp(`^${header} \\d+$`);
       await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name }).click();
       await onScreen(page, text);
@@ -89,7 +90,7 @@ describe('timesheets', { tags: ['date'] }, () => {
   });
 
   it("a tap on a row's text opens its details; its \"more\" button opens the menu and not the details", async () => {
-    const [first] = timesheets(0);
+    const first = must(timesheets(0)[0], 'a waiting timesheet');
     await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: /^Timesheets \d/ }).click();
     const list = await onScreen(page, 'Submit your timesheets');
     await idle();
@@ -115,7 +116,7 @@ describe('timesheets', { tags: ['date'] }, () => {
   });
 
   it('adds an expense with a receipt, modifies it without a new photo, and deletes the second of three', async () => {
-    const [first] = timesheets(0);
+    const first = must(timesheets(0)[0], 'a waiting timesheet');
     await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: /^Timesheets \d/ }).click();
     await rowMenu('Submit your timesheets', 0, 'Expenses');
     const list = await onScreen(page, 'Expenses');
@@ -188,7 +189,7 @@ describe('timesheets', { tags: ['date'] }, () => {
 
   it('submitting a waiting timesheet takes it out of the list; once approved it shows without Submit and without the add button', async () => {
     const waitingBefore = count(0);
-    const [first] = timesheets(0);
+    const first = must(timesheets(0)[0], 'a waiting timesheet');
     await rowMenu('Submit your timesheets', 0, 'Details');
     const details = await onScreen(page, 'Timesheet Details');
     await details.locator('ion-button', { hasText: 'Submit Timesheet' }).click();

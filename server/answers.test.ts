@@ -14,6 +14,7 @@ import { listVenues } from './models/venues.ts';
 import { typedStatement } from './statements.ts';
 import { venueAddressText } from './geocoding.ts';
 import { multipartBody, useFreshOffice, type Method, type TestOffice } from './testing.ts';
+import { must } from './must.ts';
 
 const FIXTURE = new URL('./testing/answers.json', import.meta.url);
 const RECORDING = process.env.RECORD_ANSWERS === '1';
@@ -52,20 +53,20 @@ function own(o: TestOffice, table: string, column = 'userid'): number {
   if (!row) throw new Error(`no ${table} record of the demo user's`);
   return row.id;
 }
-const photo = (o: TestOffice) => typedStatement<{ path: string }>(o.db, 'SELECT path FROM userattachments WHERE userid = ? ORDER BY id').all(o.demo.id)[0].path;
+const photo = (o: TestOffice) => must(typedStatement<{ path: string }>(o.db, 'SELECT path FROM userattachments WHERE userid = ? ORDER BY id').all(o.demo.id)[0], 'a demo photo').path;
 const tracking = (o: TestOffice) =>
-  insertTracking(o.db, { jobscheduleid: o.ids.currentShift, ambassadorid: o.demo.id, logintime: '2026-03-02 08:58:00', loginlocation: '{"lang":151.2,"lat":-33.8}' });
-const document = (o: TestOffice) => listJobFiles(o.db, o.ids.summerTastingJob)[0].filename;
+  insertTracking(o.db, { jobscheduleid: o.id('currentShift'), ambassadorid: o.demo.id, logintime: '2026-03-02 08:58:00', loginlocation: '{"lang":151.2,"lat":-33.8}' });
+const document = (o: TestOffice) => must(listJobFiles(o.db, o.id('summerTastingJob'))[0], 'a Summer Tasting file').filename;
 const trackingId = (o: TestOffice) => own(o, 'jobambtrackings', 'ambassadorid');
 
 const signin = (o: TestOffice, more: Record<string, unknown> = {}) => ({
-  sessiontimesid: 1, loginlocation: '{"lang":151.2093,"lat":-33.8688}', jobdetailsid: o.ids.summerTastingJob, jobscheduleid: o.ids.currentShift,
-  ambassadorid: o.demo.id, venueid: o.ids.townHallVenue, jobscheduledate: '2026-03-02', logintime: '2026-03-02 08:58:00',
+  sessiontimesid: 1, loginlocation: '{"lang":151.2093,"lat":-33.8688}', jobdetailsid: o.id('summerTastingJob'), jobscheduleid: o.id('currentShift'),
+  ambassadorid: o.demo.id, venueid: o.id('townHallVenue'), jobscheduledate: '2026-03-02', logintime: '2026-03-02 08:58:00',
   loginimageurl: `signin_1_${o.demo.id}_1_1_1772441880000.jpg`, ...more,
 });
 const address = { address: '3 Oxford Street', suburb: 'Paddington', postcode: '2021', state: 'NSW', region: null, addresstype: 'Mailing' };
 const expense = (o: TestOffice, more: Record<string, unknown> = {}) => ({
-  invoiceid: o.ids.waitingTimesheet, jobdetailsid: o.ids.summerTastingJob, expense: 'Parking', amount: 12.5, date: '2026-03-01', url: '', ...more,
+  invoiceid: o.id('waitingTimesheet'), jobdetailsid: o.id('summerTastingJob'), expense: 'Parking', amount: 12.5, date: '2026-03-01', url: '', ...more,
 });
 
 const get = (url: string, anonymous = false): Sent => ({ method: 'GET', url, anonymous });
@@ -205,21 +206,21 @@ const ROWS: Row[] = [
   { name: 'assignments', send: (o) => get(`/Jobschedules/getAssignedJobs?ambassadorId=${o.demo.id}`) },
   { name: 'assignments, no id', send: () => get('/Jobschedules/getAssignedJobs') },
   { name: "assignments, another user's", send: (o) => get(`/Jobschedules/getAssignedJobs?ambassadorId=${o.other.id}`) },
-  { name: 'shift signed out', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, { status: 2, trackingstatus: 1 }) },
-  { name: 'shift, nothing', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, {}) },
-  { name: 'shift, a status nobody may set', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, { status: 4 }) },
-  { name: 'shift, a status as text', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, { status: '2' }) },
-  { name: 'shift, a tracking status of 2', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, { trackingstatus: 2 }) },
-  { name: 'shift, both wrong', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, { trackingstatus: 2, status: 4 }) },
-  { name: 'shift, an unknown field', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, { status: 2, colour: 'red' }) },
+  { name: 'shift signed out', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, { status: 2, trackingstatus: 1 }) },
+  { name: 'shift, nothing', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, {}) },
+  { name: 'shift, a status nobody may set', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, { status: 4 }) },
+  { name: 'shift, a status as text', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, { status: '2' }) },
+  { name: 'shift, a tracking status of 2', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, { trackingstatus: 2 }) },
+  { name: 'shift, both wrong', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, { trackingstatus: 2, status: 4 }) },
+  { name: 'shift, an unknown field', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, { status: 2, colour: 'red' }) },
   { name: 'shift, a bad body for nobody', send: () => put('/Jobschedules/999999', { status: 4 }) },
-  { name: 'shift, submitted before its timesheet', send: (o) => put(`/Jobschedules/${o.ids.currentShift}`, { status: 5 }) },
-  { name: 'shift, signed out before it opens', send: (o) => put(`/Jobschedules/${o.ids.tomorrowShift}`, { status: 2 }) },
-  { name: "shift, another user's", send: (o) => put(`/Jobschedules/${o.ids.otherCurrentShift}`, { status: 2 }) },
+  { name: 'shift, submitted before its timesheet', send: (o) => put(`/Jobschedules/${o.id('currentShift')}`, { status: 5 }) },
+  { name: 'shift, signed out before it opens', send: (o) => put(`/Jobschedules/${o.id('tomorrowShift')}`, { status: 2 }) },
+  { name: "shift, another user's", send: (o) => put(`/Jobschedules/${o.id('otherCurrentShift')}`, { status: 2 }) },
 
   // ---- Attendance -----------------------------------------------------------------------------------
   { name: 'sign-in recorded', send: (o) => post('/Jobambtrackings/', signin(o)) },
-  { name: 'sign-in recorded without the slash', send: (o) => post('/Jobambtrackings', { jobscheduleid: String(o.ids.currentShift), ambassadorid: o.demo.id, venueid: null }) },
+  { name: 'sign-in recorded without the slash', send: (o) => post('/Jobambtrackings', { jobscheduleid: String(o.id('currentShift')), ambassadorid: o.demo.id, venueid: null }) },
   { name: 'sign-in once more', prepare: (o) => void tracking(o), send: (o) => post('/Jobambtrackings/', signin(o)) },
   { name: 'sign-in, a position as a number', send: (o) => post('/Jobambtrackings/', signin(o, { loginlocation: 151.2 })) },
   { name: 'sign-in, two bad fields in body order', send: (o) => post('/Jobambtrackings/', { setuptime: 5, ...signin(o), loginlocation: 6 }) },
@@ -232,8 +233,8 @@ const ROWS: Row[] = [
   { name: 'sign-in, a venue that is no id', send: (o) => post('/Jobambtrackings/', signin(o, { venueid: 'undefined' })) },
   { name: 'sign-in, a venue nobody has', send: (o) => post('/Jobambtrackings/', signin(o, { venueid: 999999 })) },
   { name: 'sign-in, another ambassador', send: (o) => post('/Jobambtrackings/', signin(o, { ambassadorid: o.other.id })) },
-  { name: "sign-in, another user's shift", send: (o) => post('/Jobambtrackings/', signin(o, { jobscheduleid: o.ids.otherCurrentShift })) },
-  { name: 'sign-in, a shift not open', send: (o) => post('/Jobambtrackings/', signin(o, { jobscheduleid: o.ids.tomorrowShift })) },
+  { name: "sign-in, another user's shift", send: (o) => post('/Jobambtrackings/', signin(o, { jobscheduleid: o.id('otherCurrentShift') })) },
+  { name: 'sign-in, a shift not open', send: (o) => post('/Jobambtrackings/', signin(o, { jobscheduleid: o.id('tomorrowShift') })) },
   { name: 'sign-in, a position far too long', send: (o) => post('/Jobambtrackings/', signin(o, { loginlocation: 'x'.repeat(201) })) },
   { name: 'sign-out recorded', prepare: (o) => void tracking(o), send: (o) => put(`/Jobambtrackings/${trackingId(o)}`, { logoutlocation: 'here', logouttime: '2026-03-02 12:00:00', trackingstatus: 0, lastupdated: null }) },
   { name: 'sign-out, a fixed field', prepare: (o) => void tracking(o), send: (o) => put(`/Jobambtrackings/${trackingId(o)}`, { logouttime: 5, logintime: 'x', ambassadorid: 1 }) },
@@ -251,24 +252,24 @@ const ROWS: Row[] = [
   { name: 'timesheets, no status', send: (o) => get(`/Invoices/getAmbTimeSheets?ambassadorid=${o.demo.id}`) },
   { name: 'timesheets, nothing', send: () => get('/Invoices/getAmbTimeSheets') },
   { name: "timesheets, another user's", send: (o) => get(`/Invoices/getAmbTimeSheets?ambassadorid=${o.other.id}&status=-1`) },
-  { name: 'timesheet submitted', send: (o) => put(`/Invoices/${o.ids.waitingTimesheet}`, { status: 1 }) },
-  { name: 'timesheet, a status of the office', send: (o) => put(`/Invoices/${o.ids.waitingTimesheet}`, { status: 2 }) },
-  { name: 'timesheet, nothing', send: (o) => put(`/Invoices/${o.ids.waitingTimesheet}`, {}) },
-  { name: 'timesheet, an unknown field', send: (o) => put(`/Invoices/${o.ids.waitingTimesheet}`, { status: 1, note: 'x' }) },
-  { name: 'timesheet, paid', send: (o) => put(`/Invoices/${o.ids.paidTimesheet}`, { status: 1 }) },
+  { name: 'timesheet submitted', send: (o) => put(`/Invoices/${o.id('waitingTimesheet')}`, { status: 1 }) },
+  { name: 'timesheet, a status of the office', send: (o) => put(`/Invoices/${o.id('waitingTimesheet')}`, { status: 2 }) },
+  { name: 'timesheet, nothing', send: (o) => put(`/Invoices/${o.id('waitingTimesheet')}`, {}) },
+  { name: 'timesheet, an unknown field', send: (o) => put(`/Invoices/${o.id('waitingTimesheet')}`, { status: 1, note: 'x' }) },
+  { name: 'timesheet, paid', send: (o) => put(`/Invoices/${o.id('paidTimesheet')}`, { status: 1 }) },
   { name: 'timesheet, a bad body for nobody', send: () => put('/Invoices/999999', { status: 3 }) },
-  { name: 'timesheet made at sign-out', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.ids.currentShift }) },
-  { name: 'timesheet made once', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: String(o.ids.signedOutShift) }) },
+  { name: 'timesheet made at sign-out', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.id('currentShift') }) },
+  { name: 'timesheet made once', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: String(o.id('signedOutShift')) }) },
   { name: 'timesheet, no schedule', send: () => post('/Invoices/createTimesheetWithJobScheduleId', {}) },
   { name: 'timesheet, a schedule that is no id', send: () => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: 'abc' }) },
-  { name: 'timesheet made, an unknown field', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.ids.currentShift, x: 1 }) },
-  { name: 'timesheet, a shift not begun', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.ids.tomorrowShift }) },
+  { name: 'timesheet made, an unknown field', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.id('currentShift'), x: 1 }) },
+  { name: 'timesheet, a shift not begun', send: (o) => post('/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.id('tomorrowShift') }) },
   { name: 'expenses, every one', send: () => get('/Jobambexpenses/') },
-  { name: "expenses of a timesheet", send: (o) => get(`/Jobambexpenses/?filter[where][invoiceid]=${o.ids.waitingTimesheet}`) },
+  { name: "expenses of a timesheet", send: (o) => get(`/Jobambexpenses/?filter[where][invoiceid]=${o.id('waitingTimesheet')}`) },
   { name: 'expenses, a filter on no id', send: () => get('/Jobambexpenses?filter[where][invoiceid]=x') },
   { name: 'expenses, a filter given as JSON', send: () => get('/Jobambexpenses?filter=%7B%7D') },
   { name: 'expense created', send: (o) => post('/Jobambexpenses/', expense(o)) },
-  { name: 'expense created with ids as text and a receipt', send: (o) => post('/Jobambexpenses', expense(o, { invoiceid: String(o.ids.waitingTimesheet), jobdetailsid: `${o.ids.summerTastingJob}`, amount: 0, url: `expense_${o.demo.id}_1_1_1_1772300000000.jpg` })) },
+  { name: 'expense created with ids as text and a receipt', send: (o) => post('/Jobambexpenses', expense(o, { invoiceid: String(o.id('waitingTimesheet')), jobdetailsid: `${o.id('summerTastingJob')}`, amount: 0, url: `expense_${o.demo.id}_1_1_1_1772300000000.jpg` })) },
   { name: 'expense, an amount as text', send: (o) => post('/Jobambexpenses/', expense(o, { amount: '12' })) },
   { name: 'expense, an amount with float noise', send: (o) => post('/Jobambexpenses/', expense(o, { amount: 0.1 + 0.2 })) },
   { name: 'expense, an amount of 100000', send: (o) => post('/Jobambexpenses/', expense(o, { amount: 100000 })) },
@@ -277,19 +278,19 @@ const ROWS: Row[] = [
   { name: 'expense, a date far from the shift', send: (o) => post('/Jobambexpenses/', expense(o, { date: '2020-01-01' })) },
   { name: 'expense, a receipt leaving its folder', send: (o) => post('/Jobambexpenses/', expense(o, { url: '../x.jpg' })) },
   { name: 'expense, two bad fields', send: (o) => post('/Jobambexpenses/', expense(o, { amount: 'x', expense: 5 })) },
-  { name: 'expense, missing fields', send: (o) => post('/Jobambexpenses/', { url: '', invoiceid: o.ids.waitingTimesheet }) },
+  { name: 'expense, missing fields', send: (o) => post('/Jobambexpenses/', { url: '', invoiceid: o.id('waitingTimesheet') }) },
   { name: 'expense, missing fields and a bad one', send: () => post('/Jobambexpenses/', { url: 5 }) },
   { name: 'expense, an id of its own', send: (o) => post('/Jobambexpenses/', expense(o, { id: 1 })) },
-  { name: "expense, another user's timesheet", send: (o) => post('/Jobambexpenses/', expense(o, { invoiceid: o.ids.otherTimesheet })) },
-  { name: 'expense, another job', send: (o) => post('/Jobambexpenses/', expense(o, { jobdetailsid: o.ids.coffeeLaunchJob })) },
-  { name: 'expense changed', send: (o) => put(`/Jobambexpenses/${o.ids.waitingExpense}`, { id: o.ids.waitingExpense, amount: 20, expense: 'Taxi' }) },
-  { name: 'expense, nothing', send: (o) => put(`/Jobambexpenses/${o.ids.waitingExpense}`, { id: o.ids.waitingExpense }) },
-  { name: 'expense, another id', send: (o) => put(`/Jobambexpenses/${o.ids.waitingExpense}`, { id: o.ids.waitingExpense2, amount: 1 }) },
-  { name: 'expense, another id and a bad amount', send: (o) => put(`/Jobambexpenses/${o.ids.waitingExpense}`, { amount: -1, id: o.ids.waitingExpense2 }) },
-  { name: 'expense, an unknown field', send: (o) => put(`/Jobambexpenses/${o.ids.waitingExpense}`, { amount: 1, note: 'x' }) },
+  { name: "expense, another user's timesheet", send: (o) => post('/Jobambexpenses/', expense(o, { invoiceid: o.id('otherTimesheet') })) },
+  { name: 'expense, another job', send: (o) => post('/Jobambexpenses/', expense(o, { jobdetailsid: o.id('coffeeLaunchJob') })) },
+  { name: 'expense changed', send: (o) => put(`/Jobambexpenses/${o.id('waitingExpense')}`, { id: o.id('waitingExpense'), amount: 20, expense: 'Taxi' }) },
+  { name: 'expense, nothing', send: (o) => put(`/Jobambexpenses/${o.id('waitingExpense')}`, { id: o.id('waitingExpense') }) },
+  { name: 'expense, another id', send: (o) => put(`/Jobambexpenses/${o.id('waitingExpense')}`, { id: o.id('waitingExpense2'), amount: 1 }) },
+  { name: 'expense, another id and a bad amount', send: (o) => put(`/Jobambexpenses/${o.id('waitingExpense')}`, { amount: -1, id: o.id('waitingExpense2') }) },
+  { name: 'expense, an unknown field', send: (o) => put(`/Jobambexpenses/${o.id('waitingExpense')}`, { amount: 1, note: 'x' }) },
   { name: 'expense, a bad body for nobody', send: () => put('/Jobambexpenses/999999', { amount: -1 }) },
-  { name: 'expense, paid', send: (o) => put(`/Jobambexpenses/${o.ids.paidExpense}`, { amount: 1 }) },
-  { name: 'expense removed', send: (o) => ({ method: 'DELETE', url: `/Jobambexpenses/${o.ids.waitingExpense}` }) },
+  { name: 'expense, paid', send: (o) => put(`/Jobambexpenses/${o.id('paidExpense')}`, { amount: 1 }) },
+  { name: 'expense removed', send: (o) => ({ method: 'DELETE', url: `/Jobambexpenses/${o.id('waitingExpense')}` }) },
 
   // ---- Messages and documents -----------------------------------------------------------------------
   { name: 'messages, the first batch', send: (o) => get(`/Jobmessages/getAmbMessages?ambId=${o.demo.id}&lastid=0`) },
@@ -297,20 +298,20 @@ const ROWS: Row[] = [
   { name: 'messages, a last id of -1', send: (o) => get(`/Jobmessages/getAmbMessages?ambId=${o.demo.id}&lastid=-1`) },
   { name: 'messages, both wrong', send: () => get('/Jobmessages/getAmbMessages?lastid=x&ambId=x') },
   { name: "messages, another user's", send: (o) => get(`/Jobmessages/getAmbMessages?ambId=${o.other.id}&lastid=0`) },
-  { name: 'message read', send: (o) => put(`/Jobmessages/${o.ids.firstDemoMessage}`, { read: true }) },
-  { name: 'message unread', send: (o) => put(`/Jobmessages/${o.ids.firstDemoMessage}`, { read: 0 }) },
-  { name: 'message, a flag of 2', send: (o) => put(`/Jobmessages/${o.ids.firstDemoMessage}`, { read: 2 }) },
-  { name: 'message, nothing', send: (o) => put(`/Jobmessages/${o.ids.firstDemoMessage}`, {}) },
-  { name: 'message, an unknown field', send: (o) => put(`/Jobmessages/${o.ids.firstDemoMessage}`, { read: 1, starred: 1 }) },
-  { name: "message, another user's", send: (o) => put(`/Jobmessages/${o.ids.otherMessage}`, {}) },
-  { name: 'documents of a job', send: (o) => get(`/Jobfiles/?filter[where][jobdetailsid]=${o.ids.summerTastingJob}`) },
+  { name: 'message read', send: (o) => put(`/Jobmessages/${o.id('firstDemoMessage')}`, { read: true }) },
+  { name: 'message unread', send: (o) => put(`/Jobmessages/${o.id('firstDemoMessage')}`, { read: 0 }) },
+  { name: 'message, a flag of 2', send: (o) => put(`/Jobmessages/${o.id('firstDemoMessage')}`, { read: 2 }) },
+  { name: 'message, nothing', send: (o) => put(`/Jobmessages/${o.id('firstDemoMessage')}`, {}) },
+  { name: 'message, an unknown field', send: (o) => put(`/Jobmessages/${o.id('firstDemoMessage')}`, { read: 1, starred: 1 }) },
+  { name: "message, another user's", send: (o) => put(`/Jobmessages/${o.id('otherMessage')}`, {}) },
+  { name: 'documents of a job', send: (o) => get(`/Jobfiles/?filter[where][jobdetailsid]=${o.id('summerTastingJob')}`) },
   { name: 'documents, no job', send: () => get('/Jobfiles/') },
   { name: 'documents, a job that is no id', send: () => get('/Jobfiles?filter[where][jobdetailsid]=x') },
-  { name: 'documents of an archived job', send: (o) => get(`/Jobfiles?filter[where][jobdetailsid]=${o.ids.archivedJob}`) },
+  { name: 'documents of an archived job', send: (o) => get(`/Jobfiles?filter[where][jobdetailsid]=${o.id('archivedJob')}`) },
   { name: 'documents of a job not assigned', send: () => get('/Jobfiles/?filter[where][jobdetailsid]=999999') },
 
   // ---- The stand-ins ----------------------------------------------------------------------------------
-  { name: 'geocoded venue', send: (o) => get(`/maps/api/geocode/json?address=${encodeURIComponent(venueAddressText(listVenues(o.db)[0]))}`, true) },
+  { name: 'geocoded venue', send: (o) => get(`/maps/api/geocode/json?address=${encodeURIComponent(venueAddressText(must(listVenues(o.db)[0], 'a venue')))}`, true) },
   { name: 'geocoded nowhere', send: () => get('/maps/api/geocode/json?address=Nowhere', true) },
   { name: 'geocoded nothing', send: () => get('/maps/api/geocode/json', true) },
   { name: 'viewer of a document', send: (o) => get(`/viewer/gview?url=${encodeURIComponent(`http://localhost/api/containers/jobfiles/download/${encodeURIComponent(document(o))}`)}`, true) },
@@ -406,7 +407,7 @@ describe('the answers for the seeded data', () => {
       recorded[name] = answer;
       return;
     }
-    const expected = fixture[name];
+    const expected = must(fixture[name], `the recorded answer of ${name}`);
     expect(answer.status).toBe(expected.status);
     expect(answer.headers).toEqual(expected.headers);
     // Byte for byte: a JSON answer must print to the recorded value's very text.

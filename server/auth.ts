@@ -110,7 +110,7 @@ export function tokenFromRequest(request: FastifyRequest, tokenInQuery: boolean)
   const header = request.headers.authorization?.trim();
   if (header) {
     const match = /^Bearer\s+(\S+)$/i.exec(header);
-    return match ? match[1] : header;
+    return match?.[1] ?? header;
   }
   if (!tokenInQuery) return null;
   // Keys arrive decoded (see decodedQueryKey), so every spelling of the key lands here.

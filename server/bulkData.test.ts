@@ -4,6 +4,7 @@ import type { JobSchedule, Message } from '../src/contract/index.ts';
 import { MESSAGE_BATCH } from './models/jobmessages.ts';
 import { localDate } from './models/sessiontimes.ts';
 import { sendAs, startOffice, testFilesDir, type TestOffice } from './testing.ts';
+import { must } from './must.ts';
 
 const filesDir = testFilesDir();
 const N = 25;
@@ -26,7 +27,7 @@ async function allMessages(o: TestOffice): Promise<Message[]> {
     expect(messages.length).toBeLessThanOrEqual(MESSAGE_BATCH);
     if (messages.length === 0) return seen;
     seen.push(...messages);
-    lastId = messages[messages.length - 1].id;
+    lastId = must(messages.at(-1), 'the batch\'s last message').id;
   }
 }
 
@@ -66,7 +67,7 @@ describe('addBulkData', () => {
       addBulkData(o.db, { userId: o.demo.id, now: o.clock.now(), timesheets: N });
       addBulkData(o.db, { userId: o.demo.id, now: o.clock.now(), shiftsInMonth: N, messages: N });
       const after = [(await monthShifts(o)).length, (await allMessages(o)).length, (await waitingTimesheets(o)).length];
-      expect(after).toEqual([before[0] + N, before[1] + N, before[2] + N]);
+      expect(after).toEqual(before.map((n) => n + N));
     }));
 
   it('spreads a month of shifts over every day of the month, and a second call reuses the jobs, venues and role', async () =>

@@ -7,6 +7,7 @@ import { insertInvoice, timesheetFor } from './models/invoices.ts';
 import { insertMessage } from './models/jobmessages.ts';
 import { findSchedule, insertSchedule } from './models/jobschedules.ts';
 import { clockMinutes, localDate } from './models/sessiontimes.ts';
+import { must } from './must.ts';
 import { typedStatement } from './statements.ts';
 
 export interface BulkOptions {
@@ -126,9 +127,9 @@ export function addBulkData(db: Database, options: BulkOptions): BulkSummary {
     const ambassadorid = resolveUser(db, options);
     const refs = referenceRows(db);
     const slot = (i: number) => {
-      const job = refs.jobs[i % refs.jobs.length];
-      const session = job.sessions[i % job.sessions.length];
-      return { job, session, venueid: refs.venues[i % refs.venues.length] };
+      const job = must(refs.jobs[i % refs.jobs.length], 'bulk job');
+      const session = must(job.sessions[i % job.sessions.length], `session of bulk job ${job.id}`);
+      return { job, session, venueid: must(refs.venues[i % refs.venues.length], 'bulk venue') };
     };
     const book = (i: number, day: Date, state: { status: number; trackingstatus: number | null }) => {
       const { job, session, venueid } = slot(i);

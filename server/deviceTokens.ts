@@ -34,7 +34,7 @@ export function deviceIdOf(secret: Buffer, token: unknown, userId: number | unde
   if (typeof token !== 'string' || userId === undefined || token.length > 200) return null;
   const parts = token.split('.');
   if (parts.length !== 4) return null;
-  const [owner, deviceId, expiry, signature] = parts;
+  const [owner = '', deviceId = '', expiry = '', signature = ''] = parts;
   // Compared as text: a decoder would take another spelling of the same bytes (the last letter's
   // spare bits) as well.
   const expected = Buffer.from(mac(secret, `${owner}.${deviceId}.${expiry}`).toString('base64url'));

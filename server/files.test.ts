@@ -122,7 +122,7 @@ describe('GET /containers/:container/download/:file', () => {
 
   it('serves a job document under the name the document list gives, without a token, inline', async () => {
     const o = office();
-    const list = await sendAs(o, 'demo', 'GET', `/Jobfiles/?filter[where][jobdetailsid]=${o.ids.summerTastingJob}`);
+    const list = await sendAs(o, 'demo', 'GET', `/Jobfiles/?filter[where][jobdetailsid]=${o.id('summerTastingJob')}`);
     const guide = list.json<{ filename: string }[]>().find((f) => f.filename.endsWith('_Product guide 2026.pdf'))!;
     expect(guide.filename).toMatch(/^[0-9a-f]{32}_/);
     const response = await download(o, 'jobfiles', encodeURIComponent(guide.filename));
@@ -141,7 +141,7 @@ describe('GET /containers/:container/download/:file', () => {
     }],
     ['a document named in full whose random part is missing', (o) => {
       writeFileSync(stored(o, 'jobfiles', 'plain.pdf'), 'x');
-      insertJobFile(o.db, { jobdetailsid: o.ids.summerTastingJob, filename: 'plain.pdf', filerefname: 'Plain' });
+      insertJobFile(o.db, { jobdetailsid: o.id('summerTastingJob'), filename: 'plain.pdf', filerefname: 'Plain' });
       return 'plain.pdf';
     }],
   ])('answers 404 for %s', async (_rule, name) => {
@@ -160,7 +160,7 @@ describe('GET /containers/:container/download/:file', () => {
     const o = office();
     const name = documentName(original);
     writeFileSync(stored(o, 'jobfiles', name), 'x');
-    insertJobFile(o.db, { jobdetailsid: o.ids.coffeeLaunchJob, filename: name, filerefname: original });
+    insertJobFile(o.db, { jobdetailsid: o.id('coffeeLaunchJob'), filename: name, filerefname: original });
     const response = await download(o, 'jobfiles', name);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe(type);
@@ -306,10 +306,10 @@ describe('POST /:model/upload', () => {
       o.db.prepare('INSERT INTO userattachments (userid, path, isprofilephoto) VALUES (?, ?, 0)').run(o.other.id, name);
     }],
     ["another user's expense", 'Jobambexpenses', (o, name) => {
-      o.db.prepare('UPDATE jobambexpenses SET url = ? WHERE id = ?').run(name, o.ids.otherExpense);
+      o.db.prepare('UPDATE jobambexpenses SET url = ? WHERE id = ?').run(name, o.id('otherExpense'));
     }],
     ["another user's sign-out photo field", 'Jobambtrackings', (o, name) => {
-      o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid, logoutimageurl) VALUES (?, ?, ?)').run(o.ids.otherCurrentShift, o.other.id, name);
+      o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid, logoutimageurl) VALUES (?, ?, ?)').run(o.id('otherCurrentShift'), o.other.id, name);
     }],
   ])('refuses a name that %s holds with 409 and stores nothing', async (_rule, model, hold) => {
     const o = office();

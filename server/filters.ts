@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { must } from './must.ts';
 
 export interface Filter {
   where: Record<string, string>;
@@ -38,7 +39,7 @@ export function parseFilter(query: Record<string, unknown>, allowed: FilterRules
     }
     const where = WHERE_KEY.exec(key);
     if (where) {
-      const field = where[1];
+      const field = must(where[1], 'field of a filter key');
       if (!allowed.where.includes(field)) throw invalid(`cannot filter on ${JSON.stringify(field)}`);
       if (typeof value !== 'string') throw invalid(`filter on ${field} needs exactly one value`);
       filter.where[field] = value;
@@ -54,9 +55,13 @@ export function parseFilter(query: Record<string, unknown>, allowed: FilterRules
  * list), never from the query; values are bound.
  */
 export function whereSql(where: Record<string, string>, columns: readonly string[]): { sql: string; params: string[] } {
-  const used = columns.filter((column) => Object.hasOwn(where, column));
-  return {
-    sql: used.map((column) => `"${column}" = ?`).join(' AND '),
-    params: used.map((column) => where[column]),
-  };
+  const used: string[] = [];
+  const params: string[] = [];
+  for (const column of columns) {
+    const value = where[column];
+    if (value === undefined || !Object.hasOwn(where, column)) continue;
+    used.push(column);
+    params.push(value);
+  }
+  return { sql: used.map((column) => `"${column}" = ?`).join(' AND '), params };
 }

@@ -11,7 +11,7 @@ function geocode(o: TestOffice, query: Record<string, string>, headers: Record<s
 
 describe('GET /maps/api/geocode/json', () => {
   const office = useOffice(filesDir);
-  const townHall = (o: TestOffice): Venue => listVenues(o.db).find((v) => v.id === o.ids.townHallVenue)!;
+  const townHall = (o: TestOffice): Venue => listVenues(o.db).find((v) => v.id === o.id('townHallVenue'))!;
 
   it.each([
     ["the app's text for a seeded venue", (v: Venue) => venueAddressText(v)],

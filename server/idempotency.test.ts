@@ -7,13 +7,14 @@ import { KEY_LIFETIME_MS } from './idempotency.ts';
 import { listInvoices } from './models/invoices.ts';
 import { findSchedule, insertSchedule } from './models/jobschedules.ts';
 import { sendAs, testFilesDir, tokenOf, useFreshOffice, useOffice, type Method, type TestOffice, type Who } from './testing.ts';
+import { must } from './must.ts';
 
 const filesDir = testFilesDir();
 const DAY_SECONDS = KEY_LIFETIME_MS / 1000;
 
 /** A fresh open shift of the user's, so each case counts its own records. */
 function openShift(o: TestOffice, who: Who = 'demo'): number {
-  const base = findSchedule(o.db, who === 'demo' ? o.ids.currentShift : o.ids.otherCurrentShift)!;
+  const base = findSchedule(o.db, who === 'demo' ? o.id('currentShift') : o.id('otherCurrentShift'))!;
   return insertSchedule(o.db, { ...base });
 }
 
@@ -91,14 +92,14 @@ describe('the sign-out requests, each sent twice', () => {
       ['POST', '/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: shift }],
     ];
     const keys = steps.map(() => (withKeys ? randomUUID() : undefined));
-    const step = (i: number) => send(o, steps[i][0], steps[i][1], steps[i][2], keys[i]);
+    const step = ([method, path, body]: [Method, string, unknown], i: number) => send(o, method, path, body, keys[i]);
 
-    const first = await Promise.all(steps.map((_, i) => step(i)));
+    const first = await Promise.all(steps.map(step));
     expect(first.map((a) => a.statusCode)).toEqual([200, 200, 200]);
-    const timesheet = first[2].json<Invoice>();
+    const timesheet = must(first[2], 'the timesheet answer').json<Invoice>();
     o.db.prepare('UPDATE invoices SET status = 1 WHERE id = ?').run(timesheet.id);
 
-    const again = await Promise.all(steps.map((_, i) => step(i)));
+    const again = await Promise.all(steps.map(step));
     expect(again.map((a) => a.statusCode)).toEqual([200, 200, 200]);
     expect(listInvoices(o.db, o.demo.id).filter((i) => i.jobscheduleid === shift)).toHaveLength(1);
     if (withKeys) {
@@ -106,7 +107,7 @@ describe('the sign-out requests, each sent twice', () => {
       expect(again.map((a) => a.body)).toEqual(first.map((a) => a.body));
     } else {
       expect(again.map((a) => a.headers['idempotent-replayed'])).toEqual([undefined, undefined, undefined]);
-      expect(again[2].json()).toEqual({ ...timesheet, status: 1 });
+      expect(must(again[2], 'the timesheet answer').json()).toEqual({ ...timesheet, status: 1 });
     }
   });
 });
@@ -120,7 +121,7 @@ describe('a first try that fails', () => {
     ['without its schedule (400)', 400, (o: TestOffice, _shift: number, key: string) =>
       send(o, 'POST', '/Jobambtrackings/', { ambassadorid: o.demo.id }, key)],
     ["naming someone else's schedule (404)", 404, (o: TestOffice, _shift: number, key: string) =>
-      send(o, 'POST', '/Jobambtrackings/', signIn(o, o.ids.otherShift), key)],
+      send(o, 'POST', '/Jobambtrackings/', signIn(o, o.id('otherShift')), key)],
   ])('%s is not remembered: the retry with the key runs', async (_rule, status, firstTry) => {
     const o = office();
     const shift = openShift(o);

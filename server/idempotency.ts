@@ -42,12 +42,14 @@ const routeName = (method: string, url: string) => `${method} ${withoutTrailingS
  * A key on any other is ignored, so no other answer, a login's token least of all, is ever kept.
  */
 const KEYED_ROUTES: ReadonlySet<string> = new Set(
-  [
-    ['POST', Paths.trackings],
-    ['PUT', Paths.tracking],
-    ['PUT', Paths.schedule],
-    ['POST', Paths.createTimesheetWithJobScheduleId],
-  ].map(([method, path]) => routeName(method, API + path)),
+  (
+    [
+      ['POST', Paths.trackings],
+      ['PUT', Paths.tracking],
+      ['PUT', Paths.schedule],
+      ['POST', Paths.createTimesheetWithJobScheduleId],
+    ] as const
+  ).map(([method, path]) => routeName(method, API + path)),
 );
 
 /** Decided on the route the router matched, so a trailing slash, a query or an absolute-form line changes nothing. */
@@ -85,7 +87,8 @@ interface KeptSum {
 
 /** The path the key is bound to: no query, and an absolute-form request line counts as its path. */
 function pathOf(url: string): string {
-  return url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split('?')[0];
+  const [path = ''] = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split('?');
+  return path;
 }
 
 const slotOf = (userId: number, key: string) => `${userId}\n${key}`;

@@ -6,6 +6,7 @@ import { KEY_LIFETIME_MS, MAX_KEPT_ANSWERS, MAX_KEPT_BYTES } from './idempotency
 import { findSchedule, insertSchedule } from './models/jobschedules.ts';
 import { defaultQuotas } from './quotas.ts';
 import { rawStatus, sendAs, testFilesDir, tokenOf, useFreshOffice, useOffice, type Method, type TestOffice, type Who } from './testing.ts';
+import { must } from './must.ts';
 
 const filesDir = testFilesDir();
 const DAY_SECONDS = KEY_LIFETIME_MS / 1000;
@@ -13,7 +14,7 @@ const DAY_SECONDS = KEY_LIFETIME_MS / 1000;
 const SECONDS_TO_MIDNIGHT = 15 * 60 * 60;
 
 function openShift(o: TestOffice, who: Who = 'demo'): number {
-  const base = findSchedule(o.db, who === 'demo' ? o.ids.currentShift : o.ids.otherCurrentShift)!;
+  const base = findSchedule(o.db, who === 'demo' ? o.id('currentShift') : o.id('otherCurrentShift'))!;
   return insertSchedule(o.db, { ...base });
 }
 
@@ -163,25 +164,26 @@ describe('the daily quota of new keys', () => {
     const o = office();
     const tracking = await trackingOf(o);
     const keys = Array.from({ length: defaultQuotas.keys + 1 }, () => randomUUID());
-    for (let n = 0; n < defaultQuotas.keys - 1; n++) expect((await stepUpdate(o, tracking, n, keys[n])).statusCode).toBe(200);
+    const key = (n: number) => must(keys[n], `key ${n}`);
+    for (let n = 0; n < defaultQuotas.keys - 1; n++) expect((await stepUpdate(o, tracking, n, key(n))).statusCode).toBe(200);
     // Replays cost nothing: the quota's last unit is still there after them.
-    for (let n = 0; n < 3; n++) expect((await stepUpdate(o, tracking, 0, keys[0])).headers['idempotent-replayed']).toBe('true');
+    for (let n = 0; n < 3; n++) expect((await stepUpdate(o, tracking, 0, key(0))).headers['idempotent-replayed']).toBe('true');
     const last = defaultQuotas.keys - 1;
-    expect((await stepUpdate(o, tracking, last, keys[last])).statusCode).toBe(200);
+    expect((await stepUpdate(o, tracking, last, key(last))).statusCode).toBe(200);
 
-    const refused = await stepUpdate(o, tracking, defaultQuotas.keys, keys[defaultQuotas.keys]);
+    const refused = await stepUpdate(o, tracking, defaultQuotas.keys, key(defaultQuotas.keys));
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBe(String(SECONDS_TO_MIDNIGHT));
     expect(refused.json()).toEqual({ error: { statusCode: 429, name: 'Error', message: expect.any(String), code: 'QUOTA_EXCEEDED' } });
     expect(setuptimeOf(o, tracking)).toBe(`2026-03-02 09:30:00 #${last}`);
     expect(keptOf(o).rows).toBe(defaultQuotas.keys);
 
-    const replay = await stepUpdate(o, tracking, 0, keys[0]);
+    const replay = await stepUpdate(o, tracking, 0, key(0));
     expect([replay.statusCode, replay.headers['idempotent-replayed']]).toEqual([200, 'true']);
 
     // The next day the same key runs.
     o.clock.advance(SECONDS_TO_MIDNIGHT);
-    const nextDay = await stepUpdate(o, tracking, defaultQuotas.keys, keys[defaultQuotas.keys]);
+    const nextDay = await stepUpdate(o, tracking, defaultQuotas.keys, key(defaultQuotas.keys));
     expect([nextDay.statusCode, nextDay.headers['idempotent-replayed']]).toEqual([200, undefined]);
   });
 

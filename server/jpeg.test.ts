@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { isJpeg, makeAvatarJpeg, makeJpeg } from './jpeg.ts';
+import { must } from './must.ts';
 
 describe('makeJpeg', () => {
   it.each([
@@ -22,7 +23,7 @@ describe('makeJpeg', () => {
 
   it('draws an avatar that is not a single flat colour', () => {
     const { data, width } = jpeg.decode(makeAvatarJpeg(100, [60, 90, 160]));
-    const pixel = (x: number, y: number) => data[(y * width + x) * 4];
+    const pixel = (x: number, y: number) => must(data[(y * width + x) * 4], `the red of pixel ${x},${y}`);
     expect(pixel(50, 40)).toBeGreaterThan(pixel(5, 5) + 60);
   });
 });

@@ -8,11 +8,18 @@ const clamp = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
 const isFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 const isRestart = (m: number) => m >= 0xd0 && m <= 0xd7;
 
+/** The byte at `i`, where the checks around the read have kept `i` inside the bytes. */
+function byteAt(bytes: Uint8Array, i: number): number {
+  const byte = bytes[i];
+  if (byte === undefined) throw new RangeError(`byte ${i} is past the end of ${bytes.length}`);
+  return byte;
+}
+
 /** End of the entropy-coded data that starts at `at`: the offset of the next marker that is not a restart. */
 function scanEnd(bytes: Uint8Array, at: number): number {
   for (let i = at; i < bytes.length - 1; i++) {
     if (bytes[i] !== 0xff) continue;
-    const next = bytes[i + 1];
+    const next = byteAt(bytes, i + 1);
     // FF 00 is a stuffed data byte, FF FF fill before a marker.
     if (next === 0x00 || isRestart(next)) i++;
     else if (next !== 0xff) return i;
@@ -33,27 +40,28 @@ export function isJpeg(bytes: Uint8Array): boolean {
     if (bytes[at] !== 0xff) return false;
     while (bytes[at] === 0xff) at++;
     if (at >= bytes.length) return false;
-    const marker = bytes[at++];
+    const marker = byteAt(bytes, at++);
     if (marker === 0xd9) {
       if (!frame || scans === 0) return false;
       return bytes.subarray(at).every((b) => b === 0x00 || b === 0xff);
     }
     if (marker === 0x01 || isRestart(marker)) continue;
     if (marker === 0x00 || marker === 0xd8 || at + 2 > bytes.length) return false;
-    const length = (bytes[at] << 8) | bytes[at + 1];
+    const length = (byteAt(bytes, at) << 8) | byteAt(bytes, at + 1);
     const end = at + length;
     if (length < 2 || end > bytes.length) return false;
     if (isFrame(marker)) {
       if (frame || length < 8) return false;
-      const components = bytes[at + 7];
-      const height = (bytes[at + 3] << 8) | bytes[at + 4];
-      const width = (bytes[at + 5] << 8) | bytes[at + 6];
+      const components = byteAt(bytes, at + 7);
+      const height = (byteAt(bytes, at + 3) << 8) | byteAt(bytes, at + 4);
+      const width = (byteAt(bytes, at + 5) << 8) | byteAt(bytes, at + 6);
       if (length !== 8 + 3 * components || components < 1 || components > 4 || width === 0 || height === 0) return false;
       frame = true;
     }
     at = end;
     if (marker === 0xda) {
-      const components = bytes[end - length + 2];
+      // A segment too short to hold the count may end the bytes; it fails the length test all the same.
+      const components = bytes[end - length + 2] ?? 0;
       if (!frame || length !== 6 + 2 * components || components < 1 || components > 4) return false;
       scans++;
       at = scanEnd(bytes, end);

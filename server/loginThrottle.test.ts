@@ -6,6 +6,7 @@ import { MAX_TOKENS_PER_USER } from './auth.ts';
 import { DEVICE_TOKEN_DAYS, issueDeviceToken } from './deviceTokens.ts';
 import { defaultLoginLimits } from './throttle.ts';
 import { useFreshOffice, type TestOffice } from './testing.ts';
+import { must } from './must.ts';
 
 const office = useFreshOffice();
 
@@ -57,8 +58,9 @@ describe('guesses in parallel', () => {
     const o = office();
     const burst = Array.from({ length: 60 }, (_, i) => login(o, i === 30 ? right(o) : wrong(o)));
     const answers = await Promise.all(burst);
-    expect(answers[30].statusCode).toBe(429);
-    expect(answers[30].headers['retry-after']).toBe(String(defaultLoginLimits.firstDelaySeconds));
+    const answered = must(answers[30], 'the right password\'s answer');
+    expect(answered.statusCode).toBe(429);
+    expect(answered.headers['retry-after']).toBe(String(defaultLoginLimits.firstDelaySeconds));
     expect(answers.filter((answer) => answer.statusCode === 200)).toEqual([]);
   });
 });
@@ -132,8 +134,8 @@ describe('tokens a user holds', () => {
     const count = o.db.prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE userId = ?').get(o.demo.id) as { n: number };
     expect(count.n).toBe(MAX_TOKENS_PER_USER);
     const profile = (token: string) => o.app.inject({ method: 'GET', url: `/api/users/${o.demo.id}`, headers: { authorization: token } });
-    expect((await profile(tokens[4])).statusCode).toBe(401);
-    expect((await profile(tokens[5])).statusCode).toBe(200);
+    expect((await profile(must(tokens[4], 'the fifth token'))).statusCode).toBe(401);
+    expect((await profile(must(tokens[5], 'the sixth token'))).statusCode).toBe(200);
     expect((await profile(tokens.at(-1) ?? '')).statusCode).toBe(200);
   });
 });

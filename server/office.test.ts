@@ -5,7 +5,7 @@ import { findInvoice } from './models/invoices.ts';
 import { findMessage } from './models/jobmessages.ts';
 import { OFFICE_SENDER, approveTimesheet, listUserTimesheets, payTimesheet, rejectTimesheet, runOffice } from './office.ts';
 import { demoCredentials, otherCredentials, seedDemo } from './seed.ts';
-import { testClock, testFilesDir } from './testing.ts';
+import { seededIdOf, testClock, testFilesDir } from './testing.ts';
 
 const filesDir = testFilesDir();
 const credentials = { demo: demoCredentials({}), other: otherCredentials({}) };
@@ -20,8 +20,8 @@ afterAll(() => db.close());
 
 /** The waiting demo timesheet, put in the given status for one case. */
 function timesheetIn(status: number): Invoice {
-  db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, ids.waitingTimesheet);
-  return findInvoice(db, ids.waitingTimesheet)!;
+  db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, seededIdOf(ids, 'waitingTimesheet'));
+  return findInvoice(db, seededIdOf(ids, 'waitingTimesheet'))!;
 }
 
 const sentAt = new Date('2026-03-02T10:15:00.000Z');
@@ -72,21 +72,21 @@ describe('office list', () => {
     const lines = listUserTimesheets(db, credentials.demo.email);
     expect(lines.map((l) => l.id).sort((a, b) => a - b)).toEqual(
       ['waitingTimesheet', 'waitingTimesheet2', 'submittedTimesheet', 'approvedTimesheet', 'approvedTimesheet2', 'rejectedTimesheet', 'paidTimesheet', 'paidTimesheet2']
-        .map((key) => ids[key])
+        .map((key) => seededIdOf(ids, key))
         .sort((a, b) => a - b),
     );
-    expect(lines.find((l) => l.id === ids.paidTimesheet)).toEqual({
-      id: ids.paidTimesheet, status: 4, statusName: 'paid', job: 'Summer Tasting', date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), total: 100.5,
+    expect(lines.find((l) => l.id === seededIdOf(ids, 'paidTimesheet'))).toEqual({
+      id: seededIdOf(ids, 'paidTimesheet'), status: 4, statusName: 'paid', job: 'Summer Tasting', date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), total: 100.5,
     });
-    expect(lines.find((l) => l.id === ids.waitingTimesheet)?.statusName).toBe('waiting');
+    expect(lines.find((l) => l.id === seededIdOf(ids, 'waitingTimesheet'))?.statusName).toBe('waiting');
   });
 
   it('prints totals as dollars and takes another user by e-mail', () => {
     const demo = run('list');
     expect(demo.code).toBe(0);
-    expect(demo.out).toMatch(new RegExp(`^\\s*${ids.paidTimesheet2}\\s+paid \\(4\\)\\s+Coffee Launch\\s+\\d{4}-\\d{2}-\\d{2}\\s+\\$50\\.25$`, 'm'));
+    expect(demo.out).toMatch(new RegExp(`^\\s*${seededIdOf(ids, 'paidTimesheet2')}\\s+paid \\(4\\)\\s+Coffee Launch\\s+\\d{4}-\\d{2}-\\d{2}\\s+\\$50\\.25$`, 'm'));
     const other = run('list', '--user', credentials.other.email);
-    expect(other.out.split('\n').slice(1).map((line) => Number(line.trim().split(/\s+/)[0]))).toEqual([ids.otherTimesheet]);
+    expect(other.out.split('\n').slice(1).map((line) => Number(line.trim().split(/\s+/)[0]))).toEqual([seededIdOf(ids, 'otherTimesheet')]);
   });
 });
 
@@ -129,7 +129,7 @@ describe('office message', () => {
     expect(result.code).toBe(0);
     const id = Number(/^Message (\d+) sent to /.exec(result.out)?.[1]);
     expect(findMessage(db, id)).toEqual({
-      id, ambassadorid: ids[user], read: 0, subject: 'Roster change', accountmanager: OFFICE_SENDER,
+      id, ambassadorid: seededIdOf(ids, user), read: 0, subject: 'Roster change', accountmanager: OFFICE_SENDER,
       sent: sentAt.toISOString(), message: '<p>Your <strong>Friday</strong> shift starts at 10:00.</p>', title: '',
     });
   });

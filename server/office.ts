@@ -8,6 +8,7 @@ import { openDatabase, type Database } from './db.ts';
 import { pathId } from './fields.ts';
 import { findInvoice, moveInvoiceStatus } from './models/invoices.ts';
 import { insertMessage } from './models/jobmessages.ts';
+import { must } from './must.ts';
 import { typedStatement } from './statements.ts';
 
 /** A refusal the office user can act on: unknown id, a move the status does not allow. Exit 1. */
@@ -83,10 +84,14 @@ const money = (amount: number) => `$${amount.toFixed(2)}`;
 
 export function formatTimesheets(lines: readonly TimesheetLine[]): string {
   if (lines.length === 0) return 'No timesheets.';
-  const table = [['id', 'status', 'job', 'date', 'total'], ...lines.map((l) => [String(l.id), `${l.statusName} (${l.status})`, l.job, l.date, money(l.total)])];
-  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  const head = ['id', 'status', 'job', 'date', 'total'];
+  const table = [head, ...lines.map((l) => [String(l.id), `${l.statusName} (${l.status})`, l.job, l.date, money(l.total)])];
+  const widths = head.map((_, column) => Math.max(...table.map((row) => must(row[column], 'timesheet cell').length)));
   // Numbers line up on the right, words on the left.
-  const cell = (text: string, column: number) => (column === 0 || column === 4 ? text.padStart(widths[column]) : text.padEnd(widths[column]));
+  const cell = (text: string, column: number) => {
+    const width = must(widths[column], 'column width');
+    return column === 0 || column === 4 ? text.padStart(width) : text.padEnd(width);
+  };
   return table.map((row) => row.map(cell).join('  ').trimEnd()).join('\n');
 }
 
@@ -116,9 +121,10 @@ interface Command {
 }
 
 function readTimesheetId(args: string[], name: string): number {
-  if (args.length !== 1) throw new UsageError(`${name} takes one timesheet id.`);
-  const id = pathId(args[0]);
-  if (id === null) throw new UsageError(`Not a timesheet id: ${args[0]}`);
+  const [text, ...rest] = args;
+  if (text === undefined || rest.length > 0) throw new UsageError(`${name} takes one timesheet id.`);
+  const id = pathId(text);
+  if (id === null) throw new UsageError(`Not a timesheet id: ${text}`);
   return id;
 }
 
@@ -135,7 +141,8 @@ function moveCommand(name: keyof typeof MOVES, summary: string): Command {
 
 function readListArgs(args: string[], demoEmail: string): string {
   if (args.length === 0) return demoEmail;
-  if (args.length === 2 && args[0] === '--user' && args[1] !== '') return args[1];
+  const [flag, email] = args;
+  if (args.length === 2 && flag === '--user' && email !== undefined && email !== '') return email;
   throw new UsageError('list takes no arguments, or --user <email>.');
 }
 
@@ -144,7 +151,8 @@ function readMessageArgs(args: string[], demoEmail: string): { subject: string; 
   const [subject, body, ...rest] = args;
   if (subject === undefined || body === undefined || subject.trim() === '' || body.trim() === '') throw fail();
   if (rest.length === 0) return { subject, body, email: demoEmail };
-  if (rest.length === 2 && rest[0] === '--user' && rest[1] !== '') return { subject, body, email: rest[1] };
+  const [flag, email] = rest;
+  if (rest.length === 2 && flag === '--user' && email !== undefined && email !== '') return { subject, body, email };
   throw fail();
 }
 
@@ -171,13 +179,12 @@ const COMMANDS: Record<string, Command> = {
 };
 
 export function usage(): string {
-  const names = Object.keys(COMMANDS);
-  const heads = names.map((name) => `${name} ${COMMANDS[name].args}`.trimEnd());
-  const width = Math.max(...heads.map((head) => head.length));
+  const rows = Object.entries(COMMANDS).map(([name, command]) => ({ head: `${name} ${command.args}`.trimEnd(), summary: command.summary }));
+  const width = Math.max(...rows.map((row) => row.head.length));
   return [
     'Usage: npm run office -- <command> [args]',
     '',
-    ...names.map((name, i) => `  ${heads[i].padEnd(width)}  ${COMMANDS[name].summary}`),
+    ...rows.map((row) => `  ${row.head.padEnd(width)}  ${row.summary}`),
     '',
     'Uses the database in DB_FILE (default .data/office.sqlite) and the files in FILES_DIR (default .data/files).',
   ].join('\n');

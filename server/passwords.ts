@@ -18,11 +18,13 @@ export async function hashPassword(password: string): Promise<string> {
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (parts.length !== 6) return false;
+  const [scheme, costN, costR, costP, saltText = '', keyText = ''] = parts;
+  if (scheme !== 'scrypt') return false;
+  const [N, r, p] = [Number(costN), Number(costR), Number(costP)];
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
+  const salt = Buffer.from(saltText, 'base64url');
+  const expected = Buffer.from(keyText, 'base64url');
   if (salt.length === 0 || expected.length === 0) return false;
   const actual = await derive(password, salt, { N, r, p, maxmem: 256 * N * r }, expected.length);
   return timingSafeEqual(actual, expected);

@@ -10,6 +10,7 @@ import { EDITABLE } from './models/users.ts';
 import { fieldsOf } from './schemas.ts';
 import { typedStatement } from './statements.ts';
 import { freshOffice, sendAs, testFilesDir, useFreshOffice, useOffice, type Method, type TestOffice } from './testing.ts';
+import { must } from './must.ts';
 
 const filesDir = testFilesDir();
 
@@ -87,10 +88,10 @@ describe('the doors of the routes', () => {
 });
 
 type Sent = [method: Method, path: (o: TestOffice) => string, body: (o: TestOffice) => unknown];
-const signin = (o: TestOffice) => ({ jobscheduleid: o.ids.currentShift, ambassadorid: o.demo.id, logintime: '2026-03-02 08:58:00' });
+const signin = (o: TestOffice) => ({ jobscheduleid: o.id('currentShift'), ambassadorid: o.demo.id, logintime: '2026-03-02 08:58:00' });
 const address = { address: '3 Oxford Street', suburb: 'Paddington', postcode: '2021', state: 'NSW', addresstype: 'Mailing' };
-const ownAddress = (o: TestOffice) => typedStatement<{ id: number }>(o.db, 'SELECT id FROM userlocations WHERE userid = ? ORDER BY id').all(o.demo.id)[0].id;
-const theirAddress = (o: TestOffice) => typedStatement<{ id: number }>(o.db, 'SELECT id FROM userlocations WHERE userid = ? ORDER BY id').all(o.other.id)[0].id;
+const ownAddress = (o: TestOffice) => must(typedStatement<{ id: number }>(o.db, 'SELECT id FROM userlocations WHERE userid = ? ORDER BY id').get(o.demo.id), 'a demo address').id;
+const theirAddress = (o: TestOffice) => must(typedStatement<{ id: number }>(o.db, 'SELECT id FROM userlocations WHERE userid = ? ORDER BY id').get(o.other.id), 'another user\'s address').id;
 const tracking = async (o: TestOffice) => (await sendAs(o, 'demo', 'POST', '/Jobambtrackings/', signin(o))).json<{ id: number }>().id;
 
 describe('a request with several faults', () => {
@@ -104,7 +105,7 @@ describe('a request with several faults', () => {
     ['a sign-in by the order sent', 'POST', () => '/Jobambtrackings/', (o) => ({ setuptime: 5, ...signin(o), loginlocation: 6 }), 400, 'INVALID_FIELD', 'setuptime must be text of at most 2000 characters or null'],
     ['a sign-in by the order sent, the other way', 'POST', () => '/Jobambtrackings/', (o) => ({ loginlocation: 6, ...signin(o), setuptime: 5 }), 400, 'INVALID_FIELD', 'loginlocation must be text of at most 200 characters or null'],
     ['a faulty field before missing ones', 'POST', (o) => `/users/${o.demo.id}/availability`, () => ({ order: 'x' }), 400, 'INVALID_FIELD', 'order must be a whole number from 0 to 6, or null'],
-    ['every missing field, in the record\'s order', 'POST', () => '/Jobambexpenses/', (o) => ({ url: '', invoiceid: o.ids.waitingTimesheet }), 400, 'FIELDS_REQUIRED', 'jobdetailsid, expense, amount, date required'],
+    ['every missing field, in the record\'s order', 'POST', () => '/Jobambexpenses/', (o) => ({ url: '', invoiceid: o.id('waitingTimesheet') }), 400, 'FIELDS_REQUIRED', 'jobdetailsid, expense, amount, date required'],
     ["a photo's missing file before its faulty flag", 'POST', () => '/Userattachments/', (o) => ({ userid: o.demo.id, isprofilephoto: 5 }), 400, 'FIELDS_REQUIRED', 'path required'],
     ["a sign-in's own words for its missing ids", 'POST', () => '/Jobambtrackings/', () => ({ logintime: 'x' }), 400, 'FIELDS_REQUIRED', 'ambassadorid and jobscheduleid are required'],
     ['another record\'s id before a faulty field', 'PUT', (o) => `/userlocations/${ownAddress(o)}`, () => ({ address: 5, id: 999 }), 400, 'ID_MISMATCH', 'id must be the id in the path'],
@@ -169,7 +170,7 @@ describe('the values the doors take', () => {
     ['a time after the date', '2021-01-01T00:00', false],
   ])('a date takes %s: %s', async (_rule, date, taken) => {
     const o = office();
-    const body = { invoiceid: o.ids.waitingTimesheet, jobdetailsid: o.ids.summerTastingJob, expense: 'Parking', amount: 1, date };
+    const body = { invoiceid: o.id('waitingTimesheet'), jobdetailsid: o.id('summerTastingJob'), expense: 'Parking', amount: 1, date };
     const response = await sendAs(o, 'demo', 'POST', '/Jobambexpenses/', body);
     expect(response.json().error.code).toBe(taken ? 'DATE_OUT_OF_RANGE' : 'INVALID_FIELD');
   });
@@ -186,10 +187,10 @@ describe('the values the doors take', () => {
 
   // Nothing the validator could coerce, default or drop is taken in another shape.
   it.each<[string, ...Sent, string]>([
-    ['a number sent as text', 'PUT', (o) => `/Useravailabilities/${typedStatement<{ id: number }>(o.db, 'SELECT id FROM useravailabilities WHERE userId = ?').all(o.demo.id)[0].id}`, () => ({ order: '1' }), 'INVALID_FIELD'],
-    ['a flag sent as text', 'PUT', (o) => `/Jobmessages/${o.ids.firstDemoMessage}`, () => ({ read: 'true' }), 'INVALID_FIELD'],
+    ['a number sent as text', 'PUT', (o) => `/Useravailabilities/${must(typedStatement<{ id: number }>(o.db, 'SELECT id FROM useravailabilities WHERE userId = ?').get(o.demo.id), 'a demo day').id}`, () => ({ order: '1' }), 'INVALID_FIELD'],
+    ['a flag sent as text', 'PUT', (o) => `/Jobmessages/${o.id('firstDemoMessage')}`, () => ({ read: 'true' }), 'INVALID_FIELD'],
     ['a number for text', 'PUT', (o) => `/users/${o.demo.id}`, () => ({ phone: 12345678 }), 'INVALID_FIELD'],
-    ['a field the record does not have', 'PUT', (o) => `/Jobmessages/${o.ids.firstDemoMessage}`, () => ({ read: 1, starred: 1 }), 'UNKNOWN_FIELD'],
+    ['a field the record does not have', 'PUT', (o) => `/Jobmessages/${o.id('firstDemoMessage')}`, () => ({ read: 1, starred: 1 }), 'UNKNOWN_FIELD'],
     ['a list for a query key', 'GET', (o) => `/jobschedules/getAmbSchedules?userId=${o.demo.id}&userId=${o.demo.id}`, () => undefined, 'INVALID_USER_ID'],
   ])('refuses %s', async (_rule, method, path, body, code) => {
     const o = office();
@@ -205,7 +206,7 @@ describe('an amount', () => {
     'is taken when isAmount takes it: %s',
     async (amount) => {
       const o = office();
-      const body = `{"invoiceid":${o.ids.waitingTimesheet},"jobdetailsid":${o.ids.summerTastingJob},"expense":"Parking","amount":${amount},"date":"2026-03-01"}`;
+      const body = `{"invoiceid":${o.id('waitingTimesheet')},"jobdetailsid":${o.id('summerTastingJob')},"expense":"Parking","amount":${amount},"date":"2026-03-01"}`;
       const response = await sendAs(o, 'demo', 'POST', '/Jobambexpenses/', body);
       const value: unknown = JSON.parse(amount);
       expect(response.statusCode, response.body).toBe(isAmount(value) ? 200 : 400);

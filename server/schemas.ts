@@ -7,6 +7,7 @@ import type { FieldRule, FieldTable, Refusal, Wire } from '../src/contract/field
 import { isSafeFileName } from './containers.ts';
 import { HttpError, badRequest } from './errors.ts';
 import { invalidField, isCalendarDate, isWholeCents, nothingToChange, readId } from './fields.ts';
+import { must } from './must.ts';
 
 type JsonSchema = Record<string, unknown>;
 type Part = 'body' | 'querystring' | 'params';
@@ -47,6 +48,11 @@ export type Values<T extends FieldTable, F extends keyof T, R extends F> = { -re
 
 type RequiredIn<T extends FieldTable> = { [K in keyof T]: T[K] extends { readonly required: true } ? K : never }[keyof T] & string;
 
+/** A field's rule: the names asked for are the table's own, or a door's list of them. */
+function ruleIn(table: FieldTable, field: string): FieldRule {
+  return must(table[field], `rule for field ${field}`);
+}
+
 /** Every field of a table, in its order. */
 export function fieldsOf<T extends FieldTable>(table: T): (keyof T & string)[] {
   return Object.keys(table);
@@ -54,7 +60,7 @@ export function fieldsOf<T extends FieldTable>(table: T): (keyof T & string)[] {
 
 /** The fields a table marks as required, in its order. */
 export function requiredIn<T extends FieldTable>(table: T): RequiredIn<T>[] {
-  return Object.keys(table).filter((field): field is RequiredIn<T> => table[field].required === true);
+  return Object.keys(table).filter((field): field is RequiredIn<T> => ruleIn(table, field).required === true);
 }
 
 export interface DoorRules<T extends FieldTable, F extends keyof T & string, R extends F> {
@@ -125,10 +131,13 @@ export function door<T extends FieldTable, F extends keyof T & string, R extends
   const fixed = rules.fixed ?? [];
   const isFixed = new Set<string>(fixed);
   const required: readonly string[] = rules.required ?? [];
-  const creates = (field: string) => rules.create === true && table[field].self === true;
+  const creates = (field: string) => rules.create === true && ruleIn(table, field).self === true;
 
   const properties: Record<string, JsonSchema | boolean> = {};
-  for (const field of listed) properties[field] = creates(field) ? { enum: [null, ''] } : table[field].self ? {} : ruleSchema(table[field]);
+  for (const field of listed) {
+    const rule = ruleIn(table, field);
+    properties[field] = creates(field) ? { enum: [null, ''] } : rule.self ? {} : ruleSchema(rule);
+  }
   for (const field of fixed) properties[field] = false;
   const schema: JsonSchema = { type: 'object', properties };
   if (rules.others === 'refuse') schema.additionalProperties = false;
@@ -147,7 +156,7 @@ export function door<T extends FieldTable, F extends keyof T & string, R extends
   const fieldError = (field: string): HttpError => {
     if (isFixed.has(field)) return badRequest(`${field} cannot be changed`, 'FIELD_FIXED');
     if (creates(field)) return badRequest('a new record cannot choose its id', 'ID_NOT_ALLOWED');
-    const rule = table[field];
+    const rule = ruleIn(table, field);
     return rule.refusal ? refusalError(rule.refusal) : invalidField(field, rule.must);
   };
 
@@ -185,7 +194,7 @@ export function door<T extends FieldTable, F extends keyof T & string, R extends
       const fields = data as Readonly<Record<string, unknown>>;
       const values: Record<string, unknown> = {};
       for (const field of listed) {
-        const rule = table[field];
+        const rule = ruleIn(table, field);
         if (!Object.hasOwn(fields, field) || rule.self || rule.owner) continue;
         const value = fields[field];
         values[field] = rule.id && value !== null ? readId(value) : typeof value === 'boolean' && rule.types?.includes('boolean') ? Number(value) : value;

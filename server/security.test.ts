@@ -44,7 +44,8 @@ interface Target {
   tracking: number;
   receipt: string;
   message: number;
-  ids: Record<string, number>;
+  /** A seeded row's id by its seed name. */
+  id: (key: string) => number;
 }
 
 function firstId(db: Database, sql: string, ...params: unknown[]): number {
@@ -78,31 +79,31 @@ const ROWS: Row[] = [
   { route: 'GET /api/Userattachments/', method: 'GET', url: (t) => `/Userattachments/?filter[where][userid]=${t.demo}` },
   { route: 'GET /api/Userattachments', method: 'GET', url: (t) => `/Userattachments?filter[where][userid]=${t.demo}` },
   { route: 'POST /api/Userattachments/', method: 'POST', url: () => '/Userattachments/', body: (t) => ({ userid: t.demo, path: 'ambassador_1_1.jpg', isprofilephoto: 1 }) },
-  { route: 'POST /api/Userattachments', method: 'POST', url: () => '/Userattachments', body: (t) => ({ userid: t.ids.otherUser, path: t.attachment.path, isprofilephoto: 0 }) },
+  { route: 'POST /api/Userattachments', method: 'POST', url: () => '/Userattachments', body: (t) => ({ userid: t.id('otherUser'), path: t.attachment.path, isprofilephoto: 0 }) },
   { route: 'PUT /api/Userattachments/:id', method: 'PUT', url: (t) => `/Userattachments/${t.attachment.id}`, body: () => ({ isprofilephoto: 0 }) },
   { route: 'DELETE /api/Userattachments/:id', method: 'DELETE', url: (t) => `/Userattachments/${t.attachment.id}` },
   { route: 'GET /api/containers/:container/download/:file', method: 'GET', url: (t) => `/containers/ambphotos/download/${t.attachment.path}` },
   { route: 'POST /api/:model/upload', method: 'POST', url: () => '/Userattachments/upload', multipart: (t) => ({ name: t.attachment.path, content: jpeg }) },
   { route: 'GET /api/jobschedules/getAmbSchedules', method: 'GET', url: (t) => `/jobschedules/getAmbSchedules?userId=${t.demo}&date=true` },
   { route: 'GET /api/Jobschedules/getAssignedJobs', method: 'GET', url: (t) => `/Jobschedules/getAssignedJobs?ambassadorId=${t.demo}` },
-  { route: 'PUT /api/Jobschedules/:id', method: 'PUT', url: (t) => `/Jobschedules/${t.ids.currentShift}`, body: () => ({ status: 2, trackingstatus: 0 }) },
-  { route: 'POST /api/Jobambtrackings/', method: 'POST', url: () => '/Jobambtrackings/', body: (t) => ({ jobscheduleid: t.ids.currentShift, ambassadorid: t.demo, logintime: '2026-03-02 09:00:00' }) },
-  { route: 'POST /api/Jobambtrackings', method: 'POST', url: () => '/Jobambtrackings', body: (t) => ({ jobscheduleid: t.ids.currentShift, ambassadorid: t.ids.otherUser }) },
+  { route: 'PUT /api/Jobschedules/:id', method: 'PUT', url: (t) => `/Jobschedules/${t.id('currentShift')}`, body: () => ({ status: 2, trackingstatus: 0 }) },
+  { route: 'POST /api/Jobambtrackings/', method: 'POST', url: () => '/Jobambtrackings/', body: (t) => ({ jobscheduleid: t.id('currentShift'), ambassadorid: t.demo, logintime: '2026-03-02 09:00:00' }) },
+  { route: 'POST /api/Jobambtrackings', method: 'POST', url: () => '/Jobambtrackings', body: (t) => ({ jobscheduleid: t.id('currentShift'), ambassadorid: t.id('otherUser') }) },
   { route: 'PUT /api/Jobambtrackings/:id', method: 'PUT', url: (t) => `/Jobambtrackings/${t.tracking}`, body: () => ({ logouttime: '2026-03-02 10:00:00' }) },
   { route: 'DELETE /api/Jobambtrackings/:id', method: 'DELETE', url: (t) => `/Jobambtrackings/${t.tracking}` },
   { route: 'GET /api/Invoices/getAmbTimeSheets', method: 'GET', url: (t) => `/Invoices/getAmbTimeSheets?ambassadorid=${t.demo}&status=-1` },
-  { route: 'PUT /api/Invoices/:id', method: 'PUT', url: (t) => `/Invoices/${t.ids.waitingTimesheet}`, body: () => ({ status: 1 }) },
-  { route: 'POST /api/Invoices/createTimesheetWithJobScheduleId', method: 'POST', url: () => '/Invoices/createTimesheetWithJobScheduleId', body: (t) => ({ jobScheduleId: t.ids.currentShift }) },
-  { route: 'GET /api/Jobambexpenses/', method: 'GET', url: (t) => `/Jobambexpenses/?filter[where][invoiceid]=${t.ids.waitingTimesheet}` },
-  { route: 'GET /api/Jobambexpenses', method: 'GET', url: (t) => `/Jobambexpenses?filter[where][invoiceid]=${t.ids.waitingTimesheet}` },
-  { route: 'POST /api/Jobambexpenses/', method: 'POST', url: () => '/Jobambexpenses/', body: (t) => ({ invoiceid: t.ids.waitingTimesheet, jobdetailsid: t.ids.summerTastingJob, expense: 'Mine now', amount: 1, date: '2026-03-01' }) },
-  { route: 'POST /api/Jobambexpenses', method: 'POST', url: () => '/Jobambexpenses', body: (t) => ({ invoiceid: t.ids.otherTimesheet, jobdetailsid: t.ids.summerTastingJob, expense: 'Their receipt', amount: 1, date: '2026-03-01', url: t.receipt }) },
-  { route: 'PUT /api/Jobambexpenses/:id', method: 'PUT', url: (t) => `/Jobambexpenses/${t.ids.waitingExpense}`, body: () => ({ amount: 99999.99 }) },
-  { route: 'DELETE /api/Jobambexpenses/:id', method: 'DELETE', url: (t) => `/Jobambexpenses/${t.ids.waitingExpense}` },
+  { route: 'PUT /api/Invoices/:id', method: 'PUT', url: (t) => `/Invoices/${t.id('waitingTimesheet')}`, body: () => ({ status: 1 }) },
+  { route: 'POST /api/Invoices/createTimesheetWithJobScheduleId', method: 'POST', url: () => '/Invoices/createTimesheetWithJobScheduleId', body: (t) => ({ jobScheduleId: t.id('currentShift') }) },
+  { route: 'GET /api/Jobambexpenses/', method: 'GET', url: (t) => `/Jobambexpenses/?filter[where][invoiceid]=${t.id('waitingTimesheet')}` },
+  { route: 'GET /api/Jobambexpenses', method: 'GET', url: (t) => `/Jobambexpenses?filter[where][invoiceid]=${t.id('waitingTimesheet')}` },
+  { route: 'POST /api/Jobambexpenses/', method: 'POST', url: () => '/Jobambexpenses/', body: (t) => ({ invoiceid: t.id('waitingTimesheet'), jobdetailsid: t.id('summerTastingJob'), expense: 'Mine now', amount: 1, date: '2026-03-01' }) },
+  { route: 'POST /api/Jobambexpenses', method: 'POST', url: () => '/Jobambexpenses', body: (t) => ({ invoiceid: t.id('otherTimesheet'), jobdetailsid: t.id('summerTastingJob'), expense: 'Their receipt', amount: 1, date: '2026-03-01', url: t.receipt }) },
+  { route: 'PUT /api/Jobambexpenses/:id', method: 'PUT', url: (t) => `/Jobambexpenses/${t.id('waitingExpense')}`, body: () => ({ amount: 99999.99 }) },
+  { route: 'DELETE /api/Jobambexpenses/:id', method: 'DELETE', url: (t) => `/Jobambexpenses/${t.id('waitingExpense')}` },
   { route: 'GET /api/Jobmessages/getAmbMessages', method: 'GET', url: (t) => `/Jobmessages/getAmbMessages?ambId=${t.demo}&lastId=0` },
   { route: 'PUT /api/Jobmessages/:id', method: 'PUT', url: (t) => `/Jobmessages/${t.message}`, body: () => ({ read: 1 }) },
-  { route: 'GET /api/Jobfiles/', method: 'GET', url: (t) => `/Jobfiles/?filter[where][jobdetailsid]=${t.ids.breakfastDemoJob}` },
-  { route: 'GET /api/Jobfiles', method: 'GET', url: (t) => `/Jobfiles?filter[where][jobdetailsid]=${t.ids.archivedJob}` },
+  { route: 'GET /api/Jobfiles/', method: 'GET', url: (t) => `/Jobfiles/?filter[where][jobdetailsid]=${t.id('breakfastDemoJob')}` },
+  { route: 'GET /api/Jobfiles', method: 'GET', url: (t) => `/Jobfiles?filter[where][jobdetailsid]=${t.id('archivedJob')}` },
 ];
 
 // Public by the contract: the connection check, login, the second logout call, the stand-ins, job documents.
@@ -153,8 +154,8 @@ describe('every route, as another ambassador and as nobody', () => {
       trait: firstId(db, 'SELECT id FROM usertraits WHERE userid = ?', demo.id),
       tracking: created.json<{ id: number }>().id,
       receipt,
-      message: ids.firstDemoMessage,
-      ids,
+      message: o.id('firstDemoMessage'),
+      id: o.id,
     };
     // Every route the server has, so a new one without a row here fails the coverage check.
     const { buildServer } = await import('./app.ts');

@@ -15,7 +15,8 @@ import { findSchedule, isLogBookOpen, listSchedules } from './models/jobschedule
 import { localDate } from './models/sessiontimes.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_OTHER_EMAIL, demoCredentials, otherCredentials, seedDemo } from './seed.ts';
 import { DEMO_MESSAGE_COUNT } from './seed/jobmessages.ts';
-import { testFilesDir } from './testing.ts';
+import { seededIdOf, testFilesDir } from './testing.ts';
+import { must } from './must.ts';
 
 const filesDir = testFilesDir();
 const now = new Date('2026-05-04T08:30:00.000Z');
@@ -49,28 +50,28 @@ describe('seedDemo', () => {
 
     const demo = one<{ email: string; firstname: string; lastname: string; dob: string; passwordhash: string }>(
       'SELECT * FROM users WHERE id = ?',
-      ids.demoUser,
+      seededIdOf(ids, 'demoUser'),
     );
     expect(demo).toMatchObject({ email: 'jamie@x.test', firstname: 'Jamie', lastname: 'Nguyen' });
     expect(demo.dob).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await verifyPassword('pw-demo', demo.passwordhash)).toBe(true);
-    const other = one<{ passwordhash: string }>('SELECT passwordhash FROM users WHERE id = ?', ids.otherUser);
+    const other = one<{ passwordhash: string }>('SELECT passwordhash FROM users WHERE id = ?', seededIdOf(ids, 'otherUser'));
     expect(await verifyPassword('pw-other', other.passwordhash)).toBe(true);
 
-    const types = all<{ addresstype: string; state: string }>('SELECT addresstype, state FROM userlocations WHERE userid = ?', ids.demoUser);
+    const types = all<{ addresstype: string; state: string }>('SELECT addresstype, state FROM userlocations WHERE userid = ?', seededIdOf(ids, 'demoUser'));
     expect(types.map((t) => t.addresstype).sort()).toEqual(['Mailing', 'Residential']);
-    const days = all<{ day: string; am: number; pm: number }>('SELECT day, am, pm FROM useravailabilities WHERE userId = ?', ids.demoUser);
+    const days = all<{ day: string; am: number; pm: number }>('SELECT day, am, pm FROM useravailabilities WHERE userId = ?', seededIdOf(ids, 'demoUser'));
     expect(new Set(days.map((d) => d.day)).size).toBe(7);
     expect(new Set(days.map((d) => `${d.am}${d.pm}`)).size).toBeGreaterThan(1);
-    expect(one('SELECT id FROM usertraits WHERE userId = ?', ids.demoUser)).toBeDefined();
-    expect(all('SELECT id FROM userlocations WHERE userid = ?', ids.otherUser).length).toBeGreaterThan(0);
+    expect(one('SELECT id FROM usertraits WHERE userId = ?', seededIdOf(ids, 'demoUser'))).toBeDefined();
+    expect(all('SELECT id FROM userlocations WHERE userid = ?', seededIdOf(ids, 'otherUser')).length).toBeGreaterThan(0);
     db.close();
   });
 
   it('writes the demo photos as real JPEGs named after the user and a time before now', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const photos = db.prepare('SELECT path, isprofilephoto FROM userattachments WHERE userid = ?').all(ids.demoUser) as {
+    const photos = db.prepare('SELECT path, isprofilephoto FROM userattachments WHERE userid = ?').all(seededIdOf(ids, 'demoUser')) as {
       path: string;
       isprofilephoto: number;
     }[];
@@ -78,7 +79,7 @@ describe('seedDemo', () => {
     expect(photos.filter((p) => p.isprofilephoto === 1)).toHaveLength(1);
     for (const { path } of photos) {
       const [, userId, ms] = /^ambassador_(\d+)_(\d+)\.jpg$/.exec(path) ?? [];
-      expect(Number(userId)).toBe(ids.demoUser);
+      expect(Number(userId)).toBe(seededIdOf(ids, 'demoUser'));
       expect(Number(ms)).toBeLessThanOrEqual(now.getTime());
       const image = jpeg.decode(readFileSync(join(containerDir(filesDir, 'ambphotos'), path)));
       expect([image.width, image.height]).toEqual([400, 400]);
@@ -89,37 +90,37 @@ describe('seedDemo', () => {
   it('gives the demo user a timesheet in every status, each with hours × rate = total', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const timesheets = listInvoices(db, ids.demoUser);
+    const timesheets = listInvoices(db, seededIdOf(ids, 'demoUser'));
     const count = (status: number) => timesheets.filter((t) => t.status === status).length;
     expect([count(0), count(1), count(2), count(3), count(4)]).toEqual([2, 1, 2, 1, 2]);
     for (const t of timesheets) expect(t.total).toBeCloseTo(t.hrs * t.rate, 10);
     // Waiting ones belong to signed-out shifts; the rest were submitted.
     for (const t of timesheets) expect(findSchedule(db, t.jobscheduleid)!.status).toBe(t.status === 0 ? 2 : 5);
-    expect(listInvoices(db, ids.otherUser).map((t) => t.id)).toEqual([ids.otherTimesheet]);
-    expect(listInvoiceExpenses(db, ids.otherTimesheet).length).toBeGreaterThan(0);
+    expect(listInvoices(db, seededIdOf(ids, 'otherUser')).map((t) => t.id)).toEqual([seededIdOf(ids, 'otherTimesheet')]);
+    expect(listInvoiceExpenses(db, seededIdOf(ids, 'otherTimesheet')).length).toBeGreaterThan(0);
     db.close();
   });
 
   it('pays out $150.75 with exactly one expense of $12 on the paid timesheets', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const paid = listInvoices(db, ids.demoUser).filter((t) => t.status === 4);
+    const paid = listInvoices(db, seededIdOf(ids, 'demoUser')).filter((t) => t.status === 4);
     expect(paid.map((t) => [t.id, t.hrs, t.rate, t.total])).toEqual([
-      [ids.paidTimesheet, 3, 33.5, 100.5],
-      [ids.paidTimesheet2, 1.5, 33.5, 50.25],
+      [seededIdOf(ids, 'paidTimesheet'), 3, 33.5, 100.5],
+      [seededIdOf(ids, 'paidTimesheet2'), 1.5, 33.5, 50.25],
     ]);
-    expect(paid.flatMap((t) => listInvoiceExpenses(db, t.id)).map((e) => [e.invoiceid, e.amount])).toEqual([[ids.paidTimesheet, 12]]);
+    expect(paid.flatMap((t) => listInvoiceExpenses(db, t.id)).map((e) => [e.invoiceid, e.amount])).toEqual([[seededIdOf(ids, 'paidTimesheet'), 12]]);
     db.close();
   });
 
   it('writes a real JPEG receipt for every seeded expense with a url, named after its timesheet', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const expenses = [...listAmbassadorExpenses(db, ids.demoUser), ...listAmbassadorExpenses(db, ids.otherUser)];
+    const expenses = [...listAmbassadorExpenses(db, seededIdOf(ids, 'demoUser')), ...listAmbassadorExpenses(db, seededIdOf(ids, 'otherUser'))];
     const withReceipt = expenses.filter((e) => e.url !== '');
     expect(withReceipt.length).toBeGreaterThan(2);
     for (const key of ['waitingTimesheet', 'rejectedTimesheet']) {
-      expect(withReceipt.some((e) => e.invoiceid === ids[key])).toBe(true);
+      expect(withReceipt.some((e) => e.invoiceid === seededIdOf(ids, key))).toBe(true);
     }
     for (const expense of withReceipt) {
       const invoice = findInvoice(db, expense.invoiceid)!;
@@ -136,7 +137,7 @@ describe('seedDemo', () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
     const of = (userId: number) => db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(userId) as Message[];
-    const demo = of(ids.demoUser);
+    const demo = of(seededIdOf(ids, 'demoUser'));
     expect(demo).toHaveLength(DEMO_MESSAGE_COUNT);
     expect(DEMO_MESSAGE_COUNT).toBe(26);
     expect(new Set(demo.map((m) => m.read))).toEqual(new Set([0, 1]));
@@ -147,17 +148,17 @@ describe('seedDemo', () => {
     }
     // Oldest first, so paging by id reads in the order they were sent.
     expect(demo.map((m) => m.sent)).toEqual(demo.map((m) => m.sent).sort());
-    expect(of(ids.otherUser).length).toBeGreaterThan(0);
+    expect(of(seededIdOf(ids, 'otherUser')).length).toBeGreaterThan(0);
     db.close();
   });
 
   it('seeds exactly one hostile message: the stock update, with script, an event handler and a javascript: link', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const demo = db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(ids.demoUser) as Message[];
+    const demo = db.prepare('SELECT * FROM jobmessages WHERE ambassadorid = ? ORDER BY id').all(seededIdOf(ids, 'demoUser')) as Message[];
     const hostile = demo.filter((m) => /<script|onerror=|javascript:/i.test(m.message));
-    expect(hostile.map((m) => m.id)).toEqual([ids.hostileMessage]);
-    const [stock] = hostile;
+    expect(hostile.map((m) => m.id)).toEqual([seededIdOf(ids, 'hostileMessage')]);
+    const stock = must(hostile[0], 'the hostile message');
     expect(stock.subject).toBe('Stock update');
     expect(stock.message).toContain("<script>alert('x')</script>");
     expect(stock.message).toContain(`<img src=x onerror="alert('y')">`);
@@ -171,7 +172,7 @@ describe('seedDemo', () => {
   it('writes each seeded job file into the jobfiles container; one assigned job has none', async () => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    const names = (job: string) => listJobFiles(db, ids[job]).map((f) => f.filename);
+    const names = (job: string) => listJobFiles(db, seededIdOf(ids, job)).map((f) => f.filename);
     // Stored behind a random part, since the names download without a token.
     expect(names('summerTastingJob')).toContainEqual(expect.stringMatching(/^[0-9a-f]{32}_Product guide 2026\.pdf$/));
     expect(names('coffeeLaunchJob').length).toBeGreaterThanOrEqual(2);
@@ -196,7 +197,7 @@ describe('seedDemo', () => {
     wipe(db);
     expect(isEmpty(db)).toBe(true);
     const { ids } = await seedDemo(db, { filesDir, now, credentials });
-    expect(ids.demoUser).toBe(1);
+    expect(seededIdOf(ids, 'demoUser')).toBe(1);
     db.close();
   });
 });
@@ -211,11 +212,11 @@ describe('demo shifts in the current month', () => {
   ])('%s: a day this month has two demo shifts, and one assigned log book is open', async (_rule, at) => {
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now: at, credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
-    const shifts = listSchedules(db, ids.demoUser);
+    const shifts = listSchedules(db, seededIdOf(ids, 'demoUser'));
     const month = localDate(at).slice(0, 7);
     const dates = shifts.map((s) => s.scheduledate).filter((date) => date.startsWith(month));
     expect(dates.some((date, i) => dates.indexOf(date) !== i)).toBe(true);
-    expect(shifts.filter((s) => s.status === 1 && isLogBookOpen(s, at)).map((s) => s.id)).toEqual([ids.currentShift]);
+    expect(shifts.filter((s) => s.status === 1 && isLogBookOpen(s, at)).map((s) => s.id)).toEqual([seededIdOf(ids, 'currentShift')]);
     expect(shifts.filter((s) => Date.parse(s.scheduleend) < at.getTime()).every((s) => s.status !== 1)).toBe(true);
     db.close();
   });

@@ -34,7 +34,7 @@ interface Write {
 }
 
 function demoTracking(o: TestOffice): number {
-  const result = o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid) VALUES (?, ?)').run(o.ids.currentShift, o.demo.id);
+  const result = o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid) VALUES (?, ?)').run(o.id('currentShift'), o.demo.id);
   return Number(result.lastInsertRowid);
 }
 
@@ -48,19 +48,19 @@ const WRITES: Write[] = [
     rule: "a new expense's receipt",
     container: 'expenseUploads',
     prepare: (o) => (name) => {
-      const { jobdetailsid } = o.db.prepare('SELECT jobdetailsid FROM invoices WHERE id = ?').get(o.ids.waitingTimesheet) as { jobdetailsid: number };
-      return sendAs(o, 'demo', 'POST', '/Jobambexpenses/', { invoiceid: o.ids.waitingTimesheet, jobdetailsid, expense: 'Parking', amount: 4, date: '2026-03-01', url: name });
+      const { jobdetailsid } = o.db.prepare('SELECT jobdetailsid FROM invoices WHERE id = ?').get(o.id('waitingTimesheet')) as { jobdetailsid: number };
+      return sendAs(o, 'demo', 'POST', '/Jobambexpenses/', { invoiceid: o.id('waitingTimesheet'), jobdetailsid, expense: 'Parking', amount: 4, date: '2026-03-01', url: name });
     },
   },
   {
     rule: "a changed expense's receipt",
     container: 'expenseUploads',
-    prepare: (o) => (name) => sendAs(o, 'demo', 'PUT', `/Jobambexpenses/${o.ids.waitingExpense}`, { url: name }),
+    prepare: (o) => (name) => sendAs(o, 'demo', 'PUT', `/Jobambexpenses/${o.id('waitingExpense')}`, { url: name }),
   },
   {
     rule: "a new tracking's sign-in photo",
     container: 'signinphotos',
-    prepare: (o) => (name) => sendAs(o, 'demo', 'POST', '/Jobambtrackings/', { jobscheduleid: o.ids.currentShift, ambassadorid: o.demo.id, loginimageurl: name }),
+    prepare: (o) => (name) => sendAs(o, 'demo', 'POST', '/Jobambtrackings/', { jobscheduleid: o.id('currentShift'), ambassadorid: o.demo.id, loginimageurl: name }),
   },
   {
     rule: "a changed tracking's set-up photo",
@@ -185,10 +185,10 @@ describe('adoptStoredFiles', () => {
     ['a photo whose name carries another id than its only record’s user', 'ambphotos', (o) => `ambassador_${o.demo.id}_3.jpg`, (o, n) => photoRecord(o, o.other.id, n), () => null],
     ['a photo no record names', 'ambphotos', (o) => `ambassador_${o.demo.id}_4.jpg`, () => undefined, () => null],
     ['a receipt, through its timesheet’s ambassador', 'expenseUploads', (o) => `expense_${o.other.id}_1_1_1_5.jpg`, (o, n) => {
-      o.db.prepare('UPDATE jobambexpenses SET url = ? WHERE id = ?').run(n, o.ids.otherExpense);
+      o.db.prepare('UPDATE jobambexpenses SET url = ? WHERE id = ?').run(n, o.id('otherExpense'));
     }, (o) => o.other.id],
     ['a sign-out photo, through its tracking’s ambassador', 'signinphotos', (o) => `signout_1_${o.demo.id}_1_1_6.jpg`, (o, n) => {
-      o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid, logoutimageurl) VALUES (?, ?, ?)').run(o.ids.currentShift, o.demo.id, n);
+      o.db.prepare('INSERT INTO jobambtrackings (jobscheduleid, ambassadorid, logoutimageurl) VALUES (?, ?, ?)').run(o.id('currentShift'), o.demo.id, n);
     }, (o) => o.demo.id],
   ])('gives %s to its owner or to nobody', (_rule, container, name, records, owner) => {
     const o = office();
@@ -233,23 +233,24 @@ describe('protectDocumentNames', () => {
     const o = office();
     const dir = containerDir(o.filesDir, 'jobfiles');
     writeFileSync(join(dir, 'Old brief.pdf'), 'old');
-    insertJobFile(o.db, { jobdetailsid: o.ids.summerTastingJob, filename: 'Old brief.pdf', filerefname: 'Old brief' });
-    insertJobFile(o.db, { jobdetailsid: o.ids.coffeeLaunchJob, filename: 'Old brief.pdf', filerefname: 'Same brief' });
-    insertJobFile(o.db, { jobdetailsid: o.ids.coffeeLaunchJob, filename: 'gone.pdf', filerefname: 'Never stored' });
-    const seeded = listJobFiles(o.db, o.ids.petRoadshowJob);
+    insertJobFile(o.db, { jobdetailsid: o.id('summerTastingJob'), filename: 'Old brief.pdf', filerefname: 'Old brief' });
+    insertJobFile(o.db, { jobdetailsid: o.id('coffeeLaunchJob'), filename: 'Old brief.pdf', filerefname: 'Same brief' });
+    insertJobFile(o.db, { jobdetailsid: o.id('coffeeLaunchJob'), filename: 'gone.pdf', filerefname: 'Never stored' });
+    const seeded = listJobFiles(o.db, o.id('petRoadshowJob'));
 
     expect(protectDocumentNames(o.db, o.filesDir)).toBe(2);
 
-    const renamed = [...listJobFiles(o.db, o.ids.summerTastingJob), ...listJobFiles(o.db, o.ids.coffeeLaunchJob)]
+    const renamed = [...listJobFiles(o.db, o.id('summerTastingJob')), ...listJobFiles(o.db, o.id('coffeeLaunchJob'))]
       .filter((f) => f.filerefname === 'Old brief' || f.filerefname === 'Same brief')
       .map((f) => f.filename);
     expect(new Set(renamed).size).toBe(1);
-    expect(renamed[0]).toMatch(/^[0-9a-f]{32}_Old brief\.pdf$/);
+    const [stored = ''] = renamed;
+    expect(stored).toMatch(/^[0-9a-f]{32}_Old brief\.pdf$/);
     expect(existsSync(join(dir, 'Old brief.pdf'))).toBe(false);
-    expect(existsSync(join(dir, renamed[0]))).toBe(true);
-    expect(listJobFiles(o.db, o.ids.petRoadshowJob)).toEqual(seeded);
+    expect(existsSync(join(dir, stored))).toBe(true);
+    expect(listJobFiles(o.db, o.id('petRoadshowJob'))).toEqual(seeded);
     const download = (name: string) => o.app.inject({ url: `/api/containers/jobfiles/download/${encodeURIComponent(name)}` });
-    expect([(await download('Old brief.pdf')).statusCode, (await download(renamed[0])).statusCode]).toEqual([404, 200]);
+    expect([(await download('Old brief.pdf')).statusCode, (await download(stored)).statusCode]).toEqual([404, 200]);
     expect(protectDocumentNames(o.db, o.filesDir)).toBe(0);
   });
 });

@@ -132,7 +132,8 @@ export function adoptStoredFiles(db: Database, filesDir: string, now: Date): Ado
         if (!entry.isFile() || !isSafeFileName(entry.name) || fileOwner(db, container, entry.name) !== undefined) continue;
         const claimants = recordClaimants(db, container, entry.name);
         const named = nameOwner(container, entry.name);
-        const owner = claimants.length === 1 && (named === null || named === claimants[0]) ? claimants[0] : null;
+        const [only] = claimants;
+        const owner = only !== undefined && claimants.length === 1 && (named === null || named === only) ? only : null;
         registerFile(db, container, entry.name, owner, now);
         result[owner === null ? 'unowned' : 'adopted']++;
       }

@@ -12,6 +12,7 @@ import { CONTAINERS, type Container } from '../src/contract/index.ts';
 import { containerDir, ensureContainers } from './containers.ts';
 import type { Credentials } from './context.ts';
 import { openDatabase, type Database } from './db.ts';
+import { must } from './must.ts';
 import { demoCredentials, otherCredentials, seedDemo } from './seed.ts';
 
 export interface TestClock {
@@ -49,6 +50,8 @@ export interface TestOffice {
   other: Credentials & { id: number };
   /** Ids the seed recorded (see each model's seed), e.g. currentShift. */
   ids: Record<string, number>;
+  /** The id the seed recorded under `key`; a key it never recorded fails the test there. */
+  id: (key: string) => number;
   close: () => Promise<void>;
 }
 
@@ -61,6 +64,11 @@ export async function startOffice(filesDir: string, options: OfficeOptions = {})
   const credentials = { demo: demoCredentials({}), other: otherCredentials({}) };
   const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials });
   return serveOffice({ db, filesDir, ids, clock }, options);
+}
+
+/** The id a seed recorded under `key`; a key it never recorded is a fault in the test that asks. */
+export function seededIdOf(ids: Readonly<Record<string, number>>, key: string): number {
+  return must(ids[key], `seeded id "${key}"`);
 }
 
 /** The office on a seeded database; `close` also removes its files folder when it owns it. */
@@ -76,9 +84,10 @@ function serveOffice(
     db,
     filesDir,
     clock,
-    demo: { ...demoCredentials({}), id: ids.demoUser },
-    other: { ...otherCredentials({}), id: ids.otherUser },
+    demo: { ...demoCredentials({}), id: seededIdOf(ids, 'demoUser') },
+    other: { ...otherCredentials({}), id: seededIdOf(ids, 'otherUser') },
     ids,
+    id: (key) => seededIdOf(ids, key),
     close: async () => {
       await app.close();
       db.close();

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Paths, pathTo } from '../src/contract/index.ts';
 import { isSafeFileName } from './containers.ts';
 import type { RegisterRoutes } from './context.ts';
+import { must } from './must.ts';
 
 // The page runs no script and loads nothing but the framed document, which is this server's own.
 export const VIEWER_CSP = "default-src 'none'; frame-src 'self'; img-src http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
@@ -11,7 +12,7 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
 
 /** Safe in text and in a quoted attribute. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+  return text.replace(/[&<>"']/g, (c) => must(HTML_ESCAPES[c], `escape for ${c}`));
 }
 
 /** The origin the request was sent to, as its Host header names it; null when that names none. */

@@ -25,7 +25,7 @@ let roleCount = 0;
 
 /** A demo shift open now, with the given session times and role rate. */
 function shiftWith(o: TestOffice, starttime: string, endtime: string, rate: number): number {
-  const base = findSchedule(o.db, o.ids.currentShift)!;
+  const base = findSchedule(o.db, o.id('currentShift'))!;
   const sessiontimesid = insertSessionTimes(o.db, { jobdetailsid: base.jobdetailsid, starttime, endtime });
   const roleid = insertRole(o.db, { name: `Test role ${++roleCount}`, rate });
   return insertSchedule(o.db, { ...base, sessiontimesid, roleid });
@@ -73,11 +73,11 @@ describe('POST /Invoices/createTimesheetWithJobScheduleId', () => {
   });
 
   it.each([
-    ["another user's schedule", (o: TestOffice) => ({ jobScheduleId: o.ids.otherShift }), 404],
+    ["another user's schedule", (o: TestOffice) => ({ jobScheduleId: o.id('otherShift') }), 404],
     ['a schedule nobody has', () => ({ jobScheduleId: 999999 }), 404],
     ['no jobScheduleId', () => ({}), 400],
     ['a jobScheduleId that is not a number', () => ({ jobScheduleId: 'undefined' }), 400],
-    ['an unknown field', (o: TestOffice) => ({ jobScheduleId: o.ids.signedOutShift, hrs: 100 }), 400],
+    ['an unknown field', (o: TestOffice) => ({ jobScheduleId: o.id('signedOutShift'), hrs: 100 }), 400],
   ])('refuses %s and makes no timesheet', async (_rule, body, status) => {
     const o = office();
     const before = [...listInvoices(o.db, o.demo.id), ...listInvoices(o.db, o.other.id)];
@@ -85,15 +85,15 @@ describe('POST /Invoices/createTimesheetWithJobScheduleId', () => {
     expect(response.statusCode).toBe(status);
     expect(Object.keys(response.json())).toEqual(['error']);
     expect([...listInvoices(o.db, o.demo.id), ...listInvoices(o.db, o.other.id)]).toEqual(before);
-    expect(findInvoiceForSchedule(o.db, o.ids.otherShift)).toBeNull();
+    expect(findInvoiceForSchedule(o.db, o.id('otherShift'))).toBeNull();
   });
 
   it('lets the other user make their own', async () => {
     const o = office();
-    const response = await createTimesheet(o, { jobScheduleId: o.ids.otherCurrentShift }, 'other');
+    const response = await createTimesheet(o, { jobScheduleId: o.id('otherCurrentShift') }, 'other');
     expect(response.statusCode).toBe(200);
     // Four hours as a Sampling Assistant at $28.
-    expect(response.json()).toMatchObject({ ambassadorid: o.other.id, jobscheduleid: o.ids.otherCurrentShift, hrs: 4, rate: 28, total: 112 });
+    expect(response.json()).toMatchObject({ ambassadorid: o.other.id, jobscheduleid: o.id('otherCurrentShift'), hrs: 4, rate: 28, total: 112 });
   });
 });
 
@@ -105,7 +105,7 @@ describe('which shifts get a timesheet', () => {
   function shiftStarting(o: TestOffice, minutes: number, status: number): number {
     const start = o.clock.now().getTime() + minutes * MINUTE;
     return insertSchedule(o.db, {
-      ...findSchedule(o.db, o.ids.currentShift)!,
+      ...findSchedule(o.db, o.id('currentShift'))!,
       schedulestart: new Date(start).toISOString(),
       scheduleend: new Date(start + 120 * MINUTE).toISOString(),
       status,
@@ -171,8 +171,8 @@ describe('GET /Invoices/getAmbTimeSheets', () => {
 
   it('embeds the job, venue, schedule date, session clock times and expenses under their own names', async () => {
     const o = office();
-    const paid = (await listed(o, 4)).find((t) => t.id === o.ids.paidTimesheet)!;
-    const invoice = findInvoice(o.db, o.ids.paidTimesheet)!;
+    const paid = (await listed(o, 4)).find((t) => t.id === o.id('paidTimesheet'))!;
+    const invoice = findInvoice(o.db, o.id('paidTimesheet'))!;
     const schedule = findSchedule(o.db, invoice.jobscheduleid)!;
     const job = findJob(o.db, invoice.jobdetailsid)!;
     const venue = listVenues(o.db).find((v) => v.id === schedule.venueid)!;
@@ -193,13 +193,13 @@ describe('GET /Invoices/getAmbTimeSheets', () => {
     const o = office();
     const all = await listed(o, -1);
     for (const timesheet of all) expect(timesheet.jobexpenses).toEqual(listInvoiceExpenses(o.db, timesheet.id));
-    expect(all.find((t) => t.id === o.ids.submittedTimesheet)!.jobexpenses).toEqual([]);
-    expect(all.find((t) => t.id === o.ids.waitingTimesheet)!.jobexpenses.length).toBeGreaterThan(1);
+    expect(all.find((t) => t.id === o.id('submittedTimesheet'))!.jobexpenses).toEqual([]);
+    expect(all.find((t) => t.id === o.id('waitingTimesheet'))!.jobexpenses.length).toBeGreaterThan(1);
   });
 
   it("lists only the other user's own timesheet for the other user", async () => {
     const o = office();
-    expect(ids(await listed(o, -1, 'other'))).toEqual([o.ids.otherTimesheet]);
+    expect(ids(await listed(o, -1, 'other'))).toEqual([o.id('otherTimesheet')]);
   });
 
   it.each([
@@ -244,7 +244,7 @@ describe('GET /Invoices/getAmbTimeSheets with many timesheets', () => {
   it('asks the database the same number of times for 60 more timesheets with expenses', async () => {
     const o = office();
     const before = await queriesFor(o);
-    const base = findSchedule(o.db, o.ids.tomorrowShift)!;
+    const base = findSchedule(o.db, o.id('tomorrowShift'))!;
     for (let n = 0; n < 60; n++) {
       const schedule = findSchedule(o.db, insertSchedule(o.db, base))!;
       const invoiceid = insertInvoice(o.db, timesheetFor(o.db, schedule));
@@ -260,8 +260,8 @@ describe('PUT /Invoices/:id', () => {
   const office = useOffice(filesDir);
 
   function prepare(o: TestOffice, status: number, key = 'waitingTimesheet'): Invoice {
-    o.db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, o.ids[key]);
-    return findInvoice(o.db, o.ids[key])!;
+    o.db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, o.id(key));
+    return findInvoice(o.db, o.id(key))!;
   }
   async function put(o: TestOffice, path: string, body: unknown, who: Who = 'demo') {
     const token = await loginToken(o.app, o[who]);
@@ -301,16 +301,16 @@ describe('PUT /Invoices/:id', () => {
   });
 
   it.each([
-    ["another user's timesheet", (o: TestOffice) => o.ids.otherTimesheet],
+    ["another user's timesheet", (o: TestOffice) => o.id('otherTimesheet')],
     ['an id nobody has', () => 999999],
     ['the id "undefined"', () => 'undefined'],
   ])('answers 404 for %s and changes nothing', async (_rule, id) => {
     const o = office();
-    const before = findInvoice(o.db, o.ids.otherTimesheet);
+    const before = findInvoice(o.db, o.id('otherTimesheet'));
     const response = await put(o, `/Invoices/${id(o)}`, { status: 1 });
     expect(response.statusCode).toBe(404);
     expect(Object.keys(response.json())).toEqual(['error']);
-    expect(findInvoice(o.db, o.ids.otherTimesheet)).toEqual(before);
+    expect(findInvoice(o.db, o.id('otherTimesheet'))).toEqual(before);
   });
 
   it.each([

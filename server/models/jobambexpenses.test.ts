@@ -25,13 +25,13 @@ async function send(o: TestOffice, method: Method, path: string, body?: unknown,
 
 /** A valid new expense on one of the demo user's timesheets. */
 function expenseBody(o: TestOffice, timesheet = 'waitingTimesheet2'): Body {
-  const invoice = findInvoice(o.db, o.ids[timesheet])!;
+  const invoice = findInvoice(o.db, o.id(timesheet))!;
   return { invoiceid: invoice.id, jobdetailsid: invoice.jobdetailsid, expense: 'Parking', amount: 14.5, date: '2026-03-01', url: `expense_${o.demo.id}_2_3_4_1772300000000.jpg` };
 }
 
 /** A new waiting timesheet of the demo user's, for a shift on `scheduledate` of waitingTimesheet2's job. */
 function timesheetOn(o: TestOffice, scheduledate: string): number {
-  const base = findSchedule(o.db, findInvoice(o.db, o.ids.waitingTimesheet2)!.jobscheduleid)!;
+  const base = findSchedule(o.db, findInvoice(o.db, o.id('waitingTimesheet2'))!.jobscheduleid)!;
   const schedule = findSchedule(o.db, insertSchedule(o.db, { ...base, scheduledate }))!;
   return insertInvoice(o.db, timesheetFor(o.db, schedule));
 }
@@ -133,7 +133,7 @@ describe('Jobambexpenses', () => {
     ['a date with a time', (b) => ({ ...b, date: '2026-03-01T09:00:00Z' })],
     ['an unknown field', (b) => ({ ...b, receipt: 'yes' })],
     ['an id of its own', (b) => ({ ...b, id: 5 })],
-    ["a job other than the timesheet's", (b, o) => ({ ...b, jobdetailsid: o.ids.breakfastDemoJob })],
+    ["a job other than the timesheet's", (b, o) => ({ ...b, jobdetailsid: o.id('breakfastDemoJob') })],
     ['a url with a slash', (b) => ({ ...b, url: 'receipts/a.jpg' })],
     ['a url leaving its folder', (b) => ({ ...b, url: '..' })],
     ['a url as a link', (b) => ({ ...b, url: 'https://example.test/a.jpg' })],
@@ -164,7 +164,7 @@ describe('Jobambexpenses', () => {
 
   it.each(BAD_BODIES)('refuses an update with %s (400) and changes nothing', async (_rule, body) => {
     const o = office();
-    const before = findExpense(o.db, o.ids.waitingExpense)!;
+    const before = findExpense(o.db, o.id('waitingExpense'))!;
     const { id: _id, ...fields } = before;
     const response = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, body(fields, o));
     expect(response.statusCode).toBe(400);
@@ -176,12 +176,12 @@ describe('Jobambexpenses', () => {
     ['an id in the body that is no id', (e: Expense) => ({ ...e, id: 'undefined' }), 400],
     ['only the id', (e: Expense) => ({ id: e.id }), 400],
     ['an empty body', () => ({}), 400],
-    ["a move to another user's timesheet", (e: Expense, o: TestOffice) => ({ invoiceid: o.ids.otherTimesheet, jobdetailsid: findInvoice(o.db, o.ids.otherTimesheet)!.jobdetailsid, id: e.id }), 404],
-    ["a move to a timesheet of another job without its job", (e: Expense, o: TestOffice) => ({ invoiceid: o.ids.waitingTimesheet2, id: e.id }), 400],
-    ['a move to a paid timesheet', (e: Expense, o: TestOffice) => ({ invoiceid: o.ids.paidTimesheet, id: e.id }), 409],
+    ["a move to another user's timesheet", (e: Expense, o: TestOffice) => ({ invoiceid: o.id('otherTimesheet'), jobdetailsid: findInvoice(o.db, o.id('otherTimesheet'))!.jobdetailsid, id: e.id }), 404],
+    ["a move to a timesheet of another job without its job", (e: Expense, o: TestOffice) => ({ invoiceid: o.id('waitingTimesheet2'), id: e.id }), 400],
+    ['a move to a paid timesheet', (e: Expense, o: TestOffice) => ({ invoiceid: o.id('paidTimesheet'), id: e.id }), 409],
   ])('refuses an update with %s and changes nothing', async (_rule, body, status) => {
     const o = office();
-    const before = findExpense(o.db, o.ids.waitingExpense)!;
+    const before = findExpense(o.db, o.id('waitingExpense'))!;
     const response = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, body(before, o));
     expect(response.statusCode).toBe(status);
     expect(findExpense(o.db, before.id)).toEqual(before);
@@ -189,10 +189,10 @@ describe('Jobambexpenses', () => {
 
   it('updates only the fields sent, and moves an expense to another own timesheet of the same job', async () => {
     const o = office();
-    const before = findExpense(o.db, o.ids.waitingExpense2)!;
+    const before = findExpense(o.db, o.id('waitingExpense2'))!;
     const amount = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, { amount: 7 });
     expect(amount.json()).toEqual({ ...before, amount: 7 });
-    const sameJob = findInvoice(o.db, o.ids.approvedTimesheet2)!;
+    const sameJob = findInvoice(o.db, o.id('approvedTimesheet2'))!;
     expect(sameJob.jobdetailsid).toBe(before.jobdetailsid);
     const moved = await send(o, 'PUT', `/Jobambexpenses/${before.id}`, { invoiceid: sameJob.id });
     expect(moved.statusCode).toBe(200);
@@ -201,8 +201,8 @@ describe('Jobambexpenses', () => {
 
   it.each([
     ['POST a new expense', (o: TestOffice) => send(o, 'POST', '/Jobambexpenses/', expenseBody(o, 'paidTimesheet2'))],
-    ['PUT its expense', (o: TestOffice) => send(o, 'PUT', `/Jobambexpenses/${o.ids.paidExpense}`, { amount: 99 })],
-    ['DELETE its expense', (o: TestOffice) => send(o, 'DELETE', `/Jobambexpenses/${o.ids.paidExpense}`)],
+    ['PUT its expense', (o: TestOffice) => send(o, 'PUT', `/Jobambexpenses/${o.id('paidExpense')}`, { amount: 99 })],
+    ['DELETE its expense', (o: TestOffice) => send(o, 'DELETE', `/Jobambexpenses/${o.id('paidExpense')}`)],
   ])('a paid timesheet refuses changes (409): %s', async (_rule, request) => {
     const o = office();
     const before = everyExpense(o);
@@ -214,7 +214,7 @@ describe('Jobambexpenses', () => {
   it("refuses an expense on another user's timesheet with 404 and stores nothing", async () => {
     const o = office();
     const before = everyExpense(o);
-    const theirs = findInvoice(o.db, o.ids.otherTimesheet)!;
+    const theirs = findInvoice(o.db, o.id('otherTimesheet'))!;
     const response = await send(o, 'POST', '/Jobambexpenses/', { ...expenseBody(o), invoiceid: theirs.id, jobdetailsid: theirs.jobdetailsid });
     expect(response.statusCode).toBe(404);
     expect(everyExpense(o)).toEqual(before);
@@ -225,7 +225,7 @@ describe('Jobambexpenses', () => {
     ['DELETE', undefined],
   ] as const)("answers %s on another user's expense with 404 and leaves it as it was", async (method, body) => {
     const o = office();
-    const theirs = findExpense(o.db, o.ids.otherExpense)!;
+    const theirs = findExpense(o.db, o.id('otherExpense'))!;
     const response = await send(o, method, `/Jobambexpenses/${theirs.id}`, body);
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain(theirs.url);
@@ -251,17 +251,17 @@ describe('Jobambexpenses', () => {
     const list = response.json<Expense[]>();
     expect(list).toEqual(listAmbassadorExpenses(o.db, o.demo.id));
     expect(list.map((e) => e.id)).toEqual([...list.map((e) => e.id)].sort((a, b) => a - b));
-    expect(list.map((e) => e.id)).not.toContain(o.ids.otherExpense);
+    expect(list.map((e) => e.id)).not.toContain(o.id('otherExpense'));
   });
 
   it.each([
-    ["another user's timesheet", (o: TestOffice) => `filter[where][invoiceid]=${o.ids.otherTimesheet}`, 404],
+    ["another user's timesheet", (o: TestOffice) => `filter[where][invoiceid]=${o.id('otherTimesheet')}`, 404],
     ['a timesheet nobody has', () => 'filter[where][invoiceid]=999999', 404],
     ['an invoiceid that is no id', () => 'filter[where][invoiceid]=undefined', 400],
-    ['a filter on another field', (o: TestOffice) => `filter[where][jobdetailsid]=${o.ids.summerTastingJob}`, 400],
+    ['a filter on another field', (o: TestOffice) => `filter[where][jobdetailsid]=${o.id('summerTastingJob')}`, 400],
     ['an include', () => 'filter[include]=invoice', 400],
     ['an order', () => 'filter[order]=id', 400],
-    ['a repeated invoiceid', (o: TestOffice) => `filter[where][invoiceid]=${o.ids.waitingTimesheet}&filter[where][invoiceid]=${o.ids.otherTimesheet}`, 400],
+    ['a repeated invoiceid', (o: TestOffice) => `filter[where][invoiceid]=${o.id('waitingTimesheet')}&filter[where][invoiceid]=${o.id('otherTimesheet')}`, 400],
   ])('refuses a list filtered on %s with no data', async (_rule, query, status) => {
     const o = office();
     const response = await send(o, 'GET', `/Jobambexpenses/?${query(o)}`);
@@ -285,11 +285,11 @@ describe('expenses of an approved timesheet', () => {
   const add: Change = (o) => send(o, 'POST', '/Jobambexpenses/', expenseBody(o, 'approvedTimesheet2'));
   const raise: Change = (o, id) => send(o, 'PUT', `/Jobambexpenses/${id}`, { amount: 99999.99 });
   const remove: Change = (o, id) => send(o, 'DELETE', `/Jobambexpenses/${id}`);
-  const moveOut: Change = (o, id) => send(o, 'PUT', `/Jobambexpenses/${id}`, { invoiceid: o.ids.waitingTimesheet });
+  const moveOut: Change = (o, id) => send(o, 'PUT', `/Jobambexpenses/${id}`, { invoiceid: o.id('waitingTimesheet') });
   const moveIn: Change = (o) => {
-    const waiting = findInvoice(o.db, o.ids.waitingTimesheet)!;
+    const waiting = findInvoice(o.db, o.id('waitingTimesheet'))!;
     const id = insertExpense(o.db, { invoiceid: waiting.id, jobdetailsid: waiting.jobdetailsid, expense: 'Tolls', amount: 3, date: '2026-03-01', url: '' });
-    return send(o, 'PUT', `/Jobambexpenses/${id}`, { invoiceid: o.ids.approvedTimesheet2 });
+    return send(o, 'PUT', `/Jobambexpenses/${id}`, { invoiceid: o.id('approvedTimesheet2') });
   };
   const unchanged: Change = (o, id) => {
     const { id: _id, ...fields } = findExpense(o.db, id)!;
@@ -310,14 +310,14 @@ describe('expenses of an approved timesheet', () => {
     ['a rejected timesheet stays rejected until it is submitted again', 3, remove, 200, 3],
   ] satisfies [string, number, Change, number, number][])('%s', async (_rule, status, change, answer, after) => {
     const o = office();
-    const timesheet = findInvoice(o.db, o.ids.approvedTimesheet2)!;
+    const timesheet = findInvoice(o.db, o.id('approvedTimesheet2'))!;
     o.db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, timesheet.id);
     const expenseId = insertExpense(o.db, { invoiceid: timesheet.id, jobdetailsid: timesheet.jobdetailsid, expense: 'Parking', amount: 10, date: '2026-03-01', url: '' });
-    const waitingBefore = findInvoice(o.db, o.ids.waitingTimesheet);
+    const waitingBefore = findInvoice(o.db, o.id('waitingTimesheet'));
 
     expect((await change(o, expenseId)).statusCode).toBe(answer);
     expect(findInvoice(o.db, timesheet.id)).toEqual({ ...timesheet, status: after });
-    expect(findInvoice(o.db, o.ids.waitingTimesheet)).toEqual(waitingBefore);
+    expect(findInvoice(o.db, o.id('waitingTimesheet'))).toEqual(waitingBefore);
   });
 });
 
@@ -360,7 +360,7 @@ describe('the date of an expense', () => {
       const stored = listInvoiceExpenses(o.db, timesheet);
       if (status === 200) {
         expect(stored).toEqual([response.json()]);
-        expect(stored[0].date).toBe(date);
+        expect(stored[0]?.date).toBe(date);
       } else {
         if (code === 'DATE_OUT_OF_RANGE') expect(response.json()).toEqual(outOfRange);
         else expect(response.json().error.code).toBe(code);

@@ -4,6 +4,7 @@ import { loginToken, testFilesDir, useFreshOffice, useOffice, type TestOffice } 
 import type { TrackingRecord } from '../../src/contract/index.ts';
 import { findTracking, listScheduleTrackings, listTrackings } from './jobambtrackings.ts';
 import { findSchedule, insertSchedule } from './jobschedules.ts';
+import { must } from '../must.ts';
 
 const filesDir = testFilesDir();
 
@@ -21,7 +22,7 @@ async function send(o: TestOffice, method: 'POST' | 'PUT' | 'DELETE', url: strin
 
 /** A new open shift of the user's, like the seeded one: a shift takes one record, so each test signs in on its own. */
 function openShift(o: TestOffice, who: Who = 'demo'): number {
-  return insertSchedule(o.db, { ...findSchedule(o.db, who === 'demo' ? o.ids.currentShift : o.ids.otherCurrentShift)! });
+  return insertSchedule(o.db, { ...findSchedule(o.db, who === 'demo' ? o.id('currentShift') : o.id('otherCurrentShift'))! });
 }
 
 /** A photo name as the app gives one for a step of the shift: it carries the user's id. */
@@ -101,7 +102,7 @@ describe('Jobambtrackings', () => {
 
   it.each([
     ['an ambassadorid of another user', (o: TestOffice, b: Record<string, unknown>) => ({ ...b, ambassadorid: o.other.id }), 403],
-    ["another user's schedule", (o: TestOffice, b: Record<string, unknown>) => ({ ...b, jobscheduleid: o.ids.otherCurrentShift }), 404],
+    ["another user's schedule", (o: TestOffice, b: Record<string, unknown>) => ({ ...b, jobscheduleid: o.id('otherCurrentShift') }), 404],
     ['a schedule nobody has', (_o: TestOffice, b: Record<string, unknown>) => ({ ...b, jobscheduleid: 999999 }), 404],
     ['no jobscheduleid', (_o: TestOffice, b: Record<string, unknown>) => ({ ...b, jobscheduleid: undefined }), 400],
     ['no ambassadorid', (_o: TestOffice, b: Record<string, unknown>) => ({ ...b, ambassadorid: undefined }), 400],
@@ -126,7 +127,7 @@ describe('Jobambtrackings', () => {
     ['the record id', () => ({ id: 1 }), 400, 'UNKNOWN_FIELD'],
     ['a location as a number', () => ({ setuplocation: 151.2 }), 400, 'INVALID_FIELD'],
     ['an empty body', () => ({}), 400, 'NOTHING_TO_CHANGE'],
-    ["a move to another user's schedule", (o: TestOffice) => ({ jobscheduleid: o.ids.otherCurrentShift }), 400, 'FIELD_FIXED'],
+    ["a move to another user's schedule", (o: TestOffice) => ({ jobscheduleid: o.id('otherCurrentShift') }), 400, 'FIELD_FIXED'],
     ['a schedule id as text that is not a number', () => ({ jobscheduleid: 'undefined' }), 400, 'FIELD_FIXED'],
   ])('refuses an update with %s and changes nothing', async (_rule, body, status, code) => {
     const o = office();
@@ -256,7 +257,9 @@ describe('Jobambtrackings: one record per shift', () => {
     const o = office();
     const shift = openShift(o);
     const answers = await Promise.all([randomUUID(), randomUUID()].map((key) => send(o, 'POST', '/Jobambtrackings/', signinBody(o, shift), 'demo', key)));
-    const [made, refused] = [...answers].sort((a, b) => a.statusCode - b.statusCode);
+    const [madeAnswer, refusedAnswer] = [...answers].sort((a, b) => a.statusCode - b.statusCode);
+    const made = must(madeAnswer, 'the first answer');
+    const refused = must(refusedAnswer, 'the second answer');
     expect([made.statusCode, refused.statusCode]).toEqual([200, 409]);
     expect(refused.json()).toEqual(exists(made.json<TrackingRecord>().id));
     expect(listScheduleTrackings(o.db, shift)).toEqual([made.json()]);
@@ -364,7 +367,7 @@ describe('Jobambtrackings: a sign-in in its time', () => {
   function shiftFrom(o: TestOffice, start: (now: number) => number): number {
     const startMs = start(o.clock.now().getTime());
     return insertSchedule(o.db, {
-      ...findSchedule(o.db, o.ids.currentShift)!,
+      ...findSchedule(o.db, o.id('currentShift'))!,
       schedulestart: new Date(startMs).toISOString(),
       scheduleend: new Date(startMs + 4 * HOUR_MS).toISOString(),
     });
@@ -427,7 +430,7 @@ describe("Jobambtrackings: the office's clock decides", () => {
     const o = office();
     const start = o.clock.now().getTime() + 60 * 60_000;
     const shift = insertSchedule(o.db, {
-      ...findSchedule(o.db, o.ids.currentShift)!,
+      ...findSchedule(o.db, o.id('currentShift'))!,
       schedulestart: new Date(start).toISOString(),
       scheduleend: new Date(start + 4 * 60 * 60_000).toISOString(),
     });

@@ -25,7 +25,7 @@ describe('GET /Jobschedules/getAssignedJobs', () => {
     const own = o.db.prepare('SELECT id FROM jobschedules WHERE ambassadorid = ?').all(o.demo.id) as { id: number }[];
     expect(jobs.map((j) => j.id).sort((a, b) => a - b)).toEqual(own.map((s) => s.id).sort((a, b) => a - b));
     for (const entry of jobs) expect(entry.ambassadorid).toBe(o.demo.id);
-    expect(jobs.find((j) => j.id === o.ids.currentShift)?.job).toEqual({ id: o.ids.summerTastingJob, jobname: 'Summer Tasting', jobnumber: 'JOB-2026-014' });
+    expect(jobs.find((j) => j.id === o.id('currentShift'))?.job).toEqual({ id: o.id('summerTastingJob'), jobname: 'Summer Tasting', jobnumber: 'JOB-2026-014' });
   });
 
   it('repeats a job the user has several shifts of', async () => {
@@ -37,10 +37,10 @@ describe('GET /Jobschedules/getAssignedJobs', () => {
   it("embeds no job in the assignment of an archived job, and never another user's job", async () => {
     const o = office();
     const jobs = await assigned(o);
-    const archived = jobs.find((j) => j.id === o.ids.archivedJobShift)!;
-    expect(archived.jobdetailsid).toBe(o.ids.archivedJob);
+    const archived = jobs.find((j) => j.id === o.id('archivedJobShift'))!;
+    expect(archived.jobdetailsid).toBe(o.id('archivedJob'));
     expect(archived).not.toHaveProperty('job');
-    expect(jobs.some((j) => j.jobdetailsid === o.ids.petRoadshowJob)).toBe(false);
+    expect(jobs.some((j) => j.jobdetailsid === o.id('petRoadshowJob'))).toBe(false);
   });
 
   it.each([
@@ -66,22 +66,22 @@ describe('GET /Jobfiles/', () => {
     ['Breakfast Demo (assigned, no files)', 'breakfastDemoJob', []],
   ])('lists the files of an own job: %s', async (_rule, job, names) => {
     const o = office();
-    const response = await filesOf(o, `filter[where][jobdetailsid]=${o.ids[job]}`);
+    const response = await filesOf(o, `filter[where][jobdetailsid]=${o.id(job)}`);
     expect(response.statusCode).toBe(200);
     const files = response.json<JobFile[]>();
     expect(files.map((f) => f.filename.replace(RANDOM_PART, ''))).toEqual(names);
     for (const file of files) expect(file.filename).toMatch(RANDOM_PART);
-    expect(files).toEqual(listJobFiles(o.db, o.ids[job]));
+    expect(files).toEqual(listJobFiles(o.db, o.id(job)));
   });
 
   it.each([
-    ["another user's job, which has files", (o: TestOffice) => `filter[where][jobdetailsid]=${o.ids.petRoadshowJob}`, 404],
+    ["another user's job, which has files", (o: TestOffice) => `filter[where][jobdetailsid]=${o.id('petRoadshowJob')}`, 404],
     ['a job nobody has', () => 'filter[where][jobdetailsid]=999999', 404],
     ['no filter', () => '', 400],
     ['a job id that is no number', () => 'filter[where][jobdetailsid]=undefined', 400],
-    ['a filter on another field', (o: TestOffice) => `filter[where][filename]=x&filter[where][jobdetailsid]=${o.ids.summerTastingJob}`, 400],
-    ['an include', (o: TestOffice) => `filter[where][jobdetailsid]=${o.ids.summerTastingJob}&filter[include]=job`, 400],
-    ['a filter in JSON', (o: TestOffice) => `filter=${encodeURIComponent(JSON.stringify({ where: { jobdetailsid: o.ids.summerTastingJob } }))}`, 400],
+    ['a filter on another field', (o: TestOffice) => `filter[where][filename]=x&filter[where][jobdetailsid]=${o.id('summerTastingJob')}`, 400],
+    ['an include', (o: TestOffice) => `filter[where][jobdetailsid]=${o.id('summerTastingJob')}&filter[include]=job`, 400],
+    ['a filter in JSON', (o: TestOffice) => `filter=${encodeURIComponent(JSON.stringify({ where: { jobdetailsid: o.id('summerTastingJob') } }))}`, 400],
   ])('refuses %s with %i and no files', async (_rule, query, status) => {
     const o = office();
     const response = await filesOf(o, query(o));
@@ -91,7 +91,7 @@ describe('GET /Jobfiles/', () => {
 
   it('lets the other user list the job the demo user is refused', async () => {
     const o = office();
-    const response = await filesOf(o, `filter[where][jobdetailsid]=${o.ids.petRoadshowJob}`, 'other');
+    const response = await filesOf(o, `filter[where][jobdetailsid]=${o.id('petRoadshowJob')}`, 'other');
     expect(response.json<JobFile[]>().map((f) => f.filename.replace(RANDOM_PART, ''))).toEqual(['roadshow-brief.pdf']);
   });
 
@@ -100,7 +100,7 @@ describe('GET /Jobfiles/', () => {
     ['a text file', 'Questions shoppers ask', 'text/plain; charset=utf-8'],
   ])('downloads a listed file without a token: %s', async (_rule, shown, type) => {
     const o = office();
-    const listed = (await filesOf(o, `filter[where][jobdetailsid]=${o.ids.summerTastingJob}`)).json<JobFile[]>();
+    const listed = (await filesOf(o, `filter[where][jobdetailsid]=${o.id('summerTastingJob')}`)).json<JobFile[]>();
     const { filename } = listed.find((f) => f.filerefname === shown)!;
     const response = await o.app.inject({ url: `/api/containers/jobfiles/download/${encodeURIComponent(filename)}` });
     expect(response.statusCode).toBe(200);
@@ -138,7 +138,7 @@ describe('stored job document names', () => {
   const download = (o: TestOffice, name: string) => o.app.inject({ url: `/api/containers/jobfiles/download/${encodeURIComponent(name)}` });
   const store = (o: TestOffice, name: string) => {
     writeFileSync(join(containerDir(o.filesDir, 'jobfiles'), name), 'document');
-    return insertJobFile(o.db, { jobdetailsid: o.ids.coffeeLaunchJob, filename: name, filerefname: 'Long name' });
+    return insertJobFile(o.db, { jobdetailsid: o.id('coffeeLaunchJob'), filename: name, filerefname: 'Long name' });
   };
   const count = (o: TestOffice) => (o.db.prepare('SELECT COUNT(*) AS n FROM jobfiles').get() as { n: number }).n;
 
@@ -147,7 +147,7 @@ describe('stored job document names', () => {
     const name = storedName(`${'a'.repeat(59)} b.pdf`);
     expect(encodeURIComponent(name)).toHaveLength(100);
     const id = store(o, name);
-    expect(listJobFiles(o.db, o.ids.coffeeLaunchJob).find((f) => f.id === id)?.filename).toBe(name);
+    expect(listJobFiles(o.db, o.id('coffeeLaunchJob')).find((f) => f.id === id)?.filename).toBe(name);
     const response = await download(o, name);
     expect([response.statusCode, response.body]).toEqual([200, 'document']);
   });
@@ -162,7 +162,7 @@ describe('stored job document names', () => {
     const before = count(o);
     let refusal: unknown;
     try {
-      insertJobFile(o.db, { jobdetailsid: o.ids.coffeeLaunchJob, filename: name, filerefname: 'Too long' });
+      insertJobFile(o.db, { jobdetailsid: o.id('coffeeLaunchJob'), filename: name, filerefname: 'Too long' });
     } catch (error) {
       refusal = error;
     }
@@ -178,12 +178,12 @@ describe('stored job document names', () => {
     const long = storedName(`${'a'.repeat(80)}.pdf`);
     writeFileSync(join(containerDir(o.filesDir, 'jobfiles'), long), 'old document');
     // As an older office stored it, before the rule.
-    o.db.prepare('INSERT INTO jobfiles (jobdetailsid, filename, filerefname) VALUES (?, ?, ?)').run(o.ids.coffeeLaunchJob, long, 'Old long');
+    o.db.prepare('INSERT INTO jobfiles (jobdetailsid, filename, filerefname) VALUES (?, ?, ?)').run(o.id('coffeeLaunchJob'), long, 'Old long');
     expect((await download(o, long)).statusCode).toBe(414);
 
     expect(protectDocumentNames(o.db, o.filesDir)).toBe(1);
 
-    const renamed = listJobFiles(o.db, o.ids.coffeeLaunchJob).find((f) => f.filerefname === 'Old long')!.filename;
+    const renamed = listJobFiles(o.db, o.id('coffeeLaunchJob')).find((f) => f.filerefname === 'Old long')!.filename;
     expect(renamed).toMatch(/^[0-9a-f]{32}_a{63}\.pdf$/);
     expect(existsSync(join(containerDir(o.filesDir, 'jobfiles'), long))).toBe(false);
     const response = await download(o, renamed);
@@ -203,11 +203,11 @@ describe("an archived job's documents", () => {
     ['the seeded archived job, given a document', '/Jobfiles/', (o) => {
       const name = documentName('winter-soup-brief.pdf');
       writeFileSync(join(containerDir(o.filesDir, 'jobfiles'), name), 'x');
-      insertJobFile(o.db, { jobdetailsid: o.ids.archivedJob, filename: name, filerefname: 'Winter soup brief' });
-      return o.ids.archivedJob;
+      insertJobFile(o.db, { jobdetailsid: o.id('archivedJob'), filename: name, filerefname: 'Winter soup brief' });
+      return o.id('archivedJob');
     }, 'summerTastingJob'],
-    ['a job archived after its documents were listed', '/Jobfiles/', (o) => o.ids.summerTastingJob, 'coffeeLaunchJob'],
-    ['a job archived after its documents were listed, asked without the trailing slash', '/Jobfiles', (o) => o.ids.coffeeLaunchJob, 'summerTastingJob'],
+    ['a job archived after its documents were listed', '/Jobfiles/', (o) => o.id('summerTastingJob'), 'coffeeLaunchJob'],
+    ['a job archived after its documents were listed, asked without the trailing slash', '/Jobfiles', (o) => o.id('coffeeLaunchJob'), 'summerTastingJob'],
   ])('are listed in neither list: %s', async (_rule, path, jobOf, live) => {
     const o = office();
     const job = jobOf(o);
@@ -223,7 +223,7 @@ describe("an archived job's documents", () => {
     expect(listed.json()).toEqual([]);
     expect(await documentsScreenJobs(o)).not.toContain(job);
     // A live job's documents stay listed.
-    expect((await filesOf(o, path, o.ids[live])).json<JobFile[]>()).not.toEqual([]);
-    expect(await documentsScreenJobs(o)).toContain(o.ids[live]);
+    expect((await filesOf(o, path, o.id(live))).json<JobFile[]>()).not.toEqual([]);
+    expect(await documentsScreenJobs(o)).toContain(o.id(live));
   });
 });

@@ -70,8 +70,8 @@ export function documentName(original: string): string {
   const characters = Array.from(original);
   let room = MAX_DOCUMENT_NAME_LENGTH - prefix.length;
   let start = characters.length;
-  while (start > 0) {
-    const length = encodedLength(characters[start - 1]);
+  for (const character of characters.toReversed()) {
+    const length = encodedLength(character);
     if (length > room) break;
     room -= length;
     start--;

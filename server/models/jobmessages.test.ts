@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
 import type { Message } from '../../src/contract/index.ts';
 import { MESSAGE_BATCH, findMessage } from './jobmessages.ts';
+import { must } from '../must.ts';
 
 const filesDir = testFilesDir();
 
@@ -29,7 +30,7 @@ describe('GET /Jobmessages/getAmbMessages', () => {
       if (messages.length === 0) break;
       for (const m of messages) expect(m.ambassadorid).toBe(o.demo.id);
       seen.push(...messages.map((m) => m.id));
-      lastId = messages[messages.length - 1].id;
+      lastId = must(messages.at(-1), 'the batch\'s last message').id;
     }
     expect(seen).toEqual(expected);
   });
@@ -75,8 +76,8 @@ describe('PUT /Jobmessages/:id', () => {
 
   /** The first demo message, put in the given read state for one case. */
   function messageWith(o: TestOffice, read = 0): Message {
-    o.db.prepare('UPDATE jobmessages SET read = ? WHERE id = ?').run(read, o.ids.firstDemoMessage);
-    return findMessage(o.db, o.ids.firstDemoMessage)!;
+    o.db.prepare('UPDATE jobmessages SET read = ? WHERE id = ?').run(read, o.id('firstDemoMessage'));
+    return findMessage(o.db, o.id('firstDemoMessage'))!;
   }
 
   it.each([
@@ -111,15 +112,15 @@ describe('PUT /Jobmessages/:id', () => {
   });
 
   it.each([
-    ["another user's message", (o: TestOffice) => o.ids.otherMessage],
+    ["another user's message", (o: TestOffice) => o.id('otherMessage')],
     ['an id nobody has', () => 999999],
     ['the id "undefined"', () => 'undefined'],
   ])('answers 404 for %s and changes nothing', async (_rule, id) => {
     const o = office();
-    const before = findMessage(o.db, o.ids.otherMessage);
+    const before = findMessage(o.db, o.id('otherMessage'));
     const response = await sendAs(o, 'demo', 'PUT', `/Jobmessages/${id(o)}`, { read: 1 });
     expect(response.statusCode).toBe(404);
     expect(Object.keys(response.json())).toEqual(['error']);
-    expect(findMessage(o.db, o.ids.otherMessage)).toEqual(before);
+    expect(findMessage(o.db, o.id('otherMessage'))).toEqual(before);
   });
 });

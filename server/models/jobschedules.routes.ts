@@ -4,6 +4,7 @@ import { currentUserId } from '../auth.ts';
 import type { RegisterRoutes } from '../context.ts';
 import { HttpError, forbidden, notFound } from '../errors.ts';
 import { ownedRecords } from '../owned.ts';
+import { must } from '../must.ts';
 import { checked, door, keysDoor } from '../schemas.ts';
 import { findInvoiceForSchedule } from './invoices.ts';
 import { findSchedule, hasLogBookOpened, listAmbSchedules, listAssignedJobs, shiftNotOpen, type ScheduleRow } from './jobschedules.ts';
@@ -45,7 +46,8 @@ export const registerScheduleRoutes: RegisterRoutes = (api, ctx) => {
 
   /** The app's two moves: sign-out once the shift has begun, submit once its timesheet exists. */
   const requireMove = (schedule: ScheduleRow, to: number): void => {
-    if (!STATUS_MOVES[to].includes(schedule.status)) {
+    // The request's door lets through only the statuses listed here.
+    if (!must(STATUS_MOVES[to], `moves to status ${to}`).includes(schedule.status)) {
       throw new HttpError(409, `status cannot move from ${schedule.status} to ${to}`, 'STATUS_CONFLICT');
     }
     if (schedule.status === ScheduleStatus.Assigned && !hasLogBookOpened(schedule, ctx.now())) throw shiftNotOpen();

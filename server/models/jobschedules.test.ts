@@ -32,10 +32,10 @@ describe('GET /jobschedules/getAmbSchedules', () => {
     for (const record of jobSchedules) expect(Object.keys(record).sort()).toEqual([...FLAT_FIELDS].sort());
     expect(jobSchedules.map((r) => r.jobScheduleId).sort()).toEqual(listSchedules(o.db, o.demo.id).map((s) => s.id).sort());
 
-    const current = jobSchedules.find((r) => r.jobScheduleId === o.ids.currentShift);
+    const current = jobSchedules.find((r) => r.jobScheduleId === o.id('currentShift'));
     expect(current).toMatchObject({
-      jobId: o.ids.summerTastingJob,
-      venueId: o.ids.townHallVenue,
+      jobId: o.id('summerTastingJob'),
+      venueId: o.id('townHallVenue'),
       status: 1,
       jobName: 'Summer Tasting',
       jobClient: 'Harbour Beverages',
@@ -54,7 +54,7 @@ describe('GET /jobschedules/getAmbSchedules', () => {
   it("shows the current shift's own local clock times and date, with an open log book at the seed's now", async () => {
     const o = office();
     const { jobSchedules } = (await schedulesOf(o, `userId=${o.demo.id}&date=true`)).json<{ jobSchedules: JobSchedule[] }>();
-    const current = jobSchedules.find((r) => r.jobScheduleId === o.ids.currentShift)!;
+    const current = jobSchedules.find((r) => r.jobScheduleId === o.id('currentShift'))!;
     const start = new Date(current.scheduleStart);
     const end = new Date(current.scheduleEnd);
     const now = o.clock.now().getTime();
@@ -81,13 +81,13 @@ describe('GET /jobschedules/getAmbSchedules', () => {
     expect(fromToday.map((r) => r.jobScheduleId).sort()).toEqual(
       all.filter((r) => r.scheduleDate >= localDate(now)).map((r) => r.jobScheduleId).sort(),
     );
-    expect(fromToday.map((r) => r.jobScheduleId)).toContain(o.ids.currentShift);
+    expect(fromToday.map((r) => r.jobScheduleId)).toContain(o.id('currentShift'));
   });
 
   it("lists only the other user's shifts for the other user", async () => {
     const o = office();
     const { jobSchedules } = (await schedulesOf(o, `userId=${o.other.id}&date=true`, 'other')).json<{ jobSchedules: JobSchedule[] }>();
-    expect(jobSchedules.map((r) => r.jobScheduleId).sort()).toEqual([o.ids.otherCurrentShift, o.ids.otherShift, o.ids.otherRoadshowShift, o.ids.otherPastShift].sort());
+    expect(jobSchedules.map((r) => r.jobScheduleId).sort()).toEqual([o.id('otherCurrentShift'), o.id('otherShift'), o.id('otherRoadshowShift'), o.id('otherPastShift')].sort());
   });
 
   it.each([
@@ -115,8 +115,8 @@ describe('PUT /Jobschedules/:id', () => {
 
   /** A seeded shift put at the given status for one case; tomorrow's unless another is named. */
   function prepare(o: TestOffice, status: number, trackingstatus: number | null = null, key = 'tomorrowShift'): ScheduleRow {
-    o.db.prepare('UPDATE jobschedules SET status = ?, trackingstatus = ? WHERE id = ?').run(status, trackingstatus, o.ids[key]);
-    return findSchedule(o.db, o.ids[key])!;
+    o.db.prepare('UPDATE jobschedules SET status = ?, trackingstatus = ? WHERE id = ?').run(status, trackingstatus, o.id(key));
+    return findSchedule(o.db, o.id(key))!;
   }
   async function put(o: TestOffice, id: number | string, body: unknown, who: 'demo' | 'other' = 'demo') {
     const token = await loginToken(o.app, o[who]);
@@ -168,7 +168,7 @@ describe('PUT /Jobschedules/:id', () => {
     const o = office();
     const start = o.clock.now().getTime() + minutesAhead * MINUTE;
     const before = findSchedule(o.db, insertSchedule(o.db, {
-      ...findSchedule(o.db, o.ids.tomorrowShift)!,
+      ...findSchedule(o.db, o.id('tomorrowShift'))!,
       schedulestart: new Date(start).toISOString(),
       scheduleend: new Date(start + 2 * HOUR).toISOString(),
       status: 1,
@@ -180,15 +180,15 @@ describe('PUT /Jobschedules/:id', () => {
   });
 
   it.each([
-    ["another user's schedule", (o: TestOffice) => o.ids.otherShift],
+    ["another user's schedule", (o: TestOffice) => o.id('otherShift')],
     ['an id nobody has', () => 999999],
     ['the id "undefined"', () => 'undefined'],
   ])('answers 404 for %s and changes nothing', async (_rule, id) => {
     const o = office();
-    const before = findSchedule(o.db, o.ids.otherShift);
+    const before = findSchedule(o.db, o.id('otherShift'));
     const response = await put(o, id(o), { status: 2 });
     expect(response.statusCode).toBe(404);
     expect(Object.keys(response.json())).toEqual(['error']);
-    expect(findSchedule(o.db, o.ids.otherShift)).toEqual(before);
+    expect(findSchedule(o.db, o.id('otherShift'))).toEqual(before);
   });
 });

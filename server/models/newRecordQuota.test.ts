@@ -3,6 +3,7 @@ import { sendAs, startOffice, testFilesDir, type TestOffice, type Who } from '..
 import { findInvoice } from './invoices.ts';
 import { findSchedule, insertSchedule } from './jobschedules.ts';
 import { listAttachments } from './userattachments.ts';
+import { must } from '../must.ts';
 
 const filesDir = testFilesDir();
 const LIMIT = 3;
@@ -12,12 +13,12 @@ const count = (o: TestOffice, table: Table) => (o.db.prepare(`SELECT COUNT(*) AS
 
 /** A tracking record on a new open shift of the user's (a shift takes one record): the plainest new row. */
 function tracking(o: TestOffice, who: Who) {
-  const shift = insertSchedule(o.db, { ...findSchedule(o.db, o.ids[who === 'demo' ? 'currentShift' : 'otherCurrentShift'])! });
+  const shift = insertSchedule(o.db, { ...findSchedule(o.db, o.id(who === 'demo' ? 'currentShift' : 'otherCurrentShift'))! });
   return sendAs(o, who, 'POST', '/Jobambtrackings/', { jobscheduleid: shift, ambassadorid: o[who].id });
 }
 
 function expense(o: TestOffice) {
-  const timesheet = findInvoice(o.db, o.ids.waitingTimesheet2)!;
+  const timesheet = findInvoice(o.db, o.id('waitingTimesheet2'))!;
   return { invoiceid: timesheet.id, jobdetailsid: timesheet.jobdetailsid, expense: 'Parking', amount: 5, date: '2026-03-01', url: '' };
 }
 
@@ -36,7 +37,7 @@ const CREATES: [string, Create][] = [
   ['a photo record', {
     who: 'demo',
     table: 'userattachments',
-    request: (o) => sendAs(o, 'demo', 'POST', '/Userattachments/', { userid: o.demo.id, path: listAttachments(o.db, o.demo.id)[0].path, isprofilephoto: 0 }),
+    request: (o) => sendAs(o, 'demo', 'POST', '/Userattachments/', { userid: o.demo.id, path: must(listAttachments(o.db, o.demo.id)[0], 'a demo photo').path, isprofilephoto: 0 }),
   }],
   ['an address', { who: 'other', table: 'userlocations', request: (o) => sendAs(o, 'other', 'POST', `/users/${o.other.id}/locations`, address(o, 'Mailing')) }],
   ['a day of availability', {
@@ -48,7 +49,7 @@ const CREATES: [string, Create][] = [
   ['a timesheet', {
     who: 'demo',
     table: 'invoices',
-    request: (o) => sendAs(o, 'demo', 'POST', '/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.ids.currentShift }),
+    request: (o) => sendAs(o, 'demo', 'POST', '/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.id('currentShift') }),
   }],
 ];
 
@@ -88,10 +89,10 @@ describe('the daily quota of new records', () => {
     withOffice(async (o) => {
       const refusals: [number, () => ReturnType<typeof sendAs>][] = [
         [400, () => sendAs(o, 'demo', 'POST', '/Jobambexpenses/', { ...expense(o), amount: -1 })],
-        [404, () => sendAs(o, 'demo', 'POST', '/Jobambtrackings/', { jobscheduleid: o.ids.otherCurrentShift, ambassadorid: o.demo.id })],
-        [400, () => sendAs(o, 'demo', 'POST', '/Jobambtrackings/', { jobscheduleid: o.ids.currentShift, ambassadorid: o.demo.id, venueid: 999999 })],
+        [404, () => sendAs(o, 'demo', 'POST', '/Jobambtrackings/', { jobscheduleid: o.id('otherCurrentShift'), ambassadorid: o.demo.id })],
+        [400, () => sendAs(o, 'demo', 'POST', '/Jobambtrackings/', { jobscheduleid: o.id('currentShift'), ambassadorid: o.demo.id, venueid: 999999 })],
         [409, () => sendAs(o, 'demo', 'POST', `/users/${o.demo.id}/locations`, { ...address(o, 'Residential'), userid: o.demo.id })],
-        [409, () => sendAs(o, 'demo', 'POST', '/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.ids.tomorrowShift })],
+        [409, () => sendAs(o, 'demo', 'POST', '/Invoices/createTimesheetWithJobScheduleId', { jobScheduleId: o.id('tomorrowShift') })],
       ];
       for (const [status, refusal] of refusals) expect((await refusal()).statusCode).toBe(status);
       for (let i = 0; i < LIMIT; i++) expect((await tracking(o, 'demo')).statusCode).toBe(200);

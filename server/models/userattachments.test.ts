@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { listContainer, sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
 import type { AttachmentRecord } from '../../src/contract/index.ts';
 import { findAttachment, listAttachments } from './userattachments.ts';
+import { must } from '../must.ts';
 
 const filesDir = testFilesDir();
 
 type Body = Record<string, unknown>;
 
 const everyPhoto = (o: TestOffice) => [...listAttachments(o.db, o.demo.id), ...listAttachments(o.db, o.other.id)];
-const own = (o: TestOffice) => listAttachments(o.db, o.demo.id)[0];
-const theirs = (o: TestOffice) => listAttachments(o.db, o.other.id)[0];
+const own = (o: TestOffice) => must(listAttachments(o.db, o.demo.id)[0], 'a demo photo');
+const theirs = (o: TestOffice) => must(listAttachments(o.db, o.other.id)[0], 'another user\'s photo');
 
 describe('user attachments', () => {
   const office = useOffice(filesDir);

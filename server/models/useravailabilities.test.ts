@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
 import { DAYS, type AvailabilityRecord } from '../../src/contract/index.ts';
 import { findAvailability, listAvailability } from './useravailabilities.ts';
+import { must } from '../must.ts';
 
 const filesDir = testFilesDir();
 
 type Body = Record<string, unknown>;
 
 const everyRow = (o: TestOffice) => [...listAvailability(o.db, o.demo.id), ...listAvailability(o.db, o.other.id)];
-const own = (o: TestOffice) => listAvailability(o.db, o.demo.id)[0];
-const theirs = (o: TestOffice) => listAvailability(o.db, o.other.id)[0];
+const own = (o: TestOffice) => must(listAvailability(o.db, o.demo.id)[0], 'a demo day');
+const theirs = (o: TestOffice) => must(listAvailability(o.db, o.other.id)[0], 'another user\'s day');
 
 describe('user availability', () => {
   const office = useOffice(filesDir);

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { sendAs, testFilesDir, useOffice, type TestOffice } from '../testing.ts';
 import type { LocationRecord } from '../../src/contract/index.ts';
 import { findLocation, insertLocation, listLocations } from './userlocations.ts';
+import { must } from '../must.ts';
 
 const filesDir = testFilesDir();
 
 type Body = Record<string, unknown>;
 
 const everyLocation = (o: TestOffice) => [...listLocations(o.db, o.demo.id), ...listLocations(o.db, o.other.id)];
-const own = (o: TestOffice) => listLocations(o.db, o.demo.id)[0];
-const theirs = (o: TestOffice) => listLocations(o.db, o.other.id)[0];
+const own = (o: TestOffice) => must(listLocations(o.db, o.demo.id)[0], 'a demo address');
+const theirs = (o: TestOffice) => must(listLocations(o.db, o.other.id)[0], 'another user\'s address');
 
 function newAddress(o: TestOffice): Body {
   return { userid: o.demo.id, address: '3 Oxford Street', suburb: 'Paddington', postcode: '2021', state: 'NSW', region: null, addresstype: 'Mailing' };
@@ -91,7 +92,8 @@ describe('user locations', () => {
   it('refuses an update whose body id is another record', async () => {
     const o = office();
     const before = listLocations(o.db, o.demo.id);
-    const [first, second] = before;
+    const first = must(before[0], 'a first demo address');
+    const second = must(before[1], 'a second demo address');
     const response = await sendAs(o, 'demo', 'PUT', `/userlocations/${first.id}`, { ...first, id: second.id, address: 'mixed up' });
     expect(response.statusCode).toBe(400);
     expect(listLocations(o.db, o.demo.id)).toEqual(before);

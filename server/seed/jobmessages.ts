@@ -1,11 +1,12 @@
 import type { Message } from '../../src/contract/index.ts';
 import { insertMessage } from '../models/jobmessages.ts';
+import { must } from '../must.ts';
 import { seededId, type SeedContext } from './context.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
-const SENDERS = ['Priya Shah (Account manager)', 'Tom Reilly (Account manager)', 'Mia Chen (Operations)'];
+const SENDERS = ['Priya Shah (Account manager)', 'Tom Reilly (Account manager)', 'Mia Chen (Operations)'] as const;
 
 /** The stock update's body carries script, an event handler and a javascript: link; the app must show only its text. */
 export const HOSTILE_MESSAGE =
@@ -48,7 +49,7 @@ export function seed(ctx: SeedContext): void {
       ...planned,
       ambassadorid: demo,
       read: i % 3 === 2 ? 1 : 0,
-      accountmanager: SENDERS[i % SENDERS.length],
+      accountmanager: must(SENDERS[i % SENDERS.length], 'message sender'),
       sent: new Date(now.getTime() - (DEMO_MESSAGE_COUNT - i) * 1.5 * DAY_MS - (i % 5) * HOUR_MS).toISOString(),
     });
     if (i === 0) ctx.ids.firstDemoMessage = id;

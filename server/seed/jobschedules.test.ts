@@ -3,7 +3,7 @@ import { openDatabase, type Database } from '../db.ts';
 import { findSchedule, isLogBookOpen, listSchedules, type ScheduleRow } from '../models/jobschedules.ts';
 import { clockText, findSessionTimes, localDate } from '../models/sessiontimes.ts';
 import { demoCredentials, otherCredentials, seedDemo } from '../seed.ts';
-import { testClock, testFilesDir } from '../testing.ts';
+import { seededIdOf, testClock, testFilesDir } from '../testing.ts';
 import { ensureCurrentShift } from './jobschedules.ts';
 
 const filesDir = testFilesDir();
@@ -25,7 +25,7 @@ describe('seeded shifts', () => {
     const { db, ids } = await seeded(now);
     expect(ids.laterTodayShift !== undefined).toBe(expected);
     if (expected) {
-      const later = findSchedule(db, ids.laterTodayShift)!;
+      const later = findSchedule(db, seededIdOf(ids, 'laterTodayShift'))!;
       expect(Date.parse(later.schedulestart)).toBeGreaterThanOrEqual(now.getTime() + 5 * HOUR);
       expect(later.scheduledate).toBe(localDate(now));
       expect(localDate(new Date(Date.parse(later.scheduleend) - 1))).toBe(localDate(now));
@@ -42,7 +42,7 @@ describe('seeded shifts', () => {
     const load = async () => {
       if (shifts.length === 0) {
         const { db, ids } = await seeded(now);
-        shifts = listSchedules(db, ids.demoUser);
+        shifts = listSchedules(db, seededIdOf(ids, 'demoUser'));
         db.close();
       }
       return shifts;
@@ -86,14 +86,14 @@ describe('ensureCurrentShift', () => {
     const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
     clock.advance(offset / 1000);
     const at = clock.now();
-    const before = listSchedules(db, ids.demoUser);
+    const before = listSchedules(db, seededIdOf(ids, 'demoUser'));
 
     const ensured = ensureCurrentShift(db, at, email);
-    const after = listSchedules(db, ids.demoUser);
+    const after = listSchedules(db, seededIdOf(ids, 'demoUser'));
     expect(ensured?.created).toBe(inserts);
     expect(after.length).toBe(before.length + (inserts ? 1 : 0));
     const shift = findSchedule(db, ensured!.scheduleId)!;
-    expect(shift).toMatchObject({ ambassadorid: ids.demoUser, status: 1 });
+    expect(shift).toMatchObject({ ambassadorid: seededIdOf(ids, 'demoUser'), status: 1 });
     expect(isLogBookOpen(shift, at)).toBe(true);
     if (inserts) {
       const session = findSessionTimes(db, shift.sessiontimesid)!;
@@ -103,7 +103,7 @@ describe('ensureCurrentShift', () => {
       // A second start at the same moment finds the shift just made.
       expect(ensureCurrentShift(db, at, email)).toEqual({ scheduleId: shift.id, created: false });
     } else {
-      expect(shift.id).toBe(ids.currentShift);
+      expect(shift.id).toBe(seededIdOf(ids, 'currentShift'));
     }
     db.close();
   });
@@ -118,10 +118,10 @@ describe('ensureCurrentShift', () => {
     const clock = testClock();
     const db = openDatabase(':memory:');
     const { ids } = await seedDemo(db, { filesDir, now: clock.now(), credentials: { demo: demoCredentials({}), other: otherCredentials({}) } });
-    db.prepare('UPDATE jobschedules SET status = 2 WHERE id = ?').run(ids.currentShift);
+    db.prepare('UPDATE jobschedules SET status = 2 WHERE id = ?').run(seededIdOf(ids, 'currentShift'));
     const ensured = ensureCurrentShift(db, clock.now(), email);
     expect(ensured?.created).toBe(true);
-    expect(findSchedule(db, ensured!.scheduleId)!.ambassadorid).toBe(ids.demoUser);
+    expect(findSchedule(db, ensured!.scheduleId)!.ambassadorid).toBe(seededIdOf(ids, 'demoUser'));
     db.close();
   });
 });
