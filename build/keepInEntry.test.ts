@@ -12,7 +12,7 @@ describe('modules kept in the start-up bundle', () => {
     ['/work/app/src/ui/TryAgain.vue?vue&type=script&setup=true&lang.ts', true],
     ['/work/app/src/ui/TryAgain.vue?vue&type=style&index=0&scoped=beb5c0d5&lang.css', true],
     ['/work/app/src/ui/SvgIcon.test.ts', false],
-    ['/work/app/src/shell/SvgIconXts', false],
+    ['/work/app/src/ui/SvgIconXts', false],
     ['/work/app/src/other/shell/TryAgain.vue.bak', false],
   ])('%s is kept: %s', (id, kept) => {
     expect(test.test(id)).toBe(kept);
