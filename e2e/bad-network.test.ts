@@ -206,11 +206,11 @@ const rows: Row[] = [
     },
   },
   {
-    screen: 'timesheet dashboard (counters stay 0)',
+    screen: 'timesheet dashboard (entries without counts)',
     request: /^GET \/Invoices\/getAmbTimeSheets\?.*status=-1/,
     open: () => openMenu('Timesheets'),
     overlay: true,
-    failed: async () => void (await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: 'Timesheets 0', exact: true }).waitFor()),
+    failed: async () => void (await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: 'Timesheets', exact: true }).waitFor()),
   },
   {
     screen: 'Timesheets list (stays, says why)',

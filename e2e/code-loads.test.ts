@@ -2,7 +2,7 @@
 // of never, and a screen that could not be opened says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { onScreen, shownToast, signInAsDemo, startStack, visiblePage, type Stack } from './harness.ts';
+import { HUB_TITLE, onScreen, shownToast, signInAsDemo, startStack, visiblePage, type Stack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -76,5 +76,37 @@ describe('code that could not be fetched', () => {
     await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Messages', { exact: true }).click();
     await onScreen(page, 'Campaign Messages');
+  });
+});
+
+describe('a screen whose code could not be fetched, tapped again', () => {
+  // [how the screen is asked for, the words that open it, a line of the screen opened]
+  it.each([
+    ['an entry of the home dashboard', 'Personal Information', 'First name'],
+    ['an entry of the side menu', 'Shift Signin', HUB_TITLE],
+  ] as const)('%s opens the same screen at the next tap once the network is back', async (via, words, shown) => {
+    await page.goto(stack.appUrl);
+    await onScreen(page, 'Jamie Nguyen');
+    const byMenu = via === 'an entry of the side menu';
+    const openMenu = async () => {
+      await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+      await menuOpen().waitFor();
+    };
+    const tap = () => (byMenu ? page.locator('ion-menu') : visiblePage(page)).getByText(words, { exact: true }).click();
+    // The menu's own code comes while the network is there.
+    if (byMenu) await openMenu();
+    codeCut = true;
+    try {
+      const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/assets/'));
+      await tap();
+      await failed;
+      await shownToast(page).getByText('This screen could not be opened: check your connection.').waitFor();
+      await onScreen(page, 'Jamie Nguyen');
+    } finally {
+      codeCut = false;
+    }
+    if (byMenu) await openMenu();
+    await tap();
+    await onScreen(page, shown);
   });
 });

@@ -19,6 +19,7 @@ import type { KeptSchedules } from '../schedules/keptSchedules.ts';
 import { STEP_NAMES, standInFor } from './keptSteps.ts';
 import { SENDING_MARK_STALE_MS, type SendingStep } from './sendingMark.ts';
 import { loadFailureLine, isOfficeRefusal } from '../api/failure.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;
@@ -162,6 +163,8 @@ export class ShiftSigninCtrl {
   waitingForWindow = false;
   /** Today's steps as sent from this device. */
   record: StepEntry[] = [];
+  /** The office's list came (or the one kept on the phone): only then may the screen say there is no shift. */
+  loaded = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
   /** Why the last load failed, said in place of the empty text; empty while it has not. */
@@ -182,6 +185,11 @@ export class ShiftSigninCtrl {
   private onFlowChange: () => void = () => undefined;
 
   constructor(private readonly deps: ShiftSigninDeps) {}
+
+  /** The skeleton, the failed-load line, "No shift for today..." or the shift. */
+  get shown(): ListShown {
+    return listShown(this, this.currentSchedule.shiftTime ? 1 : 0);
+  }
 
   /** The shift's date as "EEE d MMM yy", for example Mon 5 Dec 16. */
   get shiftDateText(): string {
@@ -217,6 +225,7 @@ export class ShiftSigninCtrl {
         void this.deps.venues.locate(chosen).catch(() => undefined);
         await this.display(chosen);
       }
+      this.loaded = true;
     });
     if (!this.left) signin.changes.addEventListener('change', this.onFlowChange);
   }

@@ -26,6 +26,7 @@ export function stepDeps(context: AppContext): StepDeps {
 export function signinDeps(context: AppContext): ShiftSigninDeps {
   const { auth, schedules, ui, nav, platform, uploader, config } = context;
   const { signin, stepOutbox } = context.attendance;
+  const kept = new KeptSchedules(platform.store);
   return {
     auth,
     schedules,
@@ -36,6 +37,8 @@ export function signinDeps(context: AppContext): ShiftSigninDeps {
     records: new StepRecords(platform.store),
     uploader,
     outbox: stepOutbox,
-    keptSchedules: config.offlineSteps ? new KeptSchedules(platform.store) : null,
+    // Always kept, for the home dashboard's next shift; read back for a load with no network only
+    // where steps are kept offline.
+    keptSchedules: config.offlineSteps ? kept : { keep: (userId, list) => kept.keep(userId, list), read: async () => null },
   };
 }

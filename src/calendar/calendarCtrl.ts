@@ -10,6 +10,7 @@ import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { eventEnd } from './monthGrid.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 /** One shift on the month calendar. */
 export interface CalendarEvent {
@@ -99,6 +100,8 @@ class EventIndex {
 /** The assigned shifts on a month calendar. */
 export class CalendarCtrl {
   events: CalendarEvent[] = [];
+  /** The shifts came: only then is a month without any drawn. */
+  loaded = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
   /** Why the last load failed, said in place of the empty text; empty while it has not. */
@@ -111,6 +114,11 @@ export class CalendarCtrl {
    * The events the calendar shows in a range (from `start`, up to `end`): those that overlap it.
    * Built once per range for the events loaded; new events start afresh.
    */
+  /** The skeleton until the shifts come; the grid once they have ('rows' or 'empty'). */
+  get shown(): ListShown {
+    return listShown(this, this.events.length);
+  }
+
   eventsIn(start: Date, end: Date): readonly CalendarEvent[] {
     if (this.index?.events !== this.events) this.index = new EventIndex(this.events);
     return this.index.inRange(start, end);
@@ -124,6 +132,7 @@ export class CalendarCtrl {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       this.events = toEvents(answer?.jobSchedules ?? [], now());
       this.loadFailed = false;
+      this.loaded = true;
     });
   }
 

@@ -6,6 +6,7 @@ import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { downloadAddress } from '../contract/index.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 export interface DocumentsDeps {
   auth: Session;
@@ -30,14 +31,28 @@ export function jobList(assignments: readonly Assignment[]): JobRecord[] {
 /** The jobs with documents. */
 export class DocumentsCtrl {
   jobs: JobRecord[] = [];
+  /** The jobs came: only then may the screen say "No campaignes". */
+  loaded = false;
+  /** The load failed: the connection check follows, and the screen says nothing of the jobs. */
+  leftForCheck = false;
 
   constructor(private readonly deps: DocumentsDeps) {}
 
+  get shown(): ListShown {
+    return listShown(this, this.jobs.length);
+  }
+
   async enter(): Promise<void> {
     const { documents } = this.deps;
-    await loadOnEntry(this.deps, { failure: (error) => loadFailedToConnectionCheck(this.deps, error) }, async (user) => {
+    await loadOnEntry(this.deps, { failure: (error) => this.failed(error) }, async (user) => {
       this.jobs = jobList((await documents.getAmbassadorsAssignedJobs(user.userId))?.jobs ?? []);
+      this.loaded = true;
     });
+  }
+
+  private failed(error: unknown): void {
+    this.leftForCheck = true;
+    loadFailedToConnectionCheck(this.deps, error);
   }
 
   open(job: JobRecord): void {

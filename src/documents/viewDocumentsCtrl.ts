@@ -4,10 +4,15 @@ import { byName, viewerAddress, type DocumentsDeps } from './documentsCtrl.ts';
 import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 /** The documents of one job, opened in the online viewer. */
 export class ViewDocumentsCtrl {
   files: JobFile[] = [];
+  /** The documents came: only then may the screen say "No Documents". */
+  loaded = false;
+  /** The load failed: the connection check follows, and the screen says nothing of the documents. */
+  leftForCheck = false;
   private readonly jobdetailsid: number | string | null;
 
   constructor(
@@ -17,12 +22,24 @@ export class ViewDocumentsCtrl {
     this.jobdetailsid = params.jobdetailsid;
   }
 
+  get shown(): ListShown {
+    return listShown(this, this.files.length);
+  }
+
   async enter(): Promise<void> {
     const { documents, nav } = this.deps;
-    const rules = { needs: this.jobdetailsid, fallBack: () => nav.goRoot(State.documents), failure: (error: unknown) => loadFailedToConnectionCheck(this.deps, error) };
+    const rules = {
+      needs: this.jobdetailsid,
+      fallBack: () => nav.goRoot(State.documents),
+      failure: (error: unknown) => {
+        this.leftForCheck = true;
+        loadFailedToConnectionCheck(this.deps, error);
+      },
+    };
     await loadOnEntry(this.deps, rules, async (_user, jobdetailsid) => {
       const files = (await documents.getJobDocuments(jobdetailsid)) ?? [];
       this.files = [...files].sort(byName((file) => file.filerefname ?? ''));
+      this.loaded = true;
     });
   }
 

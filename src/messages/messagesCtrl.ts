@@ -8,6 +8,7 @@ import { State } from '../nav/states.ts';
 import { BlockList } from '../ui/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 export interface MessagesDeps {
   auth: Session;
@@ -23,6 +24,8 @@ const BATCH = 10;
 export class MessagesCtrl {
   list: Message[] = [];
   lastId = 0;
+  /** The first batch came. */
+  loaded = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
   /** Why the last load failed, said in place of the empty text; empty while it has not. */
@@ -43,6 +46,10 @@ export class MessagesCtrl {
     return [...this.unread.rows(), ...this.read.rows()];
   }
 
+  get shown(): ListShown {
+    return listShown(this, this.list.length);
+  }
+
   async enter(): Promise<void> {
     const { messages } = this.deps;
     const prepare = (user: LoginRecord) => {
@@ -59,6 +66,7 @@ export class MessagesCtrl {
       this.add(batch);
       this.lastId = batch.length ? batch[batch.length - 1].id : 0;
       this.loadFailed = false;
+      this.loaded = true;
     });
   }
 

@@ -1,5 +1,6 @@
 import { onMounted, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { reloadKeeping } from '../ui/reloadKeeping.ts';
 
 export interface ScreenLogic {
   enter?(): unknown;
@@ -23,7 +24,7 @@ export function screenState<T extends object>(logic: T): T {
 
 const reloaders = new WeakMap<object, () => Promise<void>>();
 
-/** Pull to refresh: the screen's logic built anew and its own load run again, as on an entry. */
+/** Pull to refresh: the screen's logic built anew and its own load run again, as on an entry; the one shown stays until then. */
 export function reloadOf(screen: ShallowRef<object>): () => Promise<void> {
   return reloaders.get(screen) ?? (async () => undefined);
 }
@@ -35,21 +36,26 @@ export function reloadOf(screen: ShallowRef<object>): () => Promise<void> {
 export function useScreenLogic<T extends object & ScreenLogic>(make: () => T, options: ScreenOptions): ShallowRef<T> {
   const build = () => screenState(make());
   const screen = shallowRef(build()) as ShallowRef<T>;
-  reloaders.set(screen, async () => {
-    screen.value = build();
-    await screen.value.enter?.();
-  });
+  let shownNow = true;
+  reloaders.set(screen, () => reloadKeeping(screen, build, () => shownNow));
   if (options.kept) {
     onMounted(() => void screen.value.enter?.());
     return screen;
   }
   let entered = false;
   onIonViewWillEnter(() => {
+    shownNow = true;
     if (entered) screen.value = build();
     entered = true;
     void screen.value.enter?.();
   });
-  onIonViewWillLeave(() => void screen.value.leave?.());
-  onUnmounted(() => void screen.value.leave?.());
+  onIonViewWillLeave(() => {
+    shownNow = false;
+    void screen.value.leave?.();
+  });
+  onUnmounted(() => {
+    shownNow = false;
+    void screen.value.leave?.();
+  });
   return screen;
 }

@@ -10,6 +10,7 @@ import { State } from '../nav/states.ts';
 import { pickPhoto } from '../nav/pickPhoto.ts';
 import { downloadAddress, uploadPath } from '../contract/index.ts';
 import { FAILURE_TOAST_MS, failureText, loadFailureLine } from '../api/failure.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = uploadPath('Userattachments');
@@ -34,6 +35,11 @@ export class PhotosController {
 
   constructor(private readonly deps: PhotosDeps) {
     this.baseUrl = deps.userService.getApiUrl();
+  }
+
+  /** The skeleton until the list has arrived. */
+  get shown(): ListShown {
+    return listShown({ loaded: this.photos !== null, loadFailed: this.loadFailed }, this.photos?.length ?? 0);
   }
 
   photoUrl(photo: AttachmentRecord): string {

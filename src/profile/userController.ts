@@ -8,6 +8,7 @@ import { userOrLogin } from '../nav/userOrLogin.ts';
 import { underOverlay } from '../nav/loadOnEntry.ts';
 import { State, type StateParams, type StatesTaking } from '../nav/states.ts';
 import { profilePhotoAddress } from './earlyProfile.ts';
+import type { NextShift } from './nextShift.ts';
 
 export interface DashboardEntry {
   icon: 'person' | 'location' | 'mail' | 'time' | 'image' | 'happy';
@@ -32,6 +33,8 @@ export interface UserDeps {
   ui: Ui;
   nav: Nav;
   config: AppConfig;
+  /** The next shift from the list the sign-in hub kept on the phone (its code loaded after the first paint). */
+  nextShift?: (userId: number | string) => Promise<NextShift | null>;
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -47,6 +50,8 @@ export class UserController {
   /** The last load failed: the screen says so and offers to load again. */
   loadFailed = false;
   readonly entries = dashboardEntries;
+  /** Null while none is known: no list kept, or no shift ahead. */
+  next: NextShift | null = null;
   private loaded = false;
   private loading = false;
   private userId: number | string | null = null;
@@ -66,7 +71,9 @@ export class UserController {
     if (!user) return;
     this.userId = user.userId;
     this.storedName = fullName(text(user.user.firstname), text(user.user.lastname));
+    const reading = this.readNextShift(user.userId);
     await this.load();
+    await reading;
   }
 
   /** "Try again" after a failed load. */
@@ -105,6 +112,16 @@ export class UserController {
   /** The editing screens edit the very record this screen holds; the overlay keeps taps away until it has come. */
   open(entry: DashboardEntry): void {
     this.deps.nav.go(entry.state, { userDetail: this.profile, profileLoaded: this.loaded });
+  }
+
+  /** Read on the phone alone; a list that cannot be read is no shift. */
+  private async readNextShift(userId: number | string): Promise<void> {
+    this.next = (await this.deps.nextShift?.(userId).catch(() => null)) ?? null;
+  }
+
+  /** The sign-in screen, which offers that shift's log book. */
+  openSignin(): void {
+    this.deps.nav.go(State.shiftsignin);
   }
 
   openSchedules(): void {

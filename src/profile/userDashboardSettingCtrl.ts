@@ -8,6 +8,7 @@ import type { ScheduleService } from '../schedules/scheduleService.ts';
 import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 export interface DayTab {
   key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';
@@ -41,6 +42,8 @@ export interface ScheduleDeps {
 export class UserDashboardSettingCtrl {
   readonly tabs: DayTab[];
   active: DayTab['key'] = 'TODAY';
+  /** The shifts came: only then may a day say it has none. */
+  loaded = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
   /** Why the last load failed, said in place of the empty text; empty while it has not. */
@@ -64,6 +67,11 @@ export class UserDashboardSettingCtrl {
     return format(tab.date, 'MMMM');
   }
 
+  /** For the day shown. */
+  get shown(): ListShown {
+    return listShown(this, this.current.shifts.length);
+  }
+
   get current(): DayTab {
     return this.tabs.find((tab) => tab.key === this.active) ?? this.tabs[0];
   }
@@ -85,6 +93,7 @@ export class UserDashboardSettingCtrl {
         if (index >= 0) lists[index].push(shift);
       }
       this.tabs.forEach((tab, index) => (tab.shifts = byStartText(lists[index])));
+      this.loaded = true;
     });
   }
 

@@ -6,6 +6,7 @@ import { TimesheetStatus } from '../records/timesheetRecord.ts';
 import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { State, type StatesTaking } from '../nav/states.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 export interface TimesheetDeps {
   auth: Session;
@@ -26,6 +27,8 @@ export class InvoiceCtrl {
   waiting = 0;
   approved = 0;
   rejected = 0;
+  /** The counts came: before that (and after a failure) no row says 0. */
+  loaded = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
   /** Why the last load failed, said in place of the empty text; empty while it has not. */
@@ -33,11 +36,17 @@ export class InvoiceCtrl {
 
   constructor(private readonly deps: TimesheetDeps) {}
 
+  /** The skeleton until the counts come ('empty': all three are 0); the entries without counts after a failure. */
+  get shown(): ListShown {
+    return listShown(this, this.waiting + this.approved + this.rejected);
+  }
+
   get rows(): DashboardRow[] {
+    const count = (n: number) => (this.loaded ? ` ${n}` : '');
     return [
-      { icon: 'clipboard', header: `Timesheets ${this.waiting}`, detail: 'Send Timesheets to get paid.', state: State.timesheet },
-      { icon: 'thumbsUp', header: `Approved Timesheets ${this.approved}`, detail: 'View your approved timesheets.', state: State.approved },
-      { icon: 'thumbsDown', header: `Rejected Timesheets ${this.rejected}`, detail: 'Timesheets need your attention.', state: State.rejected },
+      { icon: 'clipboard', header: `Timesheets${count(this.waiting)}`, detail: 'Send Timesheets to get paid.', state: State.timesheet },
+      { icon: 'thumbsUp', header: `Approved Timesheets${count(this.approved)}`, detail: 'View your approved timesheets.', state: State.approved },
+      { icon: 'thumbsDown', header: `Rejected Timesheets${count(this.rejected)}`, detail: 'Timesheets need your attention.', state: State.rejected },
       { icon: 'cash', header: 'Total Payout', detail: 'View expected total payout.', state: State.payout },
     ];
   }
@@ -54,6 +63,7 @@ export class InvoiceCtrl {
         else if (timesheet.status === TimesheetStatus.Approved) this.approved += 1;
         else if (timesheet.status === TimesheetStatus.Rejected) this.rejected += 1;
       }
+      this.loaded = true;
     });
   }
 

@@ -8,6 +8,7 @@ import { toBlocks, type RowBlock } from '../ui/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { readOnce } from '../nav/readOnce.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
+import { listShown, type ListShown } from '../ui/firstLoad.ts';
 
 export interface ListKind {
   status: number;
@@ -73,9 +74,12 @@ export class TimesheetListCtrl {
   rows: Timesheet[] = [];
   /** The rows as the view draws them, a block a frame. */
   blocks: RowBlock<Timesheet>[] = [];
+  /** The list came: only then may the screen say there is none (a failure that goes to the connection check says nothing). */
   loaded = false;
   /** The last load failed for lack of network: the screen offers "Try again". */
   loadFailed = false;
+  /** The last load failed and the connection check took over (Approved, Rejected). */
+  leftForCheck = false;
   /** Why the last load failed, said in place of the empty text; empty while it has not. */
   failureLine = '';
 
@@ -88,11 +92,9 @@ export class TimesheetListCtrl {
     const { invoices } = this.deps;
     const rules = {
       failure: (error: unknown) => {
-        if (this.kind.failureToRouter) loadFailedToConnectionCheck(this.deps, error);
-        else this.failed(error);
-      },
-      settled: () => {
-        this.loaded = true;
+        if (!this.kind.failureToRouter) return this.failed(error);
+        this.leftForCheck = true;
+        loadFailedToConnectionCheck(this.deps, error);
       },
     };
     await loadOnEntry(this.deps, rules, async (user) => {
@@ -100,7 +102,12 @@ export class TimesheetListCtrl {
       this.rows = sortBySchedule(answer?.invoices ?? []);
       this.blocks = toBlocks(this.rows, BLOCK);
       this.loadFailed = false;
+      this.loaded = true;
     });
+  }
+
+  get shown(): ListShown {
+    return listShown(this, this.rows.length);
   }
 
   line2(timesheet: Timesheet): { number: string; store: string } {

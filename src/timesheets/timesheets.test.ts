@@ -54,13 +54,13 @@ describe('timesheet dashboard', () => {
   });
 
   it.each([
-    ['no timesheets', () => Promise.resolve({ invoices: [] })],
-    ['a failed load', () => Promise.reject(new Error('down'))],
-  ])('%s reads 0 everywhere and the entries still work', async (_case, answer) => {
+    ['no timesheets read 0 everywhere', () => Promise.resolve({ invoices: [] }), ['Timesheets 0', 'Approved Timesheets 0', 'Rejected Timesheets 0']],
+    ['a failed load reads no count at all', () => Promise.reject(new Error('down')), ['Timesheets', 'Approved Timesheets', 'Rejected Timesheets']],
+  ])('%s, and the entries still work', async (_case, answer, headers) => {
     const s = setup(answer);
     const screen = new InvoiceCtrl(s.deps);
     await screen.enter();
-    expect(screen.rows.slice(0, 3).map((row) => row.header)).toEqual(['Timesheets 0', 'Approved Timesheets 0', 'Rejected Timesheets 0']);
+    expect(screen.rows.slice(0, 3).map((row) => row.header)).toEqual(headers);
     expect(s.ui.loading).toBe(false);
     screen.open(screen.rows[3]);
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.payout' });
@@ -138,7 +138,7 @@ describe('timesheet lists', () => {
     const s = setup(() => answer());
     const screen = new TimesheetCtrl(s.deps);
     await screen.enter();
-    expect([screen.loaded, screen.rows, screen.loadFailed, s.nav.calls, offered ? screen.failureLine : '']).toEqual([true, [], offered, [], line]);
+    expect([screen.loaded, screen.rows, screen.loadFailed, s.nav.calls, offered ? screen.failureLine : '']).toEqual([!offered, [], offered, [], line]);
     answer = async () => ({ invoices: [sheet(1, 0)] });
     await screen.enter();
     expect([screen.rows.map((row) => row.id), screen.loadFailed]).toEqual([[1], false]);
