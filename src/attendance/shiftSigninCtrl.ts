@@ -19,7 +19,7 @@ import type { KeptSchedules } from '../schedules/keptSchedules.ts';
 import { STEP_NAMES, standInFor } from './keptSteps.ts';
 import { SENDING_MARK_STALE_MS, type SendingStep } from './sendingMark.ts';
 import { loadFailureLine, isOfficeRefusal } from '../api/failure.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 export interface CurrentSchedule {
   shiftDate: string;

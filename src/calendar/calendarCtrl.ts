@@ -10,7 +10,7 @@ import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { eventEnd } from './monthGrid.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 /** One shift on the month calendar. */
 export interface CalendarEvent {

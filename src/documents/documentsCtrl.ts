@@ -6,7 +6,7 @@ import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { downloadAddress } from '../contract/index.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 export interface DocumentsDeps {
   auth: Session;

@@ -4,7 +4,7 @@ import { byName, viewerAddress, type DocumentsDeps } from './documentsCtrl.ts';
 import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 /** The documents of one job, opened in the online viewer. */
 export class ViewDocumentsCtrl {

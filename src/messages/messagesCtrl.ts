@@ -8,7 +8,7 @@ import { State } from '../nav/states.ts';
 import { BlockList } from '../ui/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 export interface MessagesDeps {
   auth: Session;

@@ -1,6 +1,6 @@
 import { onMounted, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { reloadKeeping } from '../ui/reloadKeeping.ts';
+import { reloadKeeping } from './reloadKeeping.ts';
 
 export interface ScreenLogic {
   enter?(): unknown;

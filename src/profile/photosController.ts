@@ -10,7 +10,7 @@ import { State } from '../nav/states.ts';
 import { pickPhoto } from '../nav/pickPhoto.ts';
 import { downloadAddress, uploadPath } from '../contract/index.ts';
 import { FAILURE_TOAST_MS, failureText, loadFailureLine } from '../api/failure.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 export const MAX_PHOTOS = 3;
 export const PHOTO_UPLOAD_PATH = uploadPath('Userattachments');

@@ -8,7 +8,7 @@ import type { ScheduleService } from '../schedules/scheduleService.ts';
 import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 export interface DayTab {
   key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';

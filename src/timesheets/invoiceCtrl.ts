@@ -6,7 +6,7 @@ import { TimesheetStatus } from '../records/timesheetRecord.ts';
 import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { State, type StatesTaking } from '../nav/states.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 export interface TimesheetDeps {
   auth: Session;

@@ -2,7 +2,7 @@ import type { TimesheetDeps } from './invoiceCtrl.ts';
 import { money, TimesheetStatus } from '../records/timesheetRecord.ts';
 import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 /** The week's pay: the paid timesheets' totals and their expenses. */
 export class PayoutCtrl {

@@ -8,7 +8,7 @@ import { toBlocks, type RowBlock } from '../ui/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { readOnce } from '../nav/readOnce.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
-import { listShown, type ListShown } from '../ui/firstLoad.ts';
+import { listShown, type ListShown } from '../nav/firstLoad.ts';
 
 export interface ListKind {
   status: number;
