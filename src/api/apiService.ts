@@ -16,7 +16,7 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** The timers the time-out runs on, read at each request so fake clocks (Vitest, page.clock) drive it. */
 export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
-// A value left out only gets past the types by a cast; it is sent as "undefined", as it always was.
+// A value left out gets past the types only by a cast; it is then sent as "undefined".
 type QueryPair = readonly [string, QueryValue | undefined];
 type QueryEntry = QueryPair | typeof ACCESS_TOKEN;
 
