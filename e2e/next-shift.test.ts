@@ -29,6 +29,7 @@ function expectedLine(list: readonly Listed[], at: Date): string {
     .filter((shift) => shift.status === 1 && parseISO(shift.scheduleEnd ?? '').getTime() > at.getTime())
     .sort((a, b) => parseISO(a.scheduleStart ?? '').getTime() - parseISO(b.scheduleStart ?? '').getTime());
   const first = ahead[0];
+  if (!first) throw new Error('The demo user has no shift ahead to name');
   return `Next shift: ${format(parseISO(first.scheduleStart ?? ''), 'EEE d MMM HH:mm')} at ${first.bannerGroup} ${first.storeName}`;
 }
 

@@ -15,6 +15,7 @@ import { UserService } from '../profile/userService.ts';
 import { MemoryStore } from '../platform/testing/fakes.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
 import type { JobSchedule } from '../records/jobSchedule.ts';
+import { must } from '../must.ts';
 
 describe('answer shapes', () => {
   it.each([
@@ -100,7 +101,7 @@ beforeAll(async () => {
     loginTime: '2026-12-23 09:00:00',
     loginImgUrl: photo('signin_', shift, 1),
   });
-  const [timesheet] = (await services.invoices.getAmbassadorsTimeSheets(userId, 0)).invoices;
+  const timesheet = must((await services.invoices.getAmbassadorsTimeSheets(userId, 0)).invoices[0], 'the demo timesheet');
   const { jobs } = await services.documents.getAmbassadorsAssignedJobs(userId);
   known = {
     userId,
@@ -116,7 +117,7 @@ beforeAll(async () => {
     },
     freePhoto: photo('signin_', freeShift, 2),
     setupPhoto: photo('standsetup_', shift, 3),
-    jobId: Number(jobs[0].jobdetailsid),
+    jobId: Number(must(jobs[0], 'jobs[0]').jobdetailsid),
   };
 });
 

@@ -12,6 +12,7 @@ import { loginToken } from '../../server/testing.ts';
 import { makeJpeg } from '../../server/jpeg.ts';
 import { listContainer } from '../../server/testing.ts';
 import { makeConfig } from '../config.ts';
+import { must } from '../must.ts';
 
 const office = useListeningOffice();
 // An office started in the same token mode as an app built to send the query key.
@@ -46,11 +47,11 @@ describe('requests to the office server', () => {
     } as const satisfies Endpoint;
     const profile = (await api.request(tokenBetween, { params: { id: server.demo.id } })) as { id: number };
     expect(profile.id).toBe(server.demo.id);
-    const url = new URL(sent[0].url);
+    const url = new URL(must(sent[0], 'sent[0]').url);
     expect([...url.searchParams.keys()]).toEqual(
       inQuery ? ['filter[include]', 'access_token', 'filter[include]'] : ['filter[include]', 'filter[include]'],
     );
-    expect(sent[0].headers.Authorization).toBe(inQuery ? undefined : token);
+    expect(must(sent[0], 'sent[0]').headers.Authorization).toBe(inQuery ? undefined : token);
   });
 
   it('fails with the status and the decoded error body', async () => {
@@ -129,7 +130,7 @@ describe('what the types refuse', () => {
 
 describe('downloads of stored files', () => {
   // The demo ambassador's photos sort first (their names carry the user id).
-  const photoName = (filesDir = office().filesDir) => listContainer(filesDir, 'ambphotos')[0];
+  const photoName = (filesDir = office().filesDir) => must(listContainer(filesDir, 'ambphotos')[0], 'a stored photo');
   const photoAddress = (base = office().config().api.url, filesDir = office().filesDir) =>
     `${base}/containers/ambphotos/download/${photoName(filesDir)}`;
   const onDisk = (filesDir = office().filesDir) => readFileSync(join(filesDir, 'ambphotos', photoName(filesDir)));
@@ -144,17 +145,17 @@ describe('downloads of stored files', () => {
     const api = new ApiService(server.config(env), () => token, fetchImpl);
     const file = await api.download(photoAddress(server.config().api.url, server.filesDir));
     expect(Buffer.from(await file.arrayBuffer()).equals(onDisk(server.filesDir))).toBe(true);
-    const url = new URL(sent[0].url);
+    const url = new URL(must(sent[0], 'sent[0]').url);
     expect(url.pathname).toBe(new URL(photoAddress(server.config().api.url, server.filesDir)).pathname);
     expect(url.searchParams.get('access_token')).toBe(inQuery ? token : null);
-    expect(sent[0].headers.Authorization).toBe(inQuery ? undefined : token);
+    expect(must(sent[0], 'sent[0]').headers.Authorization).toBe(inQuery ? undefined : token);
   });
 
   it('keeps a query the address already has, the token after it', async () => {
     const { sent, fetchImpl } = recording();
     const api = new ApiService(office().config({ VITE_TOKEN_IN_QUERY: 'true' }), () => 'the-token', fetchImpl);
     await api.download(`${photoAddress()}?try=2`).catch(() => undefined);
-    expect([...new URL(sent[0].url).searchParams]).toEqual([['try', '2'], ['access_token', 'the-token']]);
+    expect([...new URL(must(sent[0], 'sent[0]').url).searchParams]).toEqual([['try', '2'], ['access_token', 'the-token']]);
   });
 
   it.each([
@@ -168,8 +169,8 @@ describe('downloads of stored files', () => {
       expect(api.isOfficeAddress(address())).toBe(false);
       await api.download(address()).catch(() => undefined);
       expect(sent).toHaveLength(1);
-      expect(sent[0].url).not.toContain('the-token');
-      expect(sent[0].headers.Authorization).toBeUndefined();
+      expect(must(sent[0], 'sent[0]').url).not.toContain('the-token');
+      expect(must(sent[0], 'sent[0]').headers.Authorization).toBeUndefined();
     }
   });
 
@@ -185,11 +186,11 @@ describe('downloads of stored files', () => {
 
   it('downloads without a token when nobody is logged in, from an address that does not ask for one', async () => {
     const { sent, fetchImpl } = recording();
-    const document = listContainer(office().filesDir, 'jobfiles')[0];
+    const document = must(listContainer(office().filesDir, 'jobfiles')[0], 'a stored document');
     const address = `${office().config().api.url}/containers/jobfiles/download/${encodeURIComponent(document)}`;
     const file = await new ApiService(office().config(), () => null, fetchImpl).download(address);
     expect(file.size).toBe(readFileSync(join(office().filesDir, 'jobfiles', document)).length);
-    expect(sent[0].headers.Authorization).toBeUndefined();
+    expect(must(sent[0], 'sent[0]').headers.Authorization).toBeUndefined();
   });
 
   it.each([

@@ -16,7 +16,9 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** The timers the time-out runs on, read at each request so fake clocks (Vitest, page.clock) drive it. */
 export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
-type QueryEntry = readonly [string, QueryValue] | typeof ACCESS_TOKEN;
+// A value left out gets past the types only by a cast; it is then sent as "undefined".
+type QueryPair = readonly [string, QueryValue | undefined];
+type QueryEntry = QueryPair | typeof ACCESS_TOKEN;
 
 /** A call's options as the request reads them, whatever the endpoint. */
 interface Call<T> {
@@ -75,7 +77,7 @@ function resolved(url: string): URL | null {
   }
 }
 
-function queryText(entries: readonly (readonly [string, QueryValue])[]): string {
+function queryText(entries: readonly QueryPair[]): string {
   if (entries.length === 0) return '';
   const parts = entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
   return `?${parts.join('&')}`;
@@ -190,7 +192,7 @@ export class ApiService {
   private address(base: string, path: string, query: readonly QueryEntry[], withToken: boolean) {
     const headers: Record<string, string> = {};
     const token = withToken ? this.token() : null;
-    const entries: (readonly [string, QueryValue])[] = [];
+    const entries: QueryPair[] = [];
     let tokenPlaced = false;
     for (const entry of query) {
       if (entry === ACCESS_TOKEN) {

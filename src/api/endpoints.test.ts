@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Endpoints, type Endpoint } from './endpoints.ts';
 import { pathTo } from '../contract/index.ts';
 import { listContainer, loginToken, testFilesDir, useOffice, type TestOffice } from '../../server/testing.ts';
+import { must } from '../must.ts';
 
 const filesDir = testFilesDir();
 const office = useOffice(filesDir);
@@ -12,9 +13,9 @@ function address(name: string, endpoint: Endpoint, o: TestOffice): string {
     id: o.demo.id,
     model: 'Userattachments',
     container: name === 'jobDocument' ? 'jobfiles' : 'ambphotos',
-    file: name === 'jobDocument' ? listContainer(o.filesDir, 'jobfiles')[0] : 'none.jpg',
+    file: name === 'jobDocument' ? must(listContainer(o.filesDir, 'jobfiles')[0], 'a stored document') : 'none.jpg',
   };
-  const params = Object.fromEntries([...endpoint.path.matchAll(/:([A-Za-z]+)/g)].map(([, key]) => [key, values[key]]));
+  const params = Object.fromEntries([...endpoint.path.matchAll(/:([A-Za-z]+)/g)].map(([, key = '']) => [key, values[key]]));
   const query = endpoint.query.map((key) => (typeof key === 'string' ? `${key}=1` : typeof key === 'symbol' ? '' : `${key[0]}=${key[1]}`));
   return `/api${pathTo(endpoint.path, params)}?${query.filter(Boolean).join('&')}`;
 }

@@ -37,7 +37,7 @@ const json = (body: unknown) => ` | Content-Type: application/json | ${JSON.stri
 
 /** Header mode sends the very same, with the token moved from the last query key into the header. */
 function inHeaderMode(line: string): string {
-  const [request, ...rest] = line.split(' | ');
+  const [request = '', ...rest] = line.split(' | ');
   const moved = request.replace(/[?&]access_token=<token>$/, '');
   if (moved === request) return line;
   return [moved, `Authorization: ${T}`, ...rest].join(' | ');

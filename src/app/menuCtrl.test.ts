@@ -5,6 +5,7 @@ import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeApp } from '../platform/testing/fakes.ts';
 import { FakeSession } from '../testing/session.ts';
 import { menuEntries } from './menuEntries.ts';
+import { must } from '../must.ts';
 
 class FakeMenu implements SideMenu {
   opened = false;
@@ -157,7 +158,7 @@ describe('side menu', () => {
     const prepared: string[] = [];
     const { ctrl, nav, menu } = setup({ current: 'app.userDashboard', history: 2, prepared });
     menu.opened = true;
-    const done = ctrl.choose(menuEntries[0]);
+    const done = ctrl.choose(must(menuEntries[0], 'menuEntries[0]'));
     await vi.advanceTimersByTimeAsync(300);
     await done;
     expect(menu.opened).toBe(false);
@@ -177,7 +178,7 @@ describe('side menu', () => {
   it('logout logs out, goes to the login screen and closes the menu', async () => {
     const { ctrl, nav, menu, auth } = setup();
     menu.opened = true;
-    await ctrl.choose(menuEntries[7]);
+    await ctrl.choose(must(menuEntries[7], 'menuEntries[7]'));
     expect(auth.logouts).toBe(1);
     expect(nav.last).toEqual({ kind: 'go', state: 'app.appLogin' });
     expect(menu.opened).toBe(false);
@@ -185,7 +186,7 @@ describe('side menu', () => {
 
   it('Reset runs the reset of the sign-in session', async () => {
     const { ctrl, resets } = setup();
-    await ctrl.choose(menuEntries[6]);
+    await ctrl.choose(must(menuEntries[6], 'menuEntries[6]'));
     expect(resets()).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { resetSignin } from './resetSignin.ts';
 import { stepSetup, flowEntries } from './testing/stepFixtures.ts';
 import { ApiError } from '../api/apiService.ts';
+import { must } from '../must.ts';
 
 const flow = { trackingId: '77', enableLogBook: 'true', enableStandup: 'true' };
 
@@ -59,7 +60,7 @@ describe("reset on a phone shared with another ambassador", () => {
     resetSignin({ ui: s.ui, signin: s.deps.signin, nav: s.nav, auth: s.deps.auth });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.sent).toHaveLength(1));
-    expect(s.sent[0].path).toBe('/Jobambtrackings/undefined');
+    expect(must(s.sent[0], 's.sent[0]').path).toBe('/Jobambtrackings/undefined');
     await vi.waitFor(() => expect(JSON.parse(s.store.values.get('flow:9') ?? 'null')).toMatchObject(theirs));
     // The user's own (empty) flow was all it could reset, and the office would not.
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('The sign-in session was not reset: try again.'));

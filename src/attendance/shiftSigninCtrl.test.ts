@@ -17,6 +17,7 @@ import { StepRecords, type StepEntry } from './stepRecord.ts';
 import { computed, reactive } from 'vue';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
 import type { OutboxPhoto } from '../outbox/photoUploader.ts';
+import { must } from '../must.ts';
 
 const NOW = new Date('2026-12-23T10:00:00');
 const at = (offsetMinutes: number, seconds = 0) => new Date(NOW.getTime() + offsetMinutes * 60_000 + seconds * 1000);
@@ -460,7 +461,7 @@ describe('shift sign-in screen', () => {
       const { screen, ui, store } = setup({ outbox, stored: { trackingId: standIn, enableLogBook: 'true', enableStandup: 'true' } });
       await screen.enter();
       expect(screen.refusedLines).toEqual([{ id: 'a', text: 'Visitor book sign-in at 09:40', message: 'Schedule not assigned to you' }]);
-      screen.discard(screen.refusedLines[0]);
+      screen.discard(must(screen.refusedLines[0], 'screen.refusedLines[0]'));
       expect(ui.dialog).toMatchObject({ title: 'Discard this step?', ok: 'Discard', cancel: 'Cancel' });
       ui.dialogOk();
       await vi.waitFor(() => expect(ui.toast?.title).toBe('Step discarded.'));

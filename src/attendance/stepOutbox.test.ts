@@ -6,6 +6,7 @@ import { SigninService, type SignoutStep, type Step1, type Step2 } from './signi
 import { StepOutbox, STEP_NOT_KEPT, STEP_RETRY_INTERVAL_MS } from './stepOutbox.ts';
 import { StepSending } from './stepSending.ts';
 import { isStandIn, KEPT_STEPS_KEY } from './keptSteps.ts';
+import { must } from '../must.ts';
 
 /**
  * What the network does to a request: 'ok' lets it through; 'down' is no answer; 'portal' a captive
@@ -163,9 +164,9 @@ describe('steps kept with no network', () => {
     again.net.all('ok');
     await again.outbox.start();
     expect(again.net.lines()).toEqual([CREATE, 'PUT /Jobambtrackings/100', 'PUT /Jobambtrackings/100', SCHEDULE, TIMESHEET]);
-    expect(again.net.sent[0].body).toMatchObject({ logintime: '2026-12-23 09:01:00', loginimageurl: 'signin_1.jpg', jobscheduleid: 41 });
-    expect(again.net.sent[1].body).toMatchObject({ setuptime: '2026-12-23 09:20:00', setupimageurl: 'standsetup_1.jpg' });
-    expect(again.net.sent[3].body).toEqual({ status: 2, trackingstatus: 0 });
+    expect(must(again.net.sent[0], 'again.net.sent[0]').body).toMatchObject({ logintime: '2026-12-23 09:01:00', loginimageurl: 'signin_1.jpg', jobscheduleid: 41 });
+    expect(must(again.net.sent[1], 'again.net.sent[1]').body).toMatchObject({ setuptime: '2026-12-23 09:20:00', setupimageurl: 'standsetup_1.jpg' });
+    expect(must(again.net.sent[3], 'again.net.sent[3]').body).toEqual({ status: 2, trackingstatus: 0 });
   });
 
   it("a sign-out half sent sends only the rest, also after a restart", async () => {
@@ -227,7 +228,7 @@ describe('what an answer to a resend does', () => {
     p.net.all('ok');
     p.net.next(CREATE, 422);
     await p.outbox.flush();
-    await p.outbox.discard(p.outbox.lines[0].id);
+    await p.outbox.discard(must(p.outbox.lines[0], 'p.outbox.lines[0]').id);
     expect(p.outbox.lines).toEqual([]);
     expect(p.settled).toEqual(['logBook discarded', 'standUp discarded', 'signOut discarded']);
     expect(await p.store.get(KEPT_STEPS_KEY)).toBeNull();
@@ -253,7 +254,7 @@ describe('how a step goes out where steps may be kept', () => {
     const p = phone();
     const outcome = await p.sending.logBook(step1());
     expect(outcome).toEqual({ sent: { id: 100 } });
-    expect(p.net.sent[0].key).toMatch(/^[0-9a-f]{32}$/);
+    expect(must(p.net.sent[0], 'p.net.sent[0]').key).toMatch(/^[0-9a-f]{32}$/);
     expect(p.outbox.waitingCount).toBe(0);
   });
 
@@ -385,7 +386,7 @@ describe('a step kept before its first try', () => {
     const saving = p.sending.logBook(step1());
     await vi.waitFor(async () => expect(await p.store.get(KEPT_STEPS_KEY)).toContain('logBook'));
     expect(p.net.lines()).toEqual([]);
-    const [kept] = JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { id: string; kind: string }[];
+    const kept = must((JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { id: string; kind: string }[])[0], 'the kept step');
     expect(kept.kind).toBe('logBook');
     // The timer, the network back and a login all leave it to the try under way.
     p.events.dispatchEvent(new Event('online'));
@@ -396,7 +397,7 @@ describe('a step kept before its first try', () => {
     const outcome = await saving;
     expect(outcome).toEqual({ sent: { id: 100 } });
     expect(p.net.lines()).toEqual([CREATE]);
-    expect(p.net.sent[0].key).toBe(kept.id);
+    expect(must(p.net.sent[0], 'p.net.sent[0]').key).toBe(kept.id);
     expect(JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]')).toEqual([]);
   });
 
@@ -405,7 +406,7 @@ describe('a step kept before its first try', () => {
     const p = phone(held.net);
     void p.sending.logBook(step1());
     await vi.waitFor(async () => expect(await p.store.get(KEPT_STEPS_KEY)).toContain('logBook'));
-    const [kept] = JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { id: string }[];
+    const kept = must((JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { id: string }[])[0], 'the kept step');
     // Killed: the held request never comes back; a new app starts on the same phone.
     const next = p.restart();
     await next.outbox.start();
@@ -434,7 +435,7 @@ describe('a step kept before its first try', () => {
     const outcome = await p.sending.signOut(signout(77), '77');
     expect('kept' in outcome).toBe(true);
     await p.outbox.flush();
-    const [kept] = JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { done: string[] }[];
+    const kept = must((JSON.parse((await p.store.get(KEPT_STEPS_KEY)) ?? '[]') as { done: string[] }[])[0], 'the kept step');
     expect(kept.done).toEqual(['tracking', 'schedule']);
     p.net.sent.length = 0;
     await p.outbox.flush();

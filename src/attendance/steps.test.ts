@@ -6,6 +6,7 @@ import { instantText, readInstant } from './signinService.ts';
 import { PHOTO, schedule, stepSetup, user, flowEntries } from './testing/stepFixtures.ts';
 import { ApiError } from '../api/apiService.ts';
 import { isStandIn } from './keptSteps.ts';
+import { must } from '../must.ts';
 
 const NOW = new Date('2026-12-23T10:20:30');
 
@@ -146,8 +147,8 @@ describe('stand set-up', () => {
     const s = stepSetup({ stored: { trackingId: '77' }, params: { jobDetails: {} } });
     const screen = await withPhoto(new ShiftSigninStandupCtrl(s.deps, s.params));
     await screen.signinStep2();
-    expect(s.sent[0].path).toBe('/Jobambtrackings/77');
-    expect(s.uploads[0].fileName).toBe(`standsetup__3___${NOW.getTime()}.jpg`);
+    expect(must(s.sent[0], 's.sent[0]').path).toBe('/Jobambtrackings/77');
+    expect(must(s.uploads[0], 's.uploads[0]').fileName).toBe(`standsetup__3___${NOW.getTime()}.jpg`);
   });
 
   it.each([
@@ -186,7 +187,7 @@ describe('sign-out', () => {
     const s = stepSetup({ stored: flow });
     const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
     await screen.signOut();
-    expect(s.uploads[0].fileName).toBe(`signout_11_3_21_31_${NOW.getTime()}.jpg`);
+    expect(must(s.uploads[0], 's.uploads[0]').fileName).toBe(`signout_11_3_21_31_${NOW.getTime()}.jpg`);
     expect(s.sent).toEqual([]);
     expect(s.ui.dialog).toMatchObject({
       title: 'Are you sure to signout',
@@ -244,9 +245,9 @@ describe('sign-out', () => {
       'PUT /Jobschedules/41',
       'POST /Invoices/createTimesheetWithJobScheduleId',
     ]);
-    expect(s.sent[0].body).toMatchObject({ logoutlocation: '{"lang":151.21,"lat":-33.87}', trackingstatus: trackingStatus });
-    expect(s.sent[1].body).toEqual({ status: 2, trackingstatus: trackingStatus });
-    expect(s.sent[2].body).toEqual({ jobScheduleId: 41 });
+    expect(must(s.sent[0], 's.sent[0]').body).toMatchObject({ logoutlocation: '{"lang":151.21,"lat":-33.87}', trackingstatus: trackingStatus });
+    expect(must(s.sent[1], 's.sent[1]').body).toEqual({ status: 2, trackingstatus: trackingStatus });
+    expect(must(s.sent[2], 's.sent[2]').body).toEqual({ jobScheduleId: 41 });
   });
 
   it('all three succeeded: the flow\'s keys hold "undefined", the toast shows and the hub follows', async () => {
@@ -326,7 +327,7 @@ describe('sign-out', () => {
     const s = stepSetup({ stored: { ...flow, standSetupTime: 'undefined' } });
     const screen = await withPhoto(new ShiftSignoutCtrl(s.deps, s.params));
     await screen.signOut();
-    expect(s.ui.dialog?.lines?.[1].text).toBe('Stand Setup signin at: --:--');
+    expect(s.ui.dialog?.lines?.[1]?.text).toBe('Stand Setup signin at: --:--');
   });
 
   it('the shift closed is the one passed from the hub', async () => {
@@ -335,7 +336,7 @@ describe('sign-out', () => {
     await screen.signOut();
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.sent).toHaveLength(3));
-    expect(s.sent[1].path).toBe('/Jobschedules/99');
+    expect(must(s.sent[1], 's.sent[1]').path).toBe('/Jobschedules/99');
   });
 });
 
@@ -455,7 +456,7 @@ describe('where steps may be kept on the phone', () => {
     expect(s.nav.last).toEqual({ kind: 'back' });
     expect(s.outbox?.waitingCount).toBe(1);
     // The record of the step says it waits.
-    expect((await s.records.list(user.id)).map((entry) => entry.kept)).toEqual([s.outbox?.lines[0].id]);
+    expect((await s.records.list(user.id)).map((entry) => entry.kept)).toEqual([must(s.outbox?.lines[0], 'the outbox line').id]);
   });
 
   it("the office's own refusal still leads to the connection check; nothing is kept", async () => {

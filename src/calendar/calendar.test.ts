@@ -8,6 +8,7 @@ import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
+import { must } from '../must.ts';
 
 const auth = new FakeSession();
 const shift = (id: number, scheduleDate: string, extra: Partial<JobSchedule> = {}): JobSchedule => ({
@@ -31,7 +32,7 @@ describe('calendar events', () => {
       [3, 'Job 9', 'assigned'],
     ]);
     expect(events[0]).toMatchObject({ client: 'Client', scheduleDetails: { jobScheduleId: 7 } });
-    expect(events[0].start.getHours()).toBe(9);
+    expect(must(events[0], 'events[0]').start.getHours()).toBe(9);
   });
 
   it('a tapped event opens its details with date false; the top-right button opens the schedules list', async () => {
@@ -79,7 +80,7 @@ describe('events of a shown range', () => {
 
   async function loaded(...answers: JobSchedule[][]) {
     let call = 0;
-    const screen = new CalendarCtrl({ auth, schedules: { getAmbSchedules: async () => ({ jobSchedules: answers[Math.min(call++, answers.length - 1)] }) }, nav: new FakeNav() });
+    const screen = new CalendarCtrl({ auth, schedules: { getAmbSchedules: async () => ({ jobSchedules: must(answers[Math.min(call++, answers.length - 1)], 'an answer') }) }, nav: new FakeNav() });
     await screen.enter();
     return screen;
   }

@@ -11,6 +11,7 @@ import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { eventEnd } from './monthGrid.ts';
 import { listShown, type ListShown } from '../nav/firstLoad.ts';
+import { must } from '../must.ts';
 
 /** One shift on the month calendar. */
 export interface CalendarEvent {
@@ -78,8 +79,10 @@ class EventIndex {
 
   private select(from: number, to: number): CalendarEvent[] {
     const found: CalendarEvent[] = [];
-    for (let i = this.firstAtOrAfter(from - this.longest); i < this.byStart.length && this.starts[i] < to; i++) {
-      if (eventEnd(this.byStart[i]) > from) found.push(this.byStart[i]);
+    for (let i = this.firstAtOrAfter(from - this.longest); i < this.byStart.length; i++) {
+      const event = must(this.byStart[i], 'event by start');
+      if (event.start.getTime() >= to) break;
+      if (eventEnd(event) > from) found.push(event);
     }
     // In answer order, as the answer gave them.
     return found.sort((a, b) => a.id - b.id);
@@ -90,7 +93,7 @@ class EventIndex {
     let high = this.starts.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.starts[middle] < time) low = middle + 1;
+      if (must(this.starts[middle], 'event start') < time) low = middle + 1;
       else high = middle;
     }
     return low;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { daySpan, eventsByDay, monthGrid, otherMonth, type GridEvent } from './monthGrid.ts';
+import { must } from '../must.ts';
 
 const at = (text: string) => new Date(text);
 
@@ -8,7 +9,7 @@ describe('the month grid', () => {
     const grid = monthGrid(at('2026-12-17T15:00:00'), at('2026-12-24T09:30:00'));
     const days = grid.weeks.flatMap((week) => week.days);
     expect(grid.title).toBe('December 2026');
-    expect([days.length, days[0].key, days.at(-1)?.key]).toEqual([42, '2026-11-29', '2027-01-09']);
+    expect([days.length, must(days[0], 'days[0]').key, days.at(-1)?.key]).toEqual([42, '2026-11-29', '2027-01-09']);
     expect([grid.start, grid.end]).toEqual([at('2026-11-29T00:00:00'), at('2027-01-10T00:00:00')]);
     expect(days.filter((day) => day.inMonth).map((day) => day.dayNumber)).toEqual(Array.from({ length: 31 }, (_, index) => index + 1));
     expect(days.filter((day) => day.isToday).map((day) => day.key)).toEqual(['2026-12-24']);
@@ -20,7 +21,7 @@ describe('the month grid', () => {
     ['a month starting on a Saturday shows the six days before it', '2026-08-31', '2026-07-26', 'August 2026'],
   ])('%s', (_case, day, first, title) => {
     const grid = monthGrid(at(`${day}T12:00:00`), at('2026-12-24T12:00:00'));
-    expect([grid.weeks[0].days[0].key, grid.title]).toEqual([first, title]);
+    expect([grid.weeks[0]?.days[0]?.key, grid.title]).toEqual([first, title]);
   });
 
   it('names weeks from Sunday, the week holding January 1 being the first', () => {

@@ -1,4 +1,5 @@
 import { addDays, addMonths, differenceInCalendarDays, startOfMonth, startOfWeek } from 'date-fns';
+import { must } from '../must.ts';
 
 export const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 export const SHORT_DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -104,18 +105,23 @@ export function eventsByDay<E extends GridEvent>(events: readonly E[], grid: Pic
   const midnights = days.map((day) => day.date.getTime());
   const shownTo = grid.end.getTime();
   const lists: E[][] = days.map(() => []);
+  const byDay = new Map<string, E[]>();
+  const firstMidnight = midnights[0];
+  if (firstMidnight === undefined) return byDay;
+  // Past the last day reads as never, so the walks stop there.
+  const midnight = (day: number) => midnights[day] ?? Infinity;
   for (const event of events) {
     const start = event.start.getTime();
     if (Number.isNaN(start)) continue;
     const end = eventEnd(event);
-    if (end <= midnights[0] || start >= shownTo) continue;
+    if (end <= firstMidnight || start >= shownTo) continue;
     let day = 0;
-    while (day + 1 < midnights.length && midnights[day + 1] <= start) day++;
-    for (; day < midnights.length && midnights[day] < end; day++) lists[day].push(event);
+    while (midnight(day + 1) <= start) day++;
+    for (; midnight(day) < end; day++) must(lists[day], 'list of a shown day').push(event);
   }
-  const byDay = new Map<string, E[]>();
-  lists.forEach((list, day) => {
-    if (list.length) byDay.set(days[day].key, list.sort(byEventOrder));
+  days.forEach((day, index) => {
+    const list = must(lists[index], 'list of a shown day');
+    if (list.length) byDay.set(day.key, list.sort(byEventOrder));
   });
   return byDay;
 }

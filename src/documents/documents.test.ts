@@ -5,6 +5,7 @@ import type { BrowserPort } from '../platform/browser.ts';
 import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
+import { must } from '../must.ts';
 
 const auth = new FakeSession();
 
@@ -52,7 +53,7 @@ describe('documents of a job', () => {
     const screen = new ViewDocumentsCtrl({ auth, documents, ui: new Ui(), nav: new FakeNav(), browser, viewerUrl: 'https://viewer.test/gview' }, { jobdetailsid: 2 });
     await screen.enter();
     expect(screen.files.map((file) => file.filerefname)).toEqual(['Agenda', 'briefing']);
-    screen.viewDocuments(screen.files[0]);
+    screen.viewDocuments(must(screen.files[0], 'screen.files[0]'));
     expect(opened).toEqual([
       ['https://viewer.test/gview?embedded=true&url=http://office.test/api/containers/jobfiles/download/a%20b.pdf', '_blank', 'location=yes,EnableViewPortScale=yes'],
     ]);

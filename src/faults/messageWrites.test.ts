@@ -7,6 +7,7 @@ import { State } from '../nav/states.ts';
 import { useFreshListeningOffice } from '../testing/office.ts';
 import { useBadNetwork } from '../testing/badNetwork.ts';
 import { demoSession, FAULTS, request, runRow, ToldUi } from './writeFaults.ts';
+import { must } from '../must.ts';
 
 const office = useFreshListeningOffice();
 const network = useBadNetwork(office);
@@ -20,7 +21,7 @@ describe.each(FAULTS)('an unread message opened, under %s', (_fault, fault) => {
     const nav = new FakeNav(State.messages);
     const screen = new MessagesCtrl({ auth, messages: new MessagesService(api), ui, nav });
     await screen.enter();
-    const message = screen.unread.rows()[0];
+    const message = must(screen.unread.rows()[0], 'an unread message');
     await runRow(office(), network(), fault, {
       ui,
       nav,

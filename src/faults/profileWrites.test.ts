@@ -14,6 +14,7 @@ import { State } from '../nav/states.ts';
 import { useFreshListeningOffice } from '../testing/office.ts';
 import { useBadNetwork } from '../testing/badNetwork.ts';
 import { demoSession, FAULTS, passAll, PHOTO, request, runRow, SOON, ToldUi } from './writeFaults.ts';
+import { must } from '../must.ts';
 
 const office = useFreshListeningOffice();
 const network = useBadNetwork(office);
@@ -126,7 +127,7 @@ describe.each(FAULTS)('the availability changed, under %s', (_fault, fault) => {
   it('tells the configured error once and returns to the dashboard as after any save', async () => {
     const s = await profile();
     const screen = new AvailabilityController(s.deps, s.params);
-    screen.tick(screen.blocks[2], 'am', true);
+    screen.tick(must(screen.blocks[2], 'screen.blocks[2]'), 'am', true);
     await runRow(office(), network(), fault, {
       ...s,
       writes: screen.availability.map((record) => request('updateAvailability', { id: String(record.id) })),

@@ -11,6 +11,7 @@ import { State } from '../nav/states.ts';
 import { useFreshListeningOffice } from '../testing/office.ts';
 import { useBadNetwork } from '../testing/badNetwork.ts';
 import { demoSession, FAULTS, PHOTO, request, runRow, SOON, ToldUi } from './writeFaults.ts';
+import { must } from '../must.ts';
 
 const office = useFreshListeningOffice();
 const network = useBadNetwork(office);
@@ -76,7 +77,7 @@ describe.each(FAULTS)('the timesheet submit, under %s in front of the timesheet 
       {
         // The shift update reaches the office: its shift alone may change.
         passes: (path) => path === request('updateSchedule', { id: shift }).split(' ')[1],
-        changed: ({ rows, files }) => ({ rows: { ...rows, jobschedules: rows.jobschedules.filter((row) => (row as { id: number }).id !== Number(shift)) }, files }),
+        changed: ({ rows, files }) => ({ rows: { ...rows, jobschedules: must(rows.jobschedules, 'the shift rows').filter((row) => (row as { id: number }).id !== Number(shift)) }, files }),
       },
     );
     // The shift has moved on already: the same submit, tried again on a good network, goes through.
@@ -107,7 +108,7 @@ describe.each(FAULTS)('a new expense, under %s', (_fault, fault) => {
 describe.each(FAULTS)('a changed expense, under %s', (_fault, fault) => {
   it('stays on the form as typed and says so', async () => {
     const s = await timesheets();
-    const [expense] = await s.deps.invoices.getExpenses(s.timesheet.id);
+    const expense = must((await s.deps.invoices.getExpenses(s.timesheet.id))[0], 'an expense');
     const screen = new AddExpenseCtrl(s.deps, { timesheet: s.timesheet, expense });
     await screen.enter();
     screen.form.amount = '99.95';
@@ -127,7 +128,7 @@ describe.each(FAULTS)('an expense deleted, under %s', (_fault, fault) => {
     const s = await timesheets();
     const screen = new ExpenseCtrl(s.deps, { timesheet: s.timesheet });
     await screen.enter();
-    const [expense] = screen.expenses;
+    const expense = must(screen.expenses[0], 'an expense');
     await runRow(office(), network(), fault, {
       ...s,
       writes: [request('deleteExpense', { id: Number(expense.id) })],

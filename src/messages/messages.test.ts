@@ -6,6 +6,7 @@ import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
+import { must } from '../must.ts';
 
 const auth = new FakeSession();
 const msg = (id: number, read: number): Message => ({ id, read, subject: `Subject ${id}` });
@@ -87,7 +88,7 @@ describe('message list', () => {
   it('opening marks the message read before the view opens; the view gets the record as it was', async () => {
     const s = setup({ 0: [msg(5, 0)] });
     await s.screen.enter();
-    const record = s.screen.rows[0];
+    const record = must(s.screen.rows[0], 'the message');
     await s.screen.open(record);
     expect(s.marked).toEqual([[5, 1]]);
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.viewmessage', params: { msg: record } });
@@ -97,7 +98,7 @@ describe('message list', () => {
   it('a refused read-flag update keeps the user on the list, and says so', async () => {
     const s = setup({ 0: [msg(5, 0)] }, () => Promise.reject(new Error('404')));
     await s.screen.enter();
-    await s.screen.open(s.screen.rows[0]);
+    await s.screen.open(must(s.screen.rows[0], 's.screen.rows[0]'));
     expect(s.nav.calls).toEqual([]);
     expect(s.ui.toast?.title).toBe('The message could not be opened: try again.');
   });

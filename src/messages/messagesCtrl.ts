@@ -9,6 +9,7 @@ import { BlockList } from '../ui/rowBlocks.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { FAILURE_TOAST_MS } from '../api/failure.ts';
 import { listShown, type ListShown } from '../nav/firstLoad.ts';
+import { must } from '../must.ts';
 
 export interface MessagesDeps {
   auth: Session;
@@ -64,7 +65,8 @@ export class MessagesCtrl {
       this.unread = new BlockList<Message>(BATCH);
       this.read = new BlockList<Message>(BATCH);
       this.add(batch);
-      this.lastId = batch.length ? batch[batch.length - 1].id : 0;
+      const last = batch.at(-1);
+      this.lastId = last ? last.id : 0;
       this.loadFailed = false;
       this.loaded = true;
     });
@@ -81,7 +83,7 @@ export class MessagesCtrl {
         ui.showToast({ title: 'No more messages' }, 900);
       } else {
         this.add(batch);
-        this.lastId = batch[batch.length - 1].id;
+        this.lastId = must(batch.at(-1), 'last message').id;
       }
     });
   }

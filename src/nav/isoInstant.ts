@@ -7,14 +7,14 @@ const ZONED = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0
 const LOCAL = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.(\d{1,3}))?)?$/;
 
 // The platform rolls 30 February over into March; date-fns refuses it.
-const dayExists = (year: string, month: string, day: string) => Number(day) <= new Date(Date.UTC(Number(year), Number(month), 0)).getUTCDate();
+const dayExists = ([, year, month, day]: RegExpExecArray) => Number(day) <= new Date(Date.UTC(Number(year), Number(month), 0)).getUTCDate();
 
 /** The instant an ISO 8601 text names, as date-fns' parseISO reads it; an invalid date when none. */
 export function readInstant(text: string): Date {
   const zoned = ZONED.exec(text);
-  if (zoned) return dayExists(zoned[1], zoned[2], zoned[3]) ? new Date(text) : parseISO(text);
+  if (zoned) return dayExists(zoned) ? new Date(text) : parseISO(text);
   const local = LOCAL.exec(text);
-  if (local && dayExists(local[1], local[2], local[3])) {
+  if (local && dayExists(local)) {
     const [, year, month, day, hours, minutes, seconds = '0', fraction = ''] = local;
     // Built as date-fns builds it: the day first, then the wall-clock time of that day.
     const date = new Date(0);

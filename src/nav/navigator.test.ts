@@ -10,6 +10,7 @@ import { Ui } from '../ui/ui.ts';
 import { FakeApp } from '../platform/testing/fakes.ts';
 import type { Session } from './appAuth.ts';
 import type { Timesheet } from '../records/timesheetRecord.ts';
+import { must } from '../must.ts';
 
 // Every state as if its screen were built, except the calendar.
 const builtScreen = async () => ({ default: {} });
@@ -46,8 +47,8 @@ describe('navigation parameters', () => {
     const profile = { id: 5, firstname: 'Jamie' };
     nav.go('app.userAbout', { userDetail: profile, profileLoaded: true });
     arrive('app.userAbout');
-    expect(navigations[0].location.path).toBe('/app/userAbout');
-    expect(JSON.stringify(navigations[0].location)).not.toContain('Jamie');
+    expect(must(navigations[0], 'navigations[0]').location.path).toBe('/app/userAbout');
+    expect(JSON.stringify(must(navigations[0], 'navigations[0]').location)).not.toContain('Jamie');
     expect(nav.currentParams('app.userAbout').userDetail).toBe(profile);
   });
 

@@ -6,6 +6,7 @@ import { MemoryPhotoStore, QuotaStore } from '../platform/testing/photoStores.ts
 import { Ui } from '../ui/ui.ts';
 import { makeJpeg } from '../../server/jpeg.ts';
 import { OVERLAY_LIMIT_MS, PhotoUploader, RETRY_INTERVAL_MS, TRANSFER_LIMIT_MS } from './photoUploader.ts';
+import { must } from '../must.ts';
 
 const SIGNIN = '/Jobambtrackings/upload';
 const EXPENSE = '/Jobambexpenses/upload';
@@ -292,7 +293,7 @@ describe('the outbox on the device', () => {
     expect(api.sent.map((s) => s.bytes.toString('base64'))).toEqual([base64(older), base64(newer)]);
     expect(uploader.pendingCount).toBe(1);
     await uploader.flush();
-    expect(api.sent[2].bytes.toString('base64')).toBe(base64(newer));
+    expect(must(api.sent[2], 'api.sent[2]').bytes.toString('base64')).toBe(base64(newer));
     expect(uploader.pendingCount).toBe(0);
   });
 });
@@ -313,7 +314,7 @@ describe('room on the device', () => {
     const restarted = device([], { store, photos });
     await restarted.uploader.start();
     expect(new Set(restarted.api.sent.map((s) => s.fileName)).size).toBe(200);
-    expect(restarted.api.sent[199].bytes.length).toBe(Buffer.from(base64(largePhoto(199)), 'base64').length);
+    expect(must(restarted.api.sent[199], 'restarted.api.sent[199]').bytes.length).toBe(Buffer.from(base64(largePhoto(199)), 'base64').length);
     expect([restarted.uploader.pendingCount, keys(photos), keys(store)]).toEqual([0, [], ['user']]);
   });
 

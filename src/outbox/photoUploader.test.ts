@@ -12,6 +12,7 @@ import { listContainer, loginToken } from '../../server/testing.ts';
 import { makeJpeg } from '../../server/jpeg.ts';
 import { createOutbox } from './photoOutbox.ts';
 import { PhotoUploader, photoFileName } from './photoUploader.ts';
+import { must } from '../must.ts';
 
 const office = useListeningOffice();
 const SIGNIN = '/Jobambtrackings/upload';
@@ -92,8 +93,8 @@ describe('sending photos to the office server', () => {
     const { dataUrl } = photo();
     const fileName = uniqueName();
     await uploader.uploadPhoto(dataUrl, { path: SIGNIN, fileName });
-    expect(JSON.parse(sent[0].stored.index ?? 'null')).toMatchObject([{ fileName, path: SIGNIN }]);
-    expect(sent[0].stored.photo).toBe(dataUrl);
+    expect(JSON.parse(must(sent[0], 'sent[0]').stored.index ?? 'null')).toMatchObject([{ fileName, path: SIGNIN }]);
+    expect(must(sent[0], 'sent[0]').stored.photo).toBe(dataUrl);
   });
 
   it('a session that ended (401): the photo waits, then goes under the same name after the next login', async () => {
@@ -103,7 +104,7 @@ describe('sending photos to the office server', () => {
     await uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
     expect(uploader.pendingCount).toBe(1);
     expect(signinPhotos()).not.toContain(fileName);
-    expect(sent[0].overlayShown).toBe(true);
+    expect(must(sent[0], 'sent[0]').overlayShown).toBe(true);
     expect(ui.loading).toBe(false);
 
     token = await loginToken(office().app, office().demo);
@@ -119,7 +120,7 @@ describe('sending photos to the office server', () => {
     const fileName = uniqueName();
     await unreachable.uploader.uploadPhoto(photo().dataUrl, { path: SIGNIN, fileName });
     expect(unreachable.uploader.pendingCount).toBe(1);
-    expect(unreachable.sent[0].overlayShown).toBe(true);
+    expect(must(unreachable.sent[0], 'unreachable.sent[0]').overlayShown).toBe(true);
     expect(unreachable.ui.loading).toBe(false);
     unreachable.uploader.stop();
 
@@ -138,8 +139,8 @@ describe('sending photos to the office server', () => {
     await uploader.flush();
     expect(sent).toHaveLength(1);
     expect([uploader.pendingCount, uploader.refusedCount]).toEqual([0, 1]);
-    expect(uploader.photos[0].refusal).toMatch(/\S/);
-    expect(uploader.photos[0].refusal).not.toMatch(/^The office refused this photo/);
+    expect(must(uploader.photos[0], 'uploader.photos[0]').refusal).toMatch(/\S/);
+    expect(must(uploader.photos[0], 'uploader.photos[0]').refusal).not.toMatch(/^The office refused this photo/);
     expect(await photos.get('photo:signin/11_3.jpg')).toBe(dataUrl);
 
     await uploader.removeRefused('signin/11_3.jpg');

@@ -8,6 +8,7 @@ import { makeJpeg } from '../../server/jpeg.ts';
 import { outboxLines } from './outboxLines.ts';
 import { PhotoOutboxCtrl } from './photoOutboxCtrl.ts';
 import { PhotoUploader } from '../outbox/photoUploader.ts';
+import { must } from '../must.ts';
 
 const photo = (rgb: [number, number, number]) => `data:image/jpeg;base64,${makeJpeg(4, 4, rgb).toString('base64')}`;
 const SIGNIN = photo([10, 10, 10]);
@@ -86,7 +87,7 @@ describe('the outbox screen', () => {
   ])('%s', async (_rule, answer, refused, key) => {
     const { screen, ui, uploader, photos } = await filled();
     await screen.enter();
-    screen.remove(screen.refused[0]);
+    screen.remove(must(screen.refused[0], 'screen.refused[0]'));
     expect(ui.dialog).toMatchObject({ title: 'Remove this photo?', ok: 'Remove', cancel: 'Keep' });
     if (answer === 'ok') ui.dialogOk();
     else ui.dialogCancel();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHOOSER_CLOSED_MS, WebCamera, type PhotoDecoder } from './cameraWeb.ts';
+import { must } from '../must.ts';
 
 /** Just enough of an <input type="file"> for the chooser flow; the user is played by `onClick`. */
 class FakeInput extends EventTarget {
@@ -63,7 +64,7 @@ describe('the browser camera', () => {
     await camera[pick]();
     expect(inputs).toHaveLength(1);
     expect(inputs[0]).toMatchObject({ type: 'file', accept: 'image/*' });
-    expect(inputs[0].attributes.get('capture')).toBe(capture);
+    expect(must(inputs[0], 'inputs[0]').attributes.get('capture')).toBe(capture);
   });
 
   it.each<[string, User, PhotoDecoder | undefined, string | null]>([
@@ -75,7 +76,7 @@ describe('the browser camera', () => {
   ])('%s, and the input is removed', async (_rule, user, decode, expected) => {
     const { camera, inputs } = browser(user, decode);
     await expect(camera.takeImage()).resolves.toBe(expected);
-    expect(inputs[0].attached).toBe(false);
+    expect(must(inputs[0], 'inputs[0]').attached).toBe(false);
   });
 
   it('a chooser closed without any event (older web views) gives null once the window has its focus back', async () => {
@@ -84,16 +85,16 @@ describe('the browser camera', () => {
     view.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(CHOOSER_CLOSED_MS);
     await expect(picked).resolves.toBeNull();
-    expect(inputs[0].attached).toBe(false);
+    expect(must(inputs[0], 'inputs[0]').attached).toBe(false);
   });
 
   it('focus back with a file chosen waits for the change event', async () => {
     const { camera, inputs, view } = browser(() => undefined);
     const picked = camera.takeImage();
-    inputs[0].files = [photoFile()];
+    must(inputs[0], 'inputs[0]').files = [photoFile()];
     view.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(CHOOSER_CLOSED_MS * 2);
-    inputs[0].choose();
+    must(inputs[0], 'inputs[0]').choose();
     await expect(picked).resolves.toBe('data:image/jpeg;base64,7');
   });
 

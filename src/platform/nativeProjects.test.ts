@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
+import { must } from '../must.ts';
 
 // The committed Android and iOS projects against the Capacitor settings and what the app uses on a device.
 
@@ -15,7 +16,7 @@ const xcodeProject = read('ios/App/App.xcodeproj/project.pbxproj');
 
 /** The attributes of every `<tag …/>` in the manifest, e.g. all uses-permission entries. */
 function elements(tag: string): Record<string, string>[] {
-  return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map(([, attributes]) =>
+  return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map(([, attributes = '']) =>
     Object.fromEntries([...attributes.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name, value]) => [name, value])),
   );
 }
@@ -45,7 +46,7 @@ describe('the Android manifest', () => {
   ])('asks for %s (%s)', (_use, permission, maxSdk) => {
     const declared = elements('uses-permission').filter((entry) => entry['android:name'] === permission);
     expect(declared).toHaveLength(1);
-    expect(declared[0]['android:maxSdkVersion']).toBe(maxSdk);
+    expect(must(declared[0], permission)['android:maxSdkVersion']).toBe(maxSdk);
   });
 
   it.each(['android.hardware.camera', 'android.hardware.location.gps'])('does not keep devices without %s away', (feature) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebNotifications } from './notificationsWeb.ts';
+import { must } from '../must.ts';
 
 const shown: { title: string; tag?: string; onclick: (() => void) | null }[] = [];
 
@@ -72,7 +73,7 @@ describe('reminders in the browser', () => {
     port.onTap(taps);
     await port.schedule([{ id: 1, title: 'a', body: '', at: START }]);
     await vi.advanceTimersByTimeAsync(0);
-    shown[0].onclick?.();
+    must(shown[0], 'shown[0]').onclick?.();
     expect(taps).toHaveBeenCalledTimes(1);
   });
 

@@ -10,6 +10,7 @@ import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
+import { must } from '../must.ts';
 
 const NOW = new Date('2026-12-01T08:00:00');
 const auth = new FakeSession();
@@ -85,7 +86,7 @@ describe('profile photos', () => {
     const s = photos(list);
     await s.screen.enterList();
     expect(list.map((p) => s.screen.isProfilePhoto(p))).toEqual([true, false, false]);
-    s.screen.setProfilePhoto(list[2]);
+    s.screen.setProfilePhoto(must(list[2], 'list[2]'));
     expect(s.ui.dialog).toMatchObject({ title: 'Set as profile photo?', content: 'Make sure its a close up photo.', ok: 'Yes', cancel: 'No' });
     s.ui.dialogOk();
     expect(list.map((p) => p.isprofilephoto)).toEqual([0, 0, 1]);
@@ -96,7 +97,7 @@ describe('profile photos', () => {
   it('delete asks first and removes the photo when the server agrees', async () => {
     const s = photos([photo(1, 1), photo(2, 0)], { deletePhoto: async () => ({}) });
     await s.screen.enterList();
-    s.screen.deletePhoto(s.screen.photos![1]);
+    s.screen.deletePhoto(must(s.screen.photos?.[1], 'the second photo'));
     expect(s.ui.dialog).toMatchObject({ title: 'Confirm delete?', content: 'Are you sure you want to delete?', ok: 'Ok', cancel: 'Cancel' });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Photo deleted.'));
@@ -104,8 +105,8 @@ describe('profile photos', () => {
   });
 
   it.each([
-    ['a delete', (s: ReturnType<typeof photos>) => s.screen.deletePhoto(s.screen.photos![1]), 'The photo was not deleted: try again.'],
-    ['the choice of the profile photo', (s: ReturnType<typeof photos>) => s.screen.setProfilePhoto(s.screen.photos![1]), 'The photo was not saved: try again.'],
+    ['a delete', (s: ReturnType<typeof photos>) => s.screen.deletePhoto(must(s.screen.photos?.[1], 'the second photo')), 'The photo was not deleted: try again.'],
+    ['the choice of the profile photo', (s: ReturnType<typeof photos>) => s.screen.setProfilePhoto(must(s.screen.photos?.[1], 'the second photo')), 'The photo was not saved: try again.'],
   ])('%s that fails is told', async (_case, act, toast) => {
     const failing = async () => Promise.reject(new Error('no network'));
     const s = photos([photo(1, 1), photo(2, 0)], { deletePhoto: failing, setProfilePhoto: failing });
@@ -154,10 +155,10 @@ describe('schedules list', () => {
     await screen.enter();
     expect(screen.tabs.map((tab) => tab.shifts.map((s) => s.jobScheduleId))).toEqual([[2, 1], [3], [4]]);
     expect(screen.tabs.map((tab) => tab.key)).toEqual(['TODAY', 'TOMORROW', 'DAYAFTER']);
-    const today = screen.tabs[0];
+    const today = must(screen.tabs[0], 'the first tab');
     expect([screen.weekday(today), screen.dayNumber(today), screen.month(today)]).toEqual(['Tuesday', '1', 'December']);
-    screen.showDetails(today.shifts[0]);
-    expect(nav.last).toMatchObject({ kind: 'go', state: 'app.calendarSetting', params: { date: true, calendarSettings: { scheduleDetails: today.shifts[0] } } });
+    screen.showDetails(must(today.shifts[0], "today's first shift"));
+    expect(nav.last).toMatchObject({ kind: 'go', state: 'app.calendarSetting', params: { date: true, calendarSettings: { scheduleDetails: must(today.shifts[0], "today's first shift") } } });
   });
 
   it.each(loadOutcomes)('%s: each day says why in place of its empty text, with "Try again" → %s', async (_case, error, offered, line) => {

@@ -10,6 +10,7 @@ import { makeConfig } from '../config.ts';
 import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
+import { must } from '../must.ts';
 
 const config = makeConfig({ VITE_ERROR_MESSAGE: 'Saving failed' }, 'http://office.test');
 
@@ -83,7 +84,7 @@ describe('addresses', () => {
     const screen = new MailingAddressController(s.deps, { userDetail: { locations: [{ id: 4, addresstype: 'mailing' }] } });
     expect(screen.location).toEqual({ address: '', postcode: '', suburb: '', region: '', state: '', addresstype: 'Mailing' });
     screen.showActions();
-    expect(s.ui.sheet?.buttons[0].disabled).toBe(false);
+    expect(s.ui.sheet?.buttons[0]?.disabled).toBe(false);
   });
 
   it('asks first; Confirm saves with the type set again, toasts, and returns 800 ms later', async () => {
@@ -120,18 +121,16 @@ describe('addresses', () => {
 describe('availability', () => {
   it('orders Monday first with unknown days last, ticks 1 and unticks to false', () => {
     const s = setup();
-    const availability = [
-      { day: 'Sunday', am: 1, pm: 0 },
-      { day: 'Funday', am: 1, pm: 1 },
-      { day: 'Monday', am: '1' as unknown as number, pm: false },
-    ];
+    const sunday = { day: 'Sunday', am: 1, pm: 0 };
+    const monday = { day: 'Monday', am: '1' as unknown as number, pm: false };
+    const availability = [sunday, { day: 'Funday', am: 1, pm: 1 }, monday];
     const screen = new AvailabilityController(s.deps, { userDetail: { availability } });
     expect(screen.blocks.map((r) => r.day)).toEqual(['Monday', 'Sunday', 'Funday']);
     expect(availability.map((r) => (r as { order?: number }).order)).toEqual([6, undefined, 0]);
-    expect(screen.isTicked(availability[2], 'am')).toBe(false);
-    screen.tick(availability[0], 'am', false);
-    screen.tick(availability[0], 'pm', true);
-    expect([availability[0].am, availability[0].pm]).toEqual([false, 1]);
+    expect(screen.isTicked(monday, 'am')).toBe(false);
+    screen.tick(sunday, 'am', false);
+    screen.tick(sunday, 'pm', true);
+    expect([sunday.am, sunday.pm]).toEqual([false, 1]);
   });
 
   it('saves every record at once and shows "Availability Saved !" only when all succeeded', async () => {
@@ -147,7 +146,7 @@ describe('availability', () => {
     answers.slice(0, 6).forEach((answer) => answer());
     await vi.advanceTimersByTimeAsync(0);
     expect(s.ui.toast).toBeNull();
-    answers[6]();
+    must(answers[6], 'answers[6]')();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Availability Saved !'));
   });
 
@@ -205,7 +204,7 @@ describe('personal traits', () => {
     const screen = new PersonalTraits(s.deps, { userDetail: { trait: { id: 1, height: 170, topsize: 1, pantsize: 30, shoesize: 9, haircolour: 'Red', eyecolour: 'Hazle' } } });
     screen.setHeight('');
     screen.showActions();
-    expect(s.ui.sheet?.buttons[0].disabled).toBe(true);
+    expect(s.ui.sheet?.buttons[0]?.disabled).toBe(true);
     screen.setHeight('172.5');
     expect(screen.trait.height).toBe(172.5);
   });
@@ -242,7 +241,7 @@ describe('an editor opened while no profile has loaded', () => {
       screen.showActions();
       expect(screen.profileMissing).toBe(false);
       expect(loaded.ui.sheet?.buttons[0]).toMatchObject({ text: 'Save' });
-      expect(loaded.ui.sheet?.buttons[0].disabled ?? false).toBe(false);
+      expect(loaded.ui.sheet?.buttons[0]?.disabled ?? false).toBe(false);
     }
   });
 

@@ -6,6 +6,7 @@ import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import type { LoginRecord } from '../nav/loginRecord.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
+import { must } from '../must.ts';
 
 const config = makeConfig({}, 'http://office.test');
 const login = loginRecord({ id: 5 });
@@ -62,8 +63,8 @@ describe('home dashboard', () => {
     const week = screen.profile.availability!;
     expect(week.map((entry) => entry.day)).toEqual(config.weekdays.map((entry) => entry.day));
     expect(week.every((entry) => !('id' in entry) && !('userId' in entry))).toBe(true);
-    week[0].am = 0;
-    expect(config.weekdays[0].am).toBe(1);
+    must(week[0], 'week[0]').am = 0;
+    expect(must(config.weekdays[0], 'config.weekdays[0]').am).toBe(1);
   });
 
   it('a profile with any availability keeps its own list, however short', async () => {
@@ -79,7 +80,7 @@ describe('home dashboard', () => {
     expect(ui.loading).toBe(false);
     expect(screen.name).toBe('');
     expect(screen.loadFailed).toBe(true);
-    screen.open(screen.entries[1]);
+    screen.open(must(screen.entries[1], 'screen.entries[1]'));
     expect(nav.last).toEqual({ kind: 'go', state: 'app.userResAddress', params: { userDetail: {}, profileLoaded: false } });
   });
 
@@ -97,7 +98,7 @@ describe('home dashboard', () => {
     expect(asked).toEqual([5, 5, 5]);
     expect([screen.loadFailed, ui.loading, screen.name]).toEqual([false, false, 'Jamie Nguyen']);
     expect(screen.photoUrl).toBe('http://office.test/api/containers/ambphotos/download/p.jpg');
-    screen.open(screen.entries[0]);
+    screen.open(must(screen.entries[0], 'screen.entries[0]'));
     expect(nav.last).toEqual({ kind: 'go', state: 'app.userAbout', params: { userDetail: screen.profile, profileLoaded: true } });
   });
 

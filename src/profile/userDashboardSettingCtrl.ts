@@ -9,6 +9,7 @@ import { loadOnEntry } from '../nav/loadOnEntry.ts';
 import { State } from '../nav/states.ts';
 import { loadFailureLine } from '../api/failure.ts';
 import { listShown, type ListShown } from '../nav/firstLoad.ts';
+import { must } from '../must.ts';
 
 export interface DayTab {
   key: 'TODAY' | 'TOMORROW' | 'DAYAFTER';
@@ -73,7 +74,7 @@ export class UserDashboardSettingCtrl {
   }
 
   get current(): DayTab {
-    return this.tabs.find((tab) => tab.key === this.active) ?? this.tabs[0];
+    return this.tabs.find((tab) => tab.key === this.active) ?? must(this.tabs[0], 'first day tab');
   }
 
   async enter(): Promise<void> {
@@ -84,15 +85,13 @@ export class UserDashboardSettingCtrl {
       const answer = await schedules.getAmbSchedules(user.userId, true);
       this.loadFailed = false;
       const arrived = startOfDay(now());
-      const days = [0, 1, 2].map((offset) => addDays(arrived, offset));
-      const lists: JobSchedule[][] = [[], [], []];
+      const days = [0, 1, 2].map((offset) => ({ date: addDays(arrived, offset), shifts: [] as JobSchedule[] }));
       for (const shift of answer?.jobSchedules ?? []) {
         const date = parseISO(shift.scheduleDate ?? '');
         if (!isValid(date)) continue;
-        const index = days.findIndex((day) => isSameDay(day, date));
-        if (index >= 0) lists[index].push(shift);
+        days.find((day) => isSameDay(day.date, date))?.shifts.push(shift);
       }
-      this.tabs.forEach((tab, index) => (tab.shifts = byStartText(lists[index])));
+      this.tabs.forEach((tab, index) => (tab.shifts = byStartText(must(days[index], 'day of a tab').shifts)));
       this.loaded = true;
     });
   }

@@ -6,6 +6,7 @@ import { ApiService, PREFETCH_FRESH_MS } from '../api/apiService.ts';
 import { useFreshListeningOffice, useListeningOffice } from '../testing/office.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
 import { loginToken } from '../../server/testing.ts';
+import { must } from '../must.ts';
 
 // Read by the blocks that only read; the writes have an office each.
 const office = useListeningOffice();
@@ -79,7 +80,7 @@ describe('profile service writes', () => {
 
   it('setProfilePhoto sends only the flag and deletePhoto no body', async () => {
     const { service, sent } = await signedIn();
-    const [photo] = await service.getUserPhotos(office().demo.id);
+    const photo = must((await service.getUserPhotos(office().demo.id))[0], 'a photo of the demo ambassador');
     await service.setProfilePhoto({ ...photo, isprofilephoto: photo.isprofilephoto });
     expect(sent.at(-1)).toEqual({ method: 'PUT', url: `/api/Userattachments/${photo.id}`, body: { isprofilephoto: photo.isprofilephoto } });
     const created = await service.saveAttachments({ userid: office().demo.id, isprofilephoto: 0, path: 'ambassador_1_5.jpg' });

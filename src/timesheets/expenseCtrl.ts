@@ -6,6 +6,7 @@ import { State } from '../nav/states.ts';
 import { downloadAddress } from '../contract/index.ts';
 import { loadFailedToConnectionCheck } from '../nav/connectionCheck.ts';
 import { FAILURE_TOAST_MS, failureText } from '../api/failure.ts';
+import { must } from '../must.ts';
 
 // Each deep enough for the white number on it (at least 4.5:1).
 export const BAND_COLOURS = ['#0277bd', '#2e7d32', '#bf360c', '#7b1fa2'] as const;
@@ -42,7 +43,7 @@ export class ExpenseCtrl {
   }
 
   band(index: number): string {
-    return BAND_COLOURS[index % BAND_COLOURS.length];
+    return must(BAND_COLOURS[index % BAND_COLOURS.length], `band colour for ${index}`);
   }
 
   photo(expense: Expense): string {

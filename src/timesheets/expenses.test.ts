@@ -8,6 +8,7 @@ import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession, loginRecord } from '../testing/session.ts';
 import { ApiError } from '../api/apiService.ts';
+import { must } from '../must.ts';
 
 const BASE = 'http://office.test/api';
 const NEW_PHOTO = 'data:image/jpeg;base64,/9j/NEW';
@@ -63,7 +64,7 @@ describe('expense list', () => {
     const s = setup({ expenses: three.map((e) => ({ ...e })) });
     const screen = new ExpenseCtrl(s.deps, { timesheet: s.sheet });
     await screen.enter();
-    const second = screen.expenses[1];
+    const second = must(screen.expenses[1], 'the second expense');
     expect([screen.amountText(second), screen.dateText(second), screen.photo(second)]).toEqual([
       '$1,234.50',
       'Mon 21 Dec 26',
@@ -77,7 +78,7 @@ describe('expense list', () => {
     const s = setup({ expenses: three.map((e) => ({ ...e })) });
     const screen = new ExpenseCtrl(s.deps, { timesheet: s.sheet });
     await screen.enter();
-    screen.deleteExpense(screen.expenses[1]);
+    screen.deleteExpense(must(screen.expenses[1], 'screen.expenses[1]'));
     expect(s.ui.dialog).toMatchObject({ title: 'Delete this expense?', content: 'Are you sure to delete this expense', ok: 'Confirm', cancel: 'Close' });
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('Expense deleted !'));
@@ -89,7 +90,7 @@ describe('expense list', () => {
     const s = setup({ expenses: three.map((e) => ({ ...e })), remove: () => Promise.reject(new Error('500')) });
     const screen = new ExpenseCtrl(s.deps, { timesheet: s.sheet });
     await screen.enter();
-    screen.deleteExpense(screen.expenses[0]);
+    screen.deleteExpense(must(screen.expenses[0], 'screen.expenses[0]'));
     s.ui.dialogOk();
     await vi.waitFor(() => expect(s.ui.toast?.title).toBe('The expense was not deleted: try again.'));
     await vi.runAllTimersAsync();
@@ -153,7 +154,7 @@ describe('expense form', () => {
     const screen = new AddExpenseCtrl(s.deps, { timesheet: s.sheet, expense: { ...stored } });
     await screen.saveForm();
     expect(s.uploads).toEqual([]);
-    expect(s.saved[0].url).toBe(stored.url);
+    expect(must(s.saved[0], 's.saved[0]').url).toBe(stored.url);
   });
 
   it('a new photo in Modify mode is uploaded under a new name, which the record then carries', async () => {
@@ -163,7 +164,7 @@ describe('expense form', () => {
     await screen.takeImage();
     await screen.saveForm();
     expect(s.uploads).toHaveLength(1);
-    expect(s.saved[0]).toMatchObject({ id: 9, url: s.uploads[0].fileName });
+    expect(s.saved[0]).toMatchObject({ id: 9, url: must(s.uploads[0], 's.uploads[0]').fileName });
   });
 
   it('"New expense" switches to Add mode and then saves a new expense', async () => {
@@ -230,7 +231,7 @@ describe('expense form', () => {
     expect(s.uploads).toHaveLength(1);
     expect(s.saved).toHaveLength(2);
     expect(s.saved[1]).toEqual(s.saved[0]);
-    expect(s.saved[1].url).toBe(s.uploads[0].fileName);
+    expect(must(s.saved[1], 's.saved[1]').url).toBe(must(s.uploads[0], 's.uploads[0]').fileName);
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.expense', params: { timesheet: s.sheet } });
   });
 
@@ -270,7 +271,7 @@ describe('expense form', () => {
       `expense_7_3_9_41_${NOW.getTime()}.jpg`,
       `expense_7_3_9_41_${NOW.getTime() + 1000}.jpg`,
     ]);
-    expect(s.saved[1].url).toBe(s.uploads[1].fileName);
+    expect(must(s.saved[1], 's.saved[1]').url).toBe(must(s.uploads[1], 's.uploads[1]').fileName);
   });
 });
 
@@ -294,10 +295,11 @@ describe('expense date field', () => {
 describe('expense card bands', () => {
   // WCAG's relative luminance of a #rrggbb colour.
   const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((at) => {
+    const channel = (at: number) => {
       const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
       return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    };
+    const [r, g, b] = [channel(1), channel(3), channel(5)];
     return 0.2126 * r + 0.7152 * g + 0.0722 * b;
   };
   it.each(BAND_COLOURS)('%s holds its white number at 4.5:1 at least', (colour) => {

@@ -4,6 +4,7 @@ import { useListeningOffice } from '../testing/office.ts';
 import { loginToken } from '../../server/testing.ts';
 import { InvoiceService } from './invoiceService.ts';
 import type { Timesheet } from '../records/timesheetRecord.ts';
+import { must } from '../must.ts';
 
 const office = useListeningOffice();
 
@@ -29,12 +30,12 @@ describe('timesheet service against the office server', () => {
     if (status === -1) expect(new Set(list.map((t) => t.status)).size).toBeGreaterThanOrEqual(4);
     else expect(list.every((t) => t.status === status)).toBe(true);
     expect(list[0]).toMatchObject({ job: { jobname: expect.any(String) }, venue: { brand: expect.any(String) }, jobschedule: { scheduledate: expect.any(String) }, sessiontimes: { starttime: expect.any(String) } });
-    expect(Array.isArray(list[0].jobexpenses)).toBe(true);
+    expect(Array.isArray(must(list[0], 'list[0]').jobexpenses)).toBe(true);
   });
 
   it('createExpense sends only the six fields, POST for a new one and PUT with the id for a stored one', async () => {
     const { invoices, sent } = await service();
-    const [waiting] = (await invoices.getAmbassadorsTimeSheets(office().demo.id, 0)).invoices;
+    const waiting = must((await invoices.getAmbassadorsTimeSheets(office().demo.id, 0)).invoices[0], 'a waiting timesheet');
     // Dated on the shift and named as the app names receipts, as the office requires.
     const date = waiting.jobschedule?.scheduledate;
     const url = `expense_${office().demo.id}_${waiting.jobdetailsid}_${waiting.sessiontimesid}_${waiting.id}_1.jpg`;
@@ -55,7 +56,7 @@ describe('timesheet service against the office server', () => {
 
   it('createInvoice invoices the shift, then submits the timesheet, one after the other', async () => {
     const { invoices, sent } = await service();
-    const [waiting] = (await invoices.getAmbassadorsTimeSheets(office().demo.id, 0)).invoices;
+    const waiting = must((await invoices.getAmbassadorsTimeSheets(office().demo.id, 0)).invoices[0], 'a waiting timesheet');
     sent.length = 0;
     await invoices.createInvoice(waiting);
     expect(sent.map((request) => `${request.method} ${new URL(request.url).pathname}`)).toEqual([
@@ -67,7 +68,7 @@ describe('timesheet service against the office server', () => {
 
   it('when the shift update is refused the timesheet is not touched', async () => {
     const { invoices, sent } = await service();
-    const [waiting] = (await invoices.getAmbassadorsTimeSheets(office().demo.id, 0)).invoices;
+    const waiting = must((await invoices.getAmbassadorsTimeSheets(office().demo.id, 0)).invoices[0], 'a waiting timesheet');
     const wrong: Timesheet = { ...waiting, jobscheduleid: 999_999 };
     sent.length = 0;
     await expect(invoices.createInvoice(wrong)).rejects.toMatchObject({ status: 404 });

@@ -10,6 +10,7 @@ import { Ui } from '../ui/ui.ts';
 import { FakeNav } from '../nav/testing/fakeNav.ts';
 import { FakeSession } from '../testing/session.ts';
 import { loadOutcomes } from '../testing/loadOutcomes.ts';
+import { must } from '../must.ts';
 
 const sheet = (id: number, status: number, extra: Partial<Timesheet> = {}): Timesheet => ({
   id,
@@ -62,7 +63,7 @@ describe('timesheet dashboard', () => {
     await screen.enter();
     expect(screen.rows.slice(0, 3).map((row) => row.header)).toEqual(headers);
     expect(s.ui.loading).toBe(false);
-    screen.open(screen.rows[3]);
+    screen.open(must(screen.rows[3], 'screen.rows[3]'));
     expect(s.nav.last).toEqual({ kind: 'go', state: 'app.payout' });
   });
 
@@ -91,8 +92,8 @@ describe('timesheet lists', () => {
     await screen.enter();
     expect(s.asked).toEqual([0]);
     expect(screen.rows.map((row) => row.id)).toEqual([2, 1, 3]);
-    expect(screen.line2(screen.rows[0])).toEqual({ number: 'J-2,', store: 'Woolworths, Town Hall,' });
-    expect(screen.line3(screen.rows[0])).toBe('Sat 5 Dec 26 (9:00 to 17:00)');
+    expect(screen.line2(must(screen.rows[0], 'screen.rows[0]'))).toEqual({ number: 'J-2,', store: 'Woolworths, Town Hall,' });
+    expect(screen.line3(must(screen.rows[0], 'screen.rows[0]'))).toBe('Sat 5 Dec 26 (9:00 to 17:00)');
   });
 
   it('a long list is drawn in blocks of a screenful, in the sorted order', async () => {
@@ -104,7 +105,7 @@ describe('timesheet lists', () => {
     await screen.enter();
     expect(screen.blocks.map((block) => block.rows.length)).toEqual([10, 10, 10, 10, 5]);
     expect(screen.blocks.flatMap((block) => block.rows)).toEqual(screen.rows);
-    expect(screen.rows[0].id).toBe(45);
+    expect(must(screen.rows[0], 'screen.rows[0]').id).toBe(45);
   });
 
   it.each([
@@ -159,12 +160,12 @@ describe('timesheet lists', () => {
     const s = setup(async () => ({ invoices: [row] }));
     const screen = new ApprovedCtrl(s.deps);
     await screen.enter();
-    screen.showMenu(screen.rows[0], { bottom: 100, right: 380 }, 390);
+    screen.showMenu(must(screen.rows[0], 'screen.rows[0]'), { bottom: 100, right: 380 }, 390);
     expect(s.ui.dropdown?.items.map((item) => item.text)).toEqual(['Details', 'Expenses']);
     s.ui.dropdownChoose(0);
     expect(s.nav.last).toMatchObject({ state: 'app.details' });
     expect(s.nav.last?.kind === 'go' && s.nav.last.params?.timesheet).toBe(row);
-    screen.showMenu(screen.rows[0], { bottom: 100, right: 380 }, 390);
+    screen.showMenu(must(screen.rows[0], 'screen.rows[0]'), { bottom: 100, right: 380 }, 390);
     s.ui.dropdownChoose(1);
     expect(s.nav.last).toMatchObject({ state: 'app.expense' });
     expect(s.nav.last?.kind === 'go' && s.nav.last.params?.timesheet).toBe(row);
@@ -180,7 +181,7 @@ describe('timesheet lists', () => {
     const s = setup(async () => ({ invoices: rows }));
     const screen = new List(s.deps);
     await screen.enter();
-    screen.openDetails(screen.rows[1]);
+    screen.openDetails(must(screen.rows[1], 'screen.rows[1]'));
     expect(s.nav.calls).toHaveLength(1);
     expect(s.nav.last).toMatchObject({ kind: 'go', state: 'app.details' });
     expect(s.nav.last?.kind === 'go' && s.nav.last.params?.timesheet).toBe(rows[1]);

@@ -7,15 +7,19 @@ import { renderToString } from 'vue/server-renderer';
 import { iconDrawing } from '../../build/iconDrawings.ts';
 import type { IconDrawing } from './iconDrawing.ts';
 import { SvgIcon } from './SvgIcon.ts';
+import { must } from '../must.ts';
 
 // In Node, ionicons' own markup: the drawings are made from it as the build makes them.
 const markup = createRequire(import.meta.url)('ionicons/icons') as Record<string, string>;
+const markupOf = (name: string) => must(markup[name], `ionicons' ${name}`);
 
 const render = (icon: IconDrawing) => renderToString(createSSRApp({ render: () => h(SvgIcon, { icon }) }));
 
 /** ionicons' markup as Vue writes the same elements: double quotes, closing tags. */
 function asRendered(url: string): { viewBox: string; inner: string } {
-  const [, root, inner] = /^data:image\/svg\+xml;utf8,<svg([^>]*)>(.*)<\/svg>$/.exec(url) ?? [];
+  const match = /^data:image\/svg\+xml;utf8,<svg([^>]*)>(.*)<\/svg>$/.exec(url);
+  if (!match) throw new Error(`not an SVG data URL: ${url}`);
+  const [, root = '', inner = ''] = match;
   return {
     viewBox: /viewBox='([^']*)'/.exec(root)?.[1] ?? '',
     inner: inner.replace(/<(\w+)((?:\s+[\w:-]+='[^']*')*)\/>/g, (_shape, tag: string, attrs: string) => `<${tag}${attrs.replace(/='([^']*)'/g, '="$1"')}></${tag}>`),
@@ -28,8 +32,11 @@ function iconsOfTheApp(): string[] {
   const names = new Set<string>();
   for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(vue|ts)$/.test(name))) {
     const code = readFileSync(join(src, file), 'utf8');
-    for (const [, list] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)) {
-      for (const part of list.split(',')) if (part.trim()) names.add(part.trim().split(/\s+as\s+/)[0]);
+    for (const [, list = ''] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)) {
+      for (const part of list.split(',')) {
+        const [imported = ''] = part.trim().split(/\s+as\s+/);
+        if (imported) names.add(imported);
+      }
     }
   }
   if (names.size < 10) throw new Error(`found only ${names.size} icons imported in ${src}`);
@@ -38,8 +45,8 @@ function iconsOfTheApp(): string[] {
 
 describe('an ionicons icon drawn in the page', () => {
   it.each(iconsOfTheApp())('%s: the same view box and shapes as ionicons draws', async (name) => {
-    const { viewBox, inner } = asRendered(markup[name]);
-    expect(await render(iconDrawing(name, markup[name]))).toBe(`<svg class="svg-icon" viewBox="${viewBox}" aria-hidden="true">${inner}</svg>`);
+    const { viewBox, inner } = asRendered(markupOf(name));
+    expect(await render(iconDrawing(name, markupOf(name)))).toBe(`<svg class="svg-icon" viewBox="${viewBox}" aria-hidden="true">${inner}</svg>`);
   });
 
   it.each([
@@ -47,8 +54,8 @@ describe('an ionicons icon drawn in the page', () => {
     ['an icon with an even-odd fill rule', 'logoFacebook'],
     ['an icon of another view box', 'logoX'],
   ])('%s', async (_case, name) => {
-    const { viewBox, inner } = asRendered(markup[name]);
+    const { viewBox, inner } = asRendered(markupOf(name));
     expect(inner).not.toBe('');
-    expect(await render(iconDrawing(name, markup[name]))).toBe(`<svg class="svg-icon" viewBox="${viewBox}" aria-hidden="true">${inner}</svg>`);
+    expect(await render(iconDrawing(name, markupOf(name)))).toBe(`<svg class="svg-icon" viewBox="${viewBox}" aria-hidden="true">${inner}</svg>`);
   });
 });

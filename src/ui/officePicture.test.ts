@@ -7,6 +7,7 @@ import { makeConfig } from '../config.ts';
 import { useListeningOffice } from '../testing/office.ts';
 import { listContainer, loginToken } from '../../server/testing.ts';
 import { OfficePicture, type PictureFiles } from './officePicture.ts';
+import { must } from '../must.ts';
 
 const office = useListeningOffice();
 
@@ -33,7 +34,7 @@ async function officeFiles(config = office().config()) {
   return { files, asked, settle };
 }
 
-const photos = () => listContainer(office().filesDir, 'ambphotos');
+const photo = (index: number) => must(listContainer(office().filesDir, 'ambphotos')[index], `stored photo ${index}`);
 const address = (name: string) => `${office().config().api.url}/containers/ambphotos/download/${name}`;
 const onDisk = (name: string) => readFileSync(join(office().filesDir, 'ambphotos', name));
 
@@ -53,7 +54,7 @@ describe('a stored picture', () => {
   it('is fetched and shown as an object URL of the very file, ready once drawn', async () => {
     const { files, asked, settle } = await officeFiles();
     const picture = new OfficePicture({ files });
-    const [name] = photos();
+    const name = photo(0);
     picture.show(address(name));
     expect(picture).toMatchObject({ state: 'loading', url: null });
     await settle();
@@ -82,7 +83,7 @@ describe('a stored picture', () => {
   it('gives back the object URL when the address changes, and fetches the same address only once', async () => {
     const { files, asked, settle } = await officeFiles();
     const picture = new OfficePicture({ files });
-    const [first, second] = photos();
+    const [first, second] = [photo(0), photo(1)];
     picture.show(address(first));
     await settle();
     const old = picture.url;
@@ -100,7 +101,7 @@ describe('a stored picture', () => {
   it('keeps the later address when an earlier answer comes after it', async () => {
     const { files, settle } = await officeFiles();
     const picture = new OfficePicture({ files });
-    const [first, second] = photos();
+    const [first, second] = [photo(0), photo(1)];
     picture.show(address(first));
     picture.show(address(second));
     await settle();
@@ -110,7 +111,7 @@ describe('a stored picture', () => {
 
   it('gives everything back when the view goes, also while a fetch still runs', async () => {
     const { files, settle } = await officeFiles();
-    const [name] = photos();
+    const name = photo(0);
     const shown = new OfficePicture({ files });
     shown.show(address(name));
     await settle();
@@ -160,7 +161,7 @@ describe('a picture that does not come', () => {
   it('that came but could not be drawn is given back and fetched again', async () => {
     const { files, asked, settle } = await officeFiles();
     const picture = new OfficePicture({ files, retries: 1 });
-    const [name] = photos();
+    const name = photo(0);
     picture.show(address(name));
     await settle();
     const undrawable = picture.url ?? '';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { effectScope, reactive } from 'vue';
 import { ProgressiveCount, useProgressiveRows, type Schedule } from './progressiveRows.ts';
 import { toBlocks } from './rowBlocks.ts';
+import { must } from '../must.ts';
 
 function frames() {
   const waiting: (() => void)[] = [];
@@ -37,7 +38,7 @@ describe('rows shown a slice a frame', () => {
     expect(count.shown).toBe(firstShown);
     expect(clock.runAll()).toBe(framesNeeded);
     expect(count.shown).toBe(total);
-    expect(seen.every((shown, index) => index === 0 || shown - seen[index - 1] <= 20)).toBe(true);
+    expect(seen.every((shown, index) => index === 0 || shown - must(seen[index - 1], 'the count shown before') <= 20)).toBe(true);
   });
 
   it('a list that grows (a further batch) goes on from where it was; a new list starts again', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import { BlockList, toBlocks } from './rowBlocks.ts';
+import { must } from '../must.ts';
 
 const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i }));
 const ids = (blocks: { rows: readonly { id: number }[] }[]) => blocks.map((block) => block.rows.map((row) => row.id));
@@ -36,7 +37,7 @@ describe('rows in blocks', () => {
     const row = { id: 1 };
     const screen = reactive({ list: new BlockList<{ id: number }>(10) });
     screen.list.append([row]);
-    const [block] = screen.list.blocks;
+    const block = must(screen.list.blocks[0], 'the first block');
     expect([isReactive(block), isReactive(block.rows), block.rows[0] === row]).toEqual([false, false, true]);
     expect(() => (block.rows as { id: number }[]).push({ id: 2 })).toThrow(TypeError);
   });
