@@ -210,7 +210,7 @@ const rows: Row[] = [
     request: /^GET \/Invoices\/getAmbTimeSheets\?.*status=-1/,
     open: () => openMenu('Timesheets'),
     overlay: true,
-    failed: async () => void (await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: 'Timesheets', exact: true }).waitFor()),
+    failed: async () => void (await (await onScreen(page, 'Manage your timesheets')).getByRole('heading', { name: 'Rejected Timesheets', exact: true }).waitFor()),
   },
   {
     screen: 'Timesheets list (stays, says why)',

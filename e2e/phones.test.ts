@@ -92,6 +92,15 @@ const signLogBook: Step[0] = async () => {
   await takeStep(page, button, title, action, photo);
   await shownToast(page).getByText(toast).waitFor();
 };
+/** The shift signed out, the hub shown again with the record of the day's steps under its buttons. */
+const signOut: Step[0] = async () => {
+  const [button, title, action, toast] = STEPS[2];
+  await takeStep(page, button, title, action, photo);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+  await shownToast(page).getByText(toast).waitFor();
+  // For the next phone's walk: a shift whose log book is open.
+  ensureCurrentShift(stack.office.db, testNow());
+};
 const outboxLine: Step[0] = () => page.locator('ion-menu').getByText(/photos? waiting to be sent$/).first().click();
 
 const SETTINGS = /^\/settings/;
@@ -123,6 +132,7 @@ const SCREENS: [name: string, path: string, text: string, steps?: Step[], meets?
   ['log-book-step', '/app/shiftsignin', HUB_TITLE, [[hubAt(STEPS[0][0]), HUB_TITLE], [ionButton(STEPS[0][0]), STEPS[0][1]]]],
   ['stand-setup-step', '/app/shiftsignin', HUB_TITLE, [[hubAt(STEPS[1][0]), HUB_TITLE], [ionButton(STEPS[1][0]), STEPS[1][1]]]],
   ['sign-out-step', '/app/shiftsignin', HUB_TITLE, [[hubAt(STEPS[2][0]), HUB_TITLE], [ionButton(STEPS[2][0]), STEPS[2][1]]]],
+  ['shift-signin-signed-out', '/app/shiftsignin', HUB_TITLE, [[hubAt(STEPS[2][0]), HUB_TITLE], [signOut, HUB_TITLE]]],
   ['timesheets', '/app/invoices', 'Manage your timesheets'],
   ['timesheet-list', '/app/timesheet', 'Submit your timesheets'],
   ['approved-list', '/app/approved', 'Approved'],
