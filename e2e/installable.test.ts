@@ -222,10 +222,14 @@ describe('the web app can be installed and opens offline', () => {
       await page.goto(`${stack.appUrl}/app/calendar`);
       await appReady(page);
       const calendar = await onScreen(page, 'Shift Calendar');
-      // The month grid too, which comes in a chunk of its own.
-      await calendar.getByRole('button', { name: 'Previous Month' }).waitFor();
+      // Its shifts cannot come: it says so, and draws no empty month in their place.
+      await calendar.getByText('The office could not be reached.').waitFor();
+      expect(await calendar.getByRole('table').count()).toBe(0);
       await screenshot(page, 'offline-calendar');
     });
+    // The month grid, which comes in a chunk of its own, was held too: with the network back it needs only the shifts.
+    await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Previous Month' }).waitFor();
     await page.goto(stack.appUrl);
     await appReady(page);
   });
