@@ -2,7 +2,7 @@
 // screen whose load failed for lack of network offers "Try again" under its empty text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, demoUserId, HUB_TITLE, hubButtonEnabled, onScreen, PORTAL_PAGE, screenshot, signInAsDemo, type Stack, startStack, testNow } from './harness.ts';
+import { appReady, atRest, demoUserId, HUB_TITLE, hubButtonEnabled, onScreen, PORTAL_PAGE, screenshot, signInAsDemo, type Stack, startStack, testNow } from './harness.ts';
 import { sendMessage } from '../server/office.ts';
 
 let stack: Stack;
@@ -124,6 +124,30 @@ describe('pull down to refresh, on screens that read the phone or the profile', 
     } finally {
       db().prepare('UPDATE users SET firstname = ? WHERE id = ?').run('Jamie', demoId);
     }
+  });
+});
+
+describe('pull down on a launch straight into the home dashboard', () => {
+  it("the very first touch may be the pull: it reloads, though the refresher's code only came with that touch", async () => {
+    await page.goto(`${stack.appUrl}/app/userDashboard`);
+    await appReady(page);
+    await onScreen(page, 'Jamie Nguyen');
+    await atRest(page);
+    await idle();
+    // Nothing touched yet: the refresher's code has not been fetched.
+    expect(await shown().locator('ion-refresher').count()).toBe(0);
+    const before = asked(/^GET \/api\/users\/\d+\?/);
+    const box = await shown().locator('ion-content').boundingBox();
+    if (!box) throw new Error('no content to pull');
+    const x = box.x + box.width / 2;
+    const y = box.y + 200;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 320, { steps: 24 });
+    await page.mouse.up();
+    await expect.poll(() => asked(/^GET \/api\/users\/\d+\?/), { timeout: 5000 }).toBeGreaterThan(before);
+    // From then on the refresher itself is there.
+    await shown().locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
   });
 });
 

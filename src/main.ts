@@ -24,7 +24,7 @@ import { createAppRouter } from './app/router.ts';
 import { prepareScreen, stateNamed } from './app/screens.ts';
 import { State } from './nav/states.ts';
 import { frameGuard, launchGuard } from './app/launch.ts';
-import { onFirstInteraction } from './app/firstInteraction.ts';
+import { onFirstInteraction } from './ui/firstInteraction.ts';
 import { warmUpIntl } from './app/intlWarmUp.ts';
 import { appContextKey, coreContext, frameState, servicesKey } from './nav/context.ts';
 import { servicesOf, services as loadServices, withAttendance } from './app/services.ts';
@@ -37,6 +37,7 @@ import { installStalePageGuard } from './app/stalePages.ts';
 import { requestProfileEarly } from './profile/earlyProfile.ts';
 import { installSessionEffects } from './app/sessionEffects.ts';
 import { connectivity, noteRequestEnd } from './ui/connectivity.ts';
+import { somethingWaits } from './outbox/waiting.ts';
 import { isCodeLoadFailure, SCREEN_NOT_OPENED, SCREEN_NOT_OPENED_MS } from './app/retryLoad.ts';
 import App from './app/App.vue';
 // The first screen of everyone not logged in: it comes with start-up rather than after it.
@@ -185,7 +186,14 @@ function launch(): void {
           const bringsServices = (name: unknown) => typeof name === 'string' && !CORE_SCREENS.has(name);
           // A launch on such a screen starts it a while later (or at the first touch): its reads and
           // downloads then do not compete with that screen's own, the home dashboard's photo first.
-          if (bringsServices(router.currentRoute.value.name)) setTimeout(startOutbox, OUTBOX_START_AFTER_LAUNCH_MS);
+          // With nothing waiting, the outboxes' code waits for the first touch (any photo or step to
+          // send later needs one) or for a screen that brings it anyway.
+          if (bringsServices(router.currentRoute.value.name)) {
+            setTimeout(
+              () => void somethingWaits(platform.photos, platform.store, config.offlineSteps).then((waits) => waits && startOutbox()),
+              OUTBOX_START_AFTER_LAUNCH_MS,
+            );
+          }
           router.afterEach((to) => {
             if (bringsServices(to.name)) startOutbox();
           });

@@ -1,7 +1,7 @@
 import type { AppAuth } from '../nav/appAuth.ts';
 import type { Platform } from '../platform/index.ts';
 import { PHOTO_HINT_KEY } from '../profile/earlyProfile.ts';
-import { onFirstInteraction } from './firstInteraction.ts';
+import { onFirstInteraction } from '../ui/firstInteraction.ts';
 
 export interface SessionEffectDeps {
   auth: Pick<AppAuth, 'onLogout' | 'onSessionStart'>;

@@ -1,10 +1,11 @@
 import type { KeyValueStore } from '../platform/ports.ts';
 import { readList, writeList } from '../outbox/storage.ts';
+import { KEPT_STEPS_KEY } from '../outbox/waiting.ts';
 import type { SignoutStep, Step1, Step2 } from './signinService.ts';
 import { SIGNOUT_PARTS, type SignoutPart } from './signoutParts.ts';
 
 /** The device's list of steps taken with no network, in the order taken. */
-export const KEPT_STEPS_KEY = 'keptSteps';
+export { KEPT_STEPS_KEY } from '../outbox/waiting.ts';
 
 const STAND_IN_PREFIX = 'local-';
 

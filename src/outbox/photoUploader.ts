@@ -2,6 +2,7 @@ import { ApiError, type ApiService } from '../api/apiService.ts';
 import { now } from '../clock.ts';
 import { DurableQueue, type Readiness, type Refusal, type Sent } from './queue.ts';
 import { readList, writeList } from './storage.ts';
+import { LEGACY_INDEX_KEY, OUTBOX_INDEX_KEY } from './waiting.ts';
 import type { KeyValueStore, PhotoStore } from '../platform/ports.ts';
 import { isQuotaExceeded } from '../platform/photoStore.ts';
 import type { Ui } from '../ui/ui.ts';
@@ -48,11 +49,10 @@ export interface OutboxPhoto {
   kept: boolean;
 }
 
-/** The outbox's keys in the photo store. */
-export const OUTBOX_INDEX_KEY = 'index';
+/** The outbox's keys in the photo store: its list (in waiting.ts) and each photo. */
+export { LEGACY_INDEX_KEY, OUTBOX_INDEX_KEY } from './waiting.ts';
 export const OUTBOX_PHOTO_PREFIX = 'photo:';
-/** Where earlier versions kept waiting photos, in the plain store; moved out at start. */
-export const LEGACY_INDEX_KEY = 'pendingPhotos';
+/** Where earlier versions kept each waiting photo, in the plain store; moved out at start. */
 export const LEGACY_PHOTO_PREFIX = 'pendingPhoto:';
 
 /** The overlay never blocks the screen longer than this; the photo is safe in the outbox meanwhile. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { nextShift, readNextShift, type NextShift } from './nextShift.ts';
+import { format } from 'date-fns';
+import { dayAndTime, nextShift, readNextShift, type NextShift } from './nextShift.ts';
+import { readOfficeInstant } from '../nav/officeInstant.ts';
 import { UserController } from './userController.ts';
 import { KeptSchedules } from '../schedules/keptSchedules.ts';
 import type { JobSchedule } from '../records/jobSchedule.ts';
@@ -88,5 +90,27 @@ describe('the next shift on the home dashboard', () => {
     expect([asked, screen.next]).toEqual([[3], next]);
     screen.openSignin();
     expect(nav.last).toEqual({ kind: 'go', state: 'app.shiftsignin' });
+  });
+});
+
+describe("the next shift's day and time, written without a date library", () => {
+  // Every weekday and month, midnight and the last minute of a day, read as date-fns writes them.
+  const dates = Array.from({ length: 14 }, (_, index) => new Date(2027, index % 12, 1 + index * 2, index % 2 === 0 ? 0 : 23, index % 2 === 0 ? 5 : 59));
+  it.each(dates.map((date) => [date.toString(), date] as const))('%s', (_name, date) => {
+    expect(dayAndTime(date)).toBe(format(date, 'EEE d MMM HH:mm'));
+  });
+});
+
+describe('an instant in the forms the office writes', () => {
+  it.each<[string, string | null]>([
+    ['2027-01-04T10:40:00', new Date(2027, 0, 4, 10, 40).toISOString()],
+    ['2027-01-04T10:40:00.000Z', '2027-01-04T10:40:00.000Z'],
+    ['2027-01-04T10:40:00+11:00', '2027-01-03T23:40:00.000Z'],
+    ['2027-02-30T10:40:00', null],
+    ['2027-01-04', null],
+    ['', null],
+  ])('%s', (text, iso) => {
+    const read = readOfficeInstant(text);
+    expect(Number.isNaN(read.getTime()) ? null : read.toISOString()).toBe(iso);
   });
 });

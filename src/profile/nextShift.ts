@@ -1,6 +1,6 @@
 // Loaded after the home dashboard's first paint: the start bundle carries none of this.
-import { format, isValid, parseISO } from 'date-fns';
 import { now } from '../clock.ts';
+import { readOfficeInstant } from '../nav/officeInstant.ts';
 import { logBookWindow, ScheduleStatus } from '../contract/index.ts';
 import type { KeyValueStore } from '../platform/ports.ts';
 import { KeptSchedules } from '../schedules/keptSchedules.ts';
@@ -12,7 +12,19 @@ export interface NextShift {
   signinOpen: boolean;
 }
 
-const instant = (text: string | undefined) => (text ? parseISO(text) : new Date(Number.NaN));
+const instant = (text: string | undefined) => (text ? readOfficeInstant(text) : new Date(Number.NaN));
+const isValid = (date: Date) => !Number.isNaN(date.getTime());
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "Mon 4 Jan 10:40", in the phone's zone; written out here so Home's code needs no date library. */
+export function dayAndTime(date: Date): string {
+  const weekday = WEEKDAYS[date.getDay()] ?? '';
+  const month = MONTHS[date.getMonth()] ?? '';
+  return `${weekday} ${date.getDate()} ${month} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
 
 /** Where the hub says the shift is: the banner and the store, else the job's name. */
 function placeOf(shift: JobSchedule): string {
@@ -33,7 +45,7 @@ export function nextShift(list: readonly JobSchedule[], at: Date): NextShift | n
   if (!first) return null;
   const { opens, closes } = logBookWindow(first.start.getTime(), first.end.getTime());
   return {
-    line: `Next shift: ${format(first.start, 'EEE d MMM HH:mm')} at ${placeOf(first.shift)}`,
+    line: `Next shift: ${dayAndTime(first.start)} at ${placeOf(first.shift)}`,
     signinOpen: opens <= at.getTime() && at.getTime() <= closes,
   };
 }

@@ -16,3 +16,11 @@ export function onFirstInteraction(work: () => void, target: Pick<EventTarget, '
   for (const type of EVENTS) target.addEventListener(type, run, { capture: true, passive: true });
   return run;
 }
+
+let interacted = false;
+if (typeof window !== 'undefined') onFirstInteraction(() => (interacted = true));
+
+/** Whether the user has touched the page or pressed a key since it loaded. */
+export function hasInteracted(): boolean {
+  return interacted;
+}
