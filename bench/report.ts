@@ -226,7 +226,7 @@ export function budgetRows(figures: BudgetFigures, budget: Readonly<Budget> = BU
 }
 
 export function budgetTable(rows: readonly BudgetRow[]): string {
-  const verdict = (row: BudgetRow) => (row.verdict === 'over' ? '**over**' : (row.verdict ?? DASH));
+  const verdict = (row: BudgetRow) => (row.verdict === 'over' ? '**over budget**' : (row.verdict ?? DASH));
   return [
     '| figure | measured | budget | floor login | verdict |',
     '|---|---:|---:|---:|---|',

@@ -9,7 +9,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { appReady, atRest, distDir, HUB_TITLE, OFFLINE_STEPS_DIST, startStack, takePhoto, visiblePage, type Stack } from '../e2e/harness.ts';
+import { appReady, atRest, distDir, HUB_TITLE, OFFLINE_STEPS_DIST, placeShift, startStack, takePhoto, testNow, visiblePage, type Stack } from '../e2e/harness.ts';
 import {
   judgeIdle,
   medianOf,
@@ -37,6 +37,8 @@ const HOME_TEXT = 'Jamie Nguyen';
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 /** 400 kbit/s up, 1.6 Mbit/s down, 300 ms round trip: a crowded shopping centre's mobile signal. */
 const THIN = { offline: false, latency: 300, uploadThroughput: 400_000 / 8, downloadThroughput: 1_600_000 / 8 };
+// The worker's own requests reported too, so that what it fetches counts in a shift's bytes.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
 const THIN_TEXT = '400 kbit/s up, 1.6 Mbit/s down, 300 ms RTT';
 const IDLE_MS = 10 * 60_000;
 const UPLOAD = /\/api\/Jobambtrackings\/upload/;
@@ -66,7 +68,7 @@ async function stackFor(dist: string): Promise<Stack> {
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const firstLine = (error: unknown) => String(error instanceof Error ? error.message : error).split('\n')[0];
+const firstLine = (error: unknown) => String(error instanceof Error ? error.message : error).split('\n').slice(0, process.env.BENCH_DEBUG ? 12 : 1).join(' ');
 
 // ---------------------------------------------------------------------------------------------
 // In the page
@@ -489,35 +491,47 @@ async function measureSteps(): Promise<StepsResult> {
 // ---------------------------------------------------------------------------------------------
 // Bytes of a whole shift
 
-interface Wire {
-  requests: Map<string, WireRequest & { fromWorker: boolean; done: boolean }>;
+interface Counted {
+  url: string;
+  method: string;
+  head: number;
+  body: number;
+  received: number;
+  fromWorker: boolean;
+  done: boolean;
 }
 
+const headersOf = (given: Record<string, unknown>) => Object.fromEntries(Object.entries(given).map(([name, value]) => [name, String(value)]));
+const contentLength = (headers: Record<string, string>) => {
+  const found = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length');
+  return found ? Number(found[1]) : null;
+};
+
 /** Counts every request the page sends and every answer it gets, from CDP's Network events. */
-async function countBytes(cdp: CDPSession): Promise<Wire & { on: boolean }> {
-  const wire = { requests: new Map<string, WireRequest & { fromWorker: boolean; done: boolean }>(), on: false };
+async function countBytes(cdp: CDPSession): Promise<{ requests: Map<string, Counted>; on: boolean }> {
+  const wire = { requests: new Map<string, Counted>(), on: false };
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (!wire.on || event.request.url.startsWith('data:') || event.request.url.startsWith('blob:')) return;
-    const headers = Object.fromEntries(Object.entries(event.request.headers).map(([name, value]) => [name, String(value)]));
-    const body = Number(headers['Content-Length'] ?? headers['content-length'] ?? (event.request.postData ? Buffer.byteLength(event.request.postData) : 0));
+    const { url, method, headers: given, postData } = event.request;
+    if (!wire.on || !/^https?:/.test(url)) return;
+    const headers = headersOf(given);
     wire.requests.set(event.requestId, {
-      url: event.request.url,
-      method: event.request.method,
-      sentBytes: requestHeadBytes(event.request.method, event.request.url, headers) + body,
-      receivedBytes: 0,
-      photoBytes: UPLOAD.test(event.request.url) ? body : 0,
+      url,
+      method,
+      head: requestHeadBytes(method, url, headers),
+      body: contentLength(headers) ?? (postData ? Buffer.byteLength(postData) : 0),
+      received: 0,
       fromWorker: false,
       done: false,
     });
   });
-  // The headers as they went on the wire (cookies and all), once the network stack knows them.
+  // The headers as they went on the wire (Content-Length of a form body among them), once the network stack knows them.
   cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
     const request = wire.requests.get(event.requestId);
     if (!request) return;
-    const headers = Object.fromEntries(Object.entries(event.headers).map(([name, value]) => [name, String(value)]));
-    const body = request.sentBytes - requestHeadBytes(request.method, request.url, {});
-    request.sentBytes = Math.max(request.sentBytes, requestHeadBytes(request.method, request.url, headers) + Math.max(0, body));
+    const headers = headersOf(event.headers);
+    request.head = requestHeadBytes(request.method, request.url, headers);
+    request.body = contentLength(headers) ?? request.body;
   });
   cdp.on('Network.responseReceived', (event) => {
     const request = wire.requests.get(event.requestId);
@@ -527,14 +541,25 @@ async function countBytes(cdp: CDPSession): Promise<Wire & { on: boolean }> {
     const request = wire.requests.get(event.requestId);
     if (!request) return;
     request.done = true;
-    // An answer from the worker's cache crossed no network.
-    request.receivedBytes = request.fromWorker ? 0 : event.encodedDataLength;
+    request.received = event.encodedDataLength;
   });
   cdp.on('Network.loadingFailed', (event) => {
     const request = wire.requests.get(event.requestId);
     if (request) request.done = true;
   });
   return wire;
+}
+
+/** What crossed the network: a page request the worker answered went no further than the worker. */
+function onTheWire(request: Counted): WireRequest {
+  if (request.fromWorker) return { url: request.url, method: request.method, sentBytes: 0, receivedBytes: 0, photoBytes: 0 };
+  return {
+    url: request.url,
+    method: request.method,
+    sentBytes: request.head + request.body,
+    receivedBytes: request.received,
+    photoBytes: UPLOAD.test(request.url) ? request.body : 0,
+  };
 }
 
 interface ShiftResult {
@@ -545,7 +570,8 @@ interface ShiftResult {
 }
 
 async function measureShift(): Promise<ShiftResult> {
-  const stack = await stackFor(distDir);
+  // Served as `npm start` and the Lighthouse part serve it: vite preview, its proxy to the office.
+  const stack = await startStack({ dist: distDir, served: 'preview' });
   const { page, context } = stack;
   try {
     await context.grantPermissions(['geolocation']);
@@ -570,6 +596,20 @@ async function measureShift(): Promise<ShiftResult> {
     page.on('requestfinished', (request) => {
       if (UPLOAD.test(request.url())) uploads.push(Date.now());
     });
+    // What the worker itself fetches from the network (a page file not in its cache): Playwright's sizes of it.
+    const fromWorker: Promise<WireRequest>[] = [];
+    context.on('requestfinished', (request) => {
+      if (!wire.on || !request.serviceWorker()) return;
+      fromWorker.push(
+        request.sizes().then((sizes) => ({
+          url: request.url(),
+          method: request.method(),
+          sentBytes: sizes.requestHeadersSize + sizes.requestBodySize,
+          receivedBytes: sizes.responseHeadersSize + sizes.responseBodySize,
+          photoBytes: 0,
+        })),
+      );
+    });
     wire.on = true;
     await openMenu(page, 'Shift Signin', HUB_TITLE);
     for (const step of STEPS) await takeMeasuredStep(page, step, uploads);
@@ -577,17 +617,21 @@ async function measureShift(): Promise<ShiftResult> {
     const deadline = Date.now() + 60_000;
     while ([...wire.requests.values()].some((request) => !request.done) && Date.now() < deadline) await sleep(100);
     wire.on = false;
-    const all = [...wire.requests.values()];
+    const counted = [...wire.requests.values()];
+    const worker = await Promise.all(fromWorker);
+    const all = [...counted.map(onTheWire), ...worker.map((request) => ({ ...request, url: `${request.url} (by the worker)` }))];
     return {
-      totals: wireTotals(all),
-      fromWorker: all.filter((request) => request.fromWorker).length,
-      requests: all.map((request) => ({
-        method: request.method,
-        path: new URL(request.url).pathname,
-        sent: request.sentBytes,
-        received: request.receivedBytes,
-        photo: request.photoBytes,
-      })),
+      totals: wireTotals(all.filter((request) => request.sentBytes + request.receivedBytes > 0)),
+      fromWorker: counted.filter((request) => request.fromWorker).length,
+      requests: all
+        .filter((request) => request.sentBytes + request.receivedBytes > 0)
+        .map((request) => ({
+          method: request.method,
+          path: new URL(request.url).pathname,
+          sent: request.sentBytes,
+          received: request.receivedBytes,
+          photo: request.photoBytes,
+        })),
     };
   } catch (error) {
     return { totals: wireTotals([]), fromWorker: 0, requests: [], error: firstLine(error) };
@@ -603,6 +647,8 @@ interface TimerProbe {
   on: boolean;
   hidden: boolean;
   firings: TimerFiring[];
+  /** Timeouts set by the reminders' chunk, with their delay: counted whether or not they fire. */
+  reminders: number[];
   setHidden(hidden: boolean): void;
 }
 type TimerWindow = Window & { timers: TimerProbe };
@@ -611,11 +657,12 @@ type TimerWindow = Window & { timers: TimerProbe };
  * Before the app's scripts, after the fake clock: counts each timer, frame and idle callback that
  * fires, with where it was set; and a page the app can be told is hidden.
  */
-function countTimers(): void {
+export function countTimers(): void {
   const probe: TimerProbe = {
     on: false,
     hidden: false,
     firings: [],
+    reminders: [],
     setHidden(hidden: boolean) {
       probe.hidden = hidden;
       document.dispatchEvent(new Event('visibilitychange'));
@@ -640,6 +687,7 @@ function countTimers(): void {
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
     if (typeof handler !== 'function') return setTimeoutBefore(handler, delay, ...args);
     const where = site();
+    if (/notificationsWeb/.test(where)) probe.reminders.push(Number(delay ?? 0));
     return setTimeoutBefore((...given: unknown[]) => {
       note('timeout', Number(delay ?? 0), where);
       (handler as Callback)(...given);
@@ -698,6 +746,9 @@ async function measureIdle(): Promise<IdleResult> {
     page.on('request', (request) => {
       if (counting && !request.url().startsWith('data:')) requests.push(`${request.method()} ${new URL(request.url()).pathname}`);
     });
+    // Two shifts about to open, so that a reminder falls due in the shown and in the hidden sign-in screen's ten minutes.
+    const now = testNow().getTime();
+    for (const minutes of [20, 30]) placeShift(stack, new Date(now + minutes * 60_000), new Date(now + (minutes + 240) * 60_000));
     await logIn(stack);
     // The reminders on, as the ambassador turns them on in the side menu, so that their timers run.
     await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
@@ -705,7 +756,10 @@ async function measureIdle(): Promise<IdleResult> {
     await toggle.waitFor({ state: 'visible' });
     if (!(await toggle.isChecked())) await toggle.click();
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>('ion-menu [role="switch"]')?.checked === true);
-    await openMenu(page, 'Home', HOME_TEXT);
+    // Home from the open menu: it closes, the dashboard stays.
+    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+    await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+    await settle(page);
 
     const idleOn = async (name: string, hidden: boolean) => {
       await settle(page);
@@ -737,7 +791,7 @@ async function measureIdle(): Promise<IdleResult> {
     await openMenu(page, 'Shift Signin', HUB_TITLE);
     await idleOn('sign-in screen, shown', false);
     await idleOn('sign-in screen, hidden', true);
-    const armed = cases.flatMap((one) => one.firings).filter((firing) => /notificationsWeb/.test(firing.site)).length;
+    const armed = await page.evaluate(() => (window as unknown as TimerWindow).timers.reminders.length);
     return { cases, reminderTimersArmed: armed };
   } catch (error) {
     return { cases, reminderTimersArmed: 0, error: firstLine(error) };
@@ -860,7 +914,8 @@ async function startOnce(stack: Stack, cdpRate: number): Promise<number | null> 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cdpRate });
     await page.goto(`${stack.appUrl}/app/userDashboard`);
     await appReady(page);
-    await visiblePage(page).getByText(HOME_TEXT).first().waitFor({ timeout: 30_000 });
+    // Offline the profile is not there to show: the start page is up once its frame is.
+    await visiblePage(page).locator('.frame-title-text', { hasText: 'Profile' }).waitFor({ timeout: 30_000 });
     await atRest(page);
     await sleep(300);
     return (await probe(page)).lcp;
@@ -987,7 +1042,7 @@ function markdown(result: DayResult): string {
       'The installed app (service worker in control, page reloaded): from the tap on "Shift Signin" to the sign-out\'s success and the last photo in.',
       'Sent: request line, headers and body; received: encodedDataLength (headers and body). Photos: the bodies of the three uploads.',
       '',
-      `${totals.requests} requests (${result.shift.fromWorker} answered by the worker), sent ${totals.sentBytes} B, received ${totals.receivedBytes} B, photos ${totals.photoBytes} B, the rest ${totals.otherBytes} B.${result.shift.error ? ` Error: ${cell(result.shift.error)}` : ''}`,
+      `${result.shift.requests.length} requests on the wire (${result.shift.fromWorker} more answered by the worker from its cache), sent ${totals.sentBytes} B, received ${totals.receivedBytes} B, photos ${totals.photoBytes} B, the rest ${totals.otherBytes} B.${result.shift.error ? ` Error: ${cell(result.shift.error)}` : ''}`,
       '',
       '| request | sent | received | of it photo |',
       '|---|---:|---:|---:|',
@@ -1001,7 +1056,7 @@ function markdown(result: DayResult): string {
       '',
       "Page time jumped with Playwright's clock; every setTimeout, setInterval, requestAnimationFrame and requestIdleCallback that fired counted with",
       'where it was set. Hidden: document.visibilityState overridden and visibilitychange dispatched. The reminders are on; their timers are set',
-      `by the web notifications port (its own chunk) and told apart by that. ${result.idle.error ? `Error: ${cell(result.idle.error)}` : ''}`,
+      `by the web notifications port (its own chunk) and told apart by that (${result.idle.reminderTimersArmed} armed). Two shifts were placed to open 20 and 30 minutes on, so that their sign-in reminders fall due in the sign-in screen's two cases. ${result.idle.error ? `Error: ${cell(result.idle.error)}` : ''}`,
       '',
       '| case | firings | timers (kind, delay, times, where) | requests | verdict |',
       '|---|---:|---|---:|---|',
@@ -1083,7 +1138,10 @@ async function main(): Promise<void> {
   console.log(`\n${text}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Run as a script; imported, it only lends its page functions.
+if (process.argv[1]?.endsWith('workingDay.ts')) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
