@@ -312,7 +312,7 @@ export function resultsMarkdown(report: Report): string {
     '## Budget',
     '',
     `Lighthouse figures from the median of ${runs} per screen; the floor is the bare Ionic app's login screen, measured in the same run. ` +
-      'Longest tasks from the screens part below.',
+      'Longest tasks from the screens part below; the working day\'s figures (medians of as many runs where they are times) from its part at the end.',
     '',
     budgetTable(report.budget),
     '',
