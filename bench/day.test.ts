@@ -128,7 +128,7 @@ describe('idle timers', () => {
 
   it('counts what the budget does not allow, the reminders left out while hidden', () => {
     const verdict = judgeIdle(idle({ hidden: true, firings: [reminder, ...ticker(40, true)] }));
-    expect(verdict).toMatchObject({ disallowed: 40, requests: 0, verdict: 'over' });
+    expect(verdict).toMatchObject({ disallowed: 40, reminders: 1, requests: 0, verdict: 'over' });
     expect(verdict.busiest?.delayMs).toBe(15_000);
   });
 
@@ -163,8 +163,8 @@ describe('dayRows', () => {
     },
     shift: { requests: 16, sentBytes: 10_000, receivedBytes: 50_000, photoBytes: 0, otherBytes: 60_000 },
     idle: [
-      { name: 'home dashboard, shown', busiest: null, disallowed: 0, requests: 0, verdict: 'within' },
-      { name: 'sign-in screen, hidden', busiest: { kind: 'interval', delayMs: 15_000, site: 's', firings: 40, reminder: false }, disallowed: 40, requests: 0, verdict: 'over' },
+      { name: 'home dashboard, hidden', busiest: null, disallowed: 0, reminders: 1, requests: 0, verdict: 'within' },
+      { name: 'sign-in screen, hidden', busiest: { kind: 'interval', delayMs: 15_000, site: 's', firings: 40, reminder: false }, disallowed: 40, reminders: 0, requests: 0, verdict: 'over' },
     ],
     growth: { heap20: 10_000_000, heap200: 11_000_000, nodes20: 3000, nodes200: 3400 },
     offline: [{ build: 'normal build', onlineLcpMs: 400, offlineLcpMs: 500 }],
@@ -178,7 +178,7 @@ describe('dayRows', () => {
       "| 59 taps, 4× CPU: slowest tap to the next screen's title | 512 ms | ≤ 1000 ms |  | within |",
       "| log book sign-in on 400 kbit/s up, 1.6 Mbit/s down, 300 ms RTT, normal build, photo 29.2 kB: tap to toast (beside it: to the upload's answer) | 367 ms (upload answered 955 ms) | ≤ 2000 ms |  | within |",
       '| a whole shift, installed app: bytes other than the photos (photos beside it) | 60.0 kB (photos 0.0 kB, 16 requests) | ≤ 60.0 kB |  | within |',
-      '| idle 10 minutes, home dashboard, shown | no timer fired; 0 requests | no request, no timer more than once a minute |  | within |',
+      '| idle 10 minutes, home dashboard, hidden | no timer fired (reminders 1×); 0 requests | no request, no timer but the reminders |  | within |',
       '| idle 10 minutes, sign-in screen, hidden | busiest: interval of 15000 ms, 40×; 0 requests | no request, no timer but the reminders |  | **over budget** |',
       '| JS heap after 200 menu entries / after 20 | 1.10× (10.00 MB → 11.00 MB) | ≤ 1.1× |  | within |',
       '| DOM nodes after 200 menu entries / after 20 | 1.13× (3000 → 3400) | ≤ 1.1× |  | **over budget** |',

@@ -162,6 +162,8 @@ export interface IdleVerdict {
   busiest: TimerGroup | null;
   /** Firings the budget does not allow: while hidden, every one but the reminders'. */
   disallowed: number;
+  /** The reminders' own firings. */
+  reminders: number;
   requests: number;
   verdict: Verdict;
 }
@@ -177,6 +179,7 @@ export function judgeIdle(idle: IdleCase, budget: Readonly<DayBudget> = DAY_BUDG
     name: idle.name,
     busiest: counted[0] ?? null,
     disallowed: disallowedGroups.reduce((sum, group) => sum + group.firings, 0),
+    reminders: groups.filter((group) => group.reminder).reduce((sum, group) => sum + group.firings, 0),
     requests: idle.requests.length,
     verdict: over ? 'over' : 'within',
   };
@@ -252,7 +255,8 @@ export interface DayFigures {
 
 const idleMeasured = (idle: IdleVerdict) => {
   const busiest = idle.busiest ? `busiest: ${idle.busiest.kind} of ${ms(idle.busiest.delayMs)}, ${idle.busiest.firings}×` : 'no timer fired';
-  return `${busiest}; ${idle.requests} request${idle.requests === 1 ? '' : 's'}`;
+  const reminders = idle.reminders > 0 ? ` (reminders ${idle.reminders}×)` : '';
+  return `${busiest}${reminders}; ${idle.requests} request${idle.requests === 1 ? '' : 's'}`;
 };
 
 /** The working day's figures as rows of the budget table, beside today's. */

@@ -398,7 +398,7 @@ interface StepRun {
 }
 
 /** Opens the step, takes the fixture photo, taps its action and notes the toast's and the upload's time. */
-async function takeMeasuredStep(page: Page, step: (typeof STEPS)[number], uploads: number[]): Promise<StepRun> {
+async function takeMeasuredStep(page: Page, step: (typeof STEPS)[number], uploads: number[]): Promise<StepRun & { toastAt: number | null }> {
   await (await hubButton(page, step.button)).click();
   await settle(page);
   const photoBytes = await photoOnStep(page);
@@ -421,6 +421,8 @@ async function takeMeasuredStep(page: Page, step: (typeof STEPS)[number], upload
   await settle(page);
   return {
     step: step.step,
+    // The toast on the wall clock, to cut a shift's requests at the sign-out's success.
+    toastAt: toastAt === null ? null : origin + toastAt,
     toastMs: toastAt === null ? null : toastAt - down,
     uploadMs: answered === undefined ? null : answered - (origin + down),
     photoBytes,
@@ -494,6 +496,8 @@ async function measureSteps(): Promise<StepsResult> {
 interface Counted {
   url: string;
   method: string;
+  /** When it was sent, ms since the epoch. */
+  sentAt: number;
   head: number;
   body: number;
   received: number;
@@ -518,6 +522,7 @@ async function countBytes(cdp: CDPSession): Promise<{ requests: Map<string, Coun
     wire.requests.set(event.requestId, {
       url,
       method,
+      sentAt: event.wallTime * 1000,
       head: requestHeadBytes(method, url, headers),
       body: contentLength(headers) ?? (postData ? Buffer.byteLength(postData) : 0),
       received: 0,
@@ -565,6 +570,8 @@ function onTheWire(request: Counted): WireRequest {
 interface ShiftResult {
   totals: WireTotals;
   fromWorker: number;
+  /** Sent after the sign-out's success: not counted. */
+  afterSuccess: string[];
   requests: { method: string; path: string; sent: number; received: number; photo: number }[];
   error?: string;
 }
@@ -612,17 +619,23 @@ async function measureShift(): Promise<ShiftResult> {
     });
     wire.on = true;
     await openMenu(page, 'Shift Signin', HUB_TITLE);
-    for (const step of STEPS) await takeMeasuredStep(page, step, uploads);
-    // The last photo may still be on its way after the toast: the shift ends once all three are in.
+    let success: number | null = null;
+    for (const step of STEPS) success = (await takeMeasuredStep(page, step, uploads)).toastAt;
+    if (success === null) throw new Error('the sign-out showed no toast');
+    wire.on = false;
+    // What was sent before the sign-out's success counts whole (the last photo may still be on its
+    // way after the toast); what the sign-in screen asks for once it is back is the next shift's.
     const deadline = Date.now() + 60_000;
     while ([...wire.requests.values()].some((request) => !request.done) && Date.now() < deadline) await sleep(100);
-    wire.on = false;
-    const counted = [...wire.requests.values()];
+    const cut = success;
+    const after = [...wire.requests.values()].filter((request) => request.sentAt > cut && !request.fromWorker);
+    const counted = [...wire.requests.values()].filter((request) => request.sentAt <= cut);
     const worker = await Promise.all(fromWorker);
     const all = [...counted.map(onTheWire), ...worker.map((request) => ({ ...request, url: `${request.url} (by the worker)` }))];
     return {
       totals: wireTotals(all.filter((request) => request.sentBytes + request.receivedBytes > 0)),
       fromWorker: counted.filter((request) => request.fromWorker).length,
+      afterSuccess: after.map((request) => `${request.method} ${new URL(request.url).pathname}`),
       requests: all
         .filter((request) => request.sentBytes + request.receivedBytes > 0)
         .map((request) => ({
@@ -634,7 +647,7 @@ async function measureShift(): Promise<ShiftResult> {
         })),
     };
   } catch (error) {
-    return { totals: wireTotals([]), fromWorker: 0, requests: [], error: firstLine(error) };
+    return { totals: wireTotals([]), fromWorker: 0, afterSuccess: [], requests: [], error: firstLine(error) };
   } finally {
     await stack.close();
   }
@@ -930,16 +943,6 @@ async function measureOfflineStart(build: { name: string; dist: string }): Promi
   try {
     await stack.context.grantPermissions(['geolocation']);
     await stack.context.addInitScript(watchTaps);
-    if (fault === 'offline-start') {
-      // The start page held up for half a second, but only when there is no network.
-      await stack.context.addInitScript(() => {
-        if (navigator.onLine) return;
-        const until = performance.now() + 500;
-        while (performance.now() < until) {
-          // busy
-        }
-      });
-    }
     await logIn(stack);
     await stack.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000, polling: 200 });
     await stack.page.close();
@@ -947,6 +950,15 @@ async function measureOfflineStart(build: { name: string; dist: string }): Promi
     await startOnce(stack, CPU_THROTTLING);
     for (let run = 0; run < RUNS; run += 1) result.online.push(await startOnce(stack, CPU_THROTTLING));
     await stack.context.setOffline(true);
+    if (fault === 'offline-start') {
+      // From now on, the start page held up for half a second before it draws anything.
+      await stack.context.addInitScript(() => {
+        const until = performance.now() + 500;
+        while (performance.now() < until) {
+          // busy
+        }
+      });
+    }
     const before = stack.office.requests.length;
     for (let run = 0; run < RUNS; run += 1) result.offline.push(await startOnce(stack, CPU_THROTTLING));
     result.leaked = stack.office.requests.length - before;
@@ -1039,10 +1051,12 @@ function markdown(result: DayResult): string {
     lines.push(
       '### Bytes of a whole shift',
       '',
-      'The installed app (service worker in control, page reloaded): from the tap on "Shift Signin" to the sign-out\'s success and the last photo in.',
+      'The installed app (service worker in control, page reloaded): every request sent from the tap on "Shift Signin" to the sign-out\'s success (its toast), each counted whole, the last photo\'s upload too.',
       'Sent: request line, headers and body; received: encodedDataLength (headers and body). Photos: the bodies of the three uploads.',
       '',
       `${result.shift.requests.length} requests on the wire (${result.shift.fromWorker} more answered by the worker from its cache), sent ${totals.sentBytes} B, received ${totals.receivedBytes} B, photos ${totals.photoBytes} B, the rest ${totals.otherBytes} B.${result.shift.error ? ` Error: ${cell(result.shift.error)}` : ''}`,
+      '',
+      `Sent after the success, when the sign-in screen is back, and not counted: ${result.shift.afterSuccess.join(', ') || 'nothing'}.`,
       '',
       '| request | sent | received | of it photo |',
       '|---|---:|---:|---:|',
@@ -1056,7 +1070,7 @@ function markdown(result: DayResult): string {
       '',
       "Page time jumped with Playwright's clock; every setTimeout, setInterval, requestAnimationFrame and requestIdleCallback that fired counted with",
       'where it was set. Hidden: document.visibilityState overridden and visibilitychange dispatched. The reminders are on; their timers are set',
-      `by the web notifications port (its own chunk) and told apart by that (${result.idle.reminderTimersArmed} armed). Two shifts were placed to open 20 and 30 minutes on, so that their sign-in reminders fall due in the sign-in screen's two cases. ${result.idle.error ? `Error: ${cell(result.idle.error)}` : ''}`,
+      `by the web notifications port (its own chunk) and told apart by that (${result.idle.reminderTimersArmed} armed). Two shifts were placed to open 20 and 30 minutes on, so that sign-in reminders fall due within the idle minutes. ${result.idle.error ? `Error: ${cell(result.idle.error)}` : ''}`,
       '',
       '| case | firings | timers (kind, delay, times, where) | requests | verdict |',
       '|---|---:|---|---:|---|',
