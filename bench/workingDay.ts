@@ -134,13 +134,18 @@ function watchNext([next, shown]: [Next, string]): void {
   requestAnimationFrame(frame);
 }
 
-/** Notes the frame in which a success toast (any toast but one fading out) is first shown. */
-function watchToast(): void {
+/**
+ * Notes the frame in which the step's success toast (or the word that it waits on the phone) is
+ * first shown; a toast already there at the tap, the step before's, is not it.
+ */
+function watchToast(pattern: string): void {
   const day = (window as unknown as DayWindow).day;
   day.toastAt = null;
+  const wanted = new RegExp(pattern);
+  const before = document.querySelector('.app-toast');
   const frame = () => {
     const toast = document.querySelector('.app-toast:not(.fade-leave-active)');
-    if (toast?.checkVisibility()) day.toastAt = performance.now();
+    if (toast && toast !== before && wanted.test(toast.textContent ?? '') && toast.checkVisibility()) day.toastAt = performance.now();
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -384,10 +389,12 @@ async function hubButton(page: Page, text: string): Promise<Locator> {
   return button;
 }
 
+// Each step's success toast, or the offline-steps build's word that the step waits on the phone.
+const KEPT = 'Saved on this phone';
 const STEPS = [
-  { step: 'log book sign-in', button: 'Visitor Book Sign in', action: 'Sign in' },
-  { step: 'stand set-up', button: 'Stand Setup Sign in', action: 'Sign in' },
-  { step: 'sign-out', button: 'Visitor Book Signout', action: 'Sign out' },
+  { step: 'log book sign-in', button: 'Visitor Book Sign in', action: 'Sign in', toast: `Visitor book signedin successfully|${KEPT}` },
+  { step: 'stand set-up', button: 'Stand Setup Sign in', action: 'Sign in', toast: `Stand Setup signin successfully|${KEPT}` },
+  { step: 'sign-out', button: 'Visitor Book Signout', action: 'Sign out', toast: `Signed out successfully|${KEPT}` },
 ] as const;
 
 interface StepRun {
@@ -409,7 +416,7 @@ async function takeMeasuredStep(page: Page, step: (typeof STEPS)[number], upload
     await act.waitFor();
   }
   const seen = uploads.length;
-  await page.evaluate(watchToast);
+  await page.evaluate(watchToast, step.toast);
   await act.click();
   await page.waitForFunction(() => (window as unknown as DayWindow).day.toastAt !== null, undefined, { timeout: 60_000 });
   const { down, toastAt } = await probe(page);
