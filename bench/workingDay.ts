@@ -324,8 +324,15 @@ interface TapsResult {
 
 async function measureTaps(): Promise<TapsResult> {
   const runs: TapsResult['runs'] = [];
+  let retried = 0;
   for (let run = 1; run <= RUNS; run += 1) {
-    const { taps, error } = await tapTour();
+    let { taps, error } = await tapTour();
+    // A tour broken off by the shared machine is made again once or twice, and the log says so.
+    while (error && retried < 2) {
+      retried += 1;
+      console.log(`  taps run ${run} broke off after ${taps.length} taps (${error}); made again`);
+      ({ taps, error } = await tapTour());
+    }
     // A tour broken off is no figure for every tap.
     const summary = !error && taps.length > 0 ? summarizeTaps(taps) : null;
     runs.push({ summary, taps, ...(error ? { error } : {}) });
@@ -476,9 +483,16 @@ async function measureSteps(): Promise<StepsResult> {
   let photoBytes: number | null = null;
   for (const build of BUILDS) {
     const perStep = STEPS.map(() => [] as { toastMs: number | null; uploadMs: number | null }[]);
+    let retried = 0;
     for (let run = 1; run <= RUNS; run += 1) {
       try {
-        const steps = await stepsOnce(build.dist);
+        const steps = await stepsOnce(build.dist).catch(async (error: unknown) => {
+          // Once or twice a run broken off by the shared machine is made again, and the log says so.
+          if (retried >= 2) throw error;
+          retried += 1;
+          console.log(`  ${build.name} run ${run}: ${firstLine(error)}; made again`);
+          return stepsOnce(build.dist);
+        });
         steps.forEach((step, index) => perStep[index].push({ toastMs: step.toastMs, uploadMs: step.uploadMs }));
         photoBytes ??= steps[0]?.photoBytes ?? null;
         console.log(`  ${build.name} run ${run}: ${steps.map((step) => `${step.step} toast ${Math.round(step.toastMs ?? NaN)} ms, upload ${Math.round(step.uploadMs ?? NaN)} ms`).join('; ')}`);
