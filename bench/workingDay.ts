@@ -79,13 +79,15 @@ interface DayProbe {
   down: number;
   shownAt: number | null;
   toastAt: number | null;
+  /** When the toast was put in the page, before any frame drew it: the app's own moment of success. */
+  toastSetAt: number | null;
   lcp: number | null;
 }
 type DayWindow = Window & { day: DayProbe };
 
 /** Before the app's scripts: Event Timing as INP reads it, and when each tap began. */
 function watchTaps(): void {
-  const day: DayProbe = { events: [], down: 0, shownAt: null, toastAt: null, lcp: null };
+  const day: DayProbe = { events: [], down: 0, shownAt: null, toastAt: null, toastSetAt: null, lcp: null };
   (window as unknown as DayWindow).day = day;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceEventTiming[]) {
@@ -143,6 +145,14 @@ function watchToast(pattern: string): void {
   day.toastAt = null;
   const wanted = new RegExp(pattern);
   const before = document.querySelector('.app-toast');
+  day.toastSetAt = null;
+  const inserted = new MutationObserver(() => {
+    const toast = document.querySelector('.app-toast:not(.fade-leave-active)');
+    if (!toast || toast === before || !wanted.test(toast.textContent ?? '')) return;
+    day.toastSetAt = performance.now();
+    inserted.disconnect();
+  });
+  inserted.observe(document.body, { childList: true, subtree: true, characterData: true });
   const frame = () => {
     const toast = document.querySelector('.app-toast:not(.fade-leave-active)');
     if (toast && toast !== before && wanted.test(toast.textContent ?? '') && toast.checkVisibility()) day.toastAt = performance.now();
@@ -426,7 +436,7 @@ async function takeMeasuredStep(page: Page, step: (typeof STEPS)[number], upload
   await page.evaluate(watchToast, step.toast);
   await act.click();
   await page.waitForFunction(() => (window as unknown as DayWindow).day.toastAt !== null, undefined, { timeout: 60_000 });
-  const { down, toastAt } = await probe(page);
+  const { down, toastAt, toastSetAt } = await probe(page);
   const origin = await page.evaluate(() => performance.timeOrigin);
   // The upload's answer, on the wall clock the page's clock is based on.
   const deadline = Date.now() + 60_000;
@@ -435,8 +445,8 @@ async function takeMeasuredStep(page: Page, step: (typeof STEPS)[number], upload
   await settle(page);
   return {
     step: step.step,
-    // The toast on the wall clock, to cut a shift's requests at the sign-out's success.
-    toastAt: toastAt === null ? null : origin + toastAt,
+    // The toast put in the page, on the wall clock, to cut a shift's requests at the sign-out's success.
+    toastAt: toastSetAt === null ? null : origin + toastSetAt,
     toastMs: toastAt === null ? null : toastAt - down,
     uploadMs: answered === undefined ? null : answered - (origin + down),
     photoBytes,
@@ -1072,7 +1082,7 @@ function markdown(result: DayResult): string {
     lines.push(
       '### Bytes of a whole shift',
       '',
-      'The installed app (service worker in control, page reloaded): every request sent from the tap on "Shift Signin" to the sign-out\'s success (its toast), each counted whole, the last photo\'s upload too.',
+      'The installed app (service worker in control, page reloaded): every request sent from the tap on "Shift Signin" to the sign-out\'s success (its toast put in the page), each counted whole, the last photo\'s upload too.',
       'Sent: request line, headers and body; received: encodedDataLength (headers and body). Photos: the bodies of the three uploads.',
       '',
       `${result.shift.requests.length} requests on the wire (${result.shift.fromWorker} more answered by the worker from its cache), sent ${totals.sentBytes} B, received ${totals.receivedBytes} B, photos ${totals.photoBytes} B, the rest ${totals.otherBytes} B.${result.shift.error ? ` Error: ${cell(result.shift.error)}` : ''}`,
