@@ -107,7 +107,7 @@ describe('budgetRows', () => {
     expect(budgetTable(rows).split('\n')).toEqual([
       '| figure | measured | budget | floor login | verdict |',
       '|---|---:|---:|---:|---|',
-      '| login LCP / floor login LCP, same run | 1.20× (2400 ms) | ≤ 0.9× (1800 ms) | 2000 ms | **over** |',
+      '| login LCP / floor login LCP, same run | 1.20× (2400 ms) | ≤ 0.9× (1800 ms) | 2000 ms | **over budget** |',
       '| login score | 98 | ≥ 97 | 99 | within |',
       '| gzip JS before the login screen is usable | 90.0 kB | ≤ 110.0 kB | 118.0 kB | within |',
       '| home dashboard score (logged in, cold) | 97 | ≥ 97 | 99 | within |',
@@ -268,7 +268,7 @@ describe('markdown', () => {
     });
     const lines = markdown.split('\n');
     const at = (text: string) => lines.findIndex((line) => line.includes(text));
-    expect(at('| login score | 90 | ≥ 97 | 99 | **over** |')).toBeGreaterThan(-1);
+    expect(at('| login score | 90 | ≥ 97 | 99 | **over budget** |')).toBeGreaterThan(-1);
     expect(at('| login score |')).toBeLessThan(at('| screen | score |'));
     expect(markdown).toContain('the median of 5 runs per screen');
     expect(markdown).toContain('Measured 2026-01-02T03:04:05Z with Lighthouse 12.2.3');

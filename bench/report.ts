@@ -228,7 +228,7 @@ export function budgetRows(figures: BudgetFigures, budget: Readonly<Budget> = BU
 }
 
 export function budgetTable(rows: readonly BudgetRow[]): string {
-  const verdict = (row: BudgetRow) => (row.verdict === 'over' ? '**over**' : (row.verdict ?? DASH));
+  const verdict = (row: BudgetRow) => (row.verdict === 'over' ? '**over budget**' : (row.verdict ?? DASH));
   return [
     '| figure | measured | budget | floor login | verdict |',
     '|---|---:|---:|---:|---|',
@@ -314,7 +314,7 @@ export function resultsMarkdown(report: Report): string {
     '## Budget',
     '',
     `Lighthouse figures from the median of ${runs} per screen; the floor is the bare Ionic app's login screen, measured in the same run. ` +
-      'Longest tasks from the screens part below.',
+      'Longest tasks from the screens part below; the working day\'s figures (medians of as many runs where they are times) from its part at the end.',
     '',
     budgetTable(report.budget),
     '',

@@ -1,10 +1,16 @@
 // `npm run bench`: Lighthouse on the app's login screen and home dashboard (cold and warm) beside a bare Ionic app (bench/floor)
-// that has the same login form. A measurement, not a test: it exits 0 even when the budget is missed.
+// that has the same login form, then the screens part (bench/screens.ts) and a working day (bench/workingDay.ts).
+// A measurement, not a test: it exits 0 even when the budget is missed.
+//
+//   npm run bench [-- --only working-day|taps|steps|shift|idle|growth|offline] [-- --fault <figure>]
+//
+// With --only or --fault the results go to bench/.out/ and bench/results.md stays as the last full run left it.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { DEV_BUILD_ENV, chromiumVersion, ensureChromium, ensurePackages, root, run } from './setup.mjs';
 
@@ -17,9 +23,19 @@ const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
 const chromeLauncher = await import('chrome-launcher');
 const { default: puppeteer } = await import('puppeteer-core');
 const { tsImport } = await import('tsx/esm/api');
+const { dayRows } = await tsImport('../bench/day.ts', import.meta.url);
 const { BUDGET, budgetRows, budgetTable, figuresTable, kB, longestTasks, median, ratioTable, readRun, resultsMarkdown, scriptsUpTo } =
   await tsImport('../bench/report.ts', import.meta.url);
 
+const WORKING_DAY_PARTS = ['taps', 'steps', 'shift', 'idle', 'growth', 'offline'];
+const FAULTS = ['tap-paint', 'thin-steps', 'shift-bytes', 'idle', 'growth', 'offline-start'];
+const { values: args } = parseArgs({ options: { only: { type: 'string' }, fault: { type: 'string' } } });
+if (args.only !== undefined && args.only !== 'working-day' && !WORKING_DAY_PARTS.includes(args.only)) {
+  throw new Error(`--only takes working-day or one of ${WORKING_DAY_PARTS.join(', ')}`);
+}
+if (args.fault !== undefined && !FAULTS.includes(args.fault)) throw new Error(`--fault takes one of ${FAULTS.join(', ')}`);
+/** A partial or faulted run: its results are no record of the app. */
+const trial = args.only !== undefined || args.fault !== undefined;
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
 const HOST = '127.0.0.1';
 const out = join(root, 'bench', '.out');
@@ -162,6 +178,58 @@ run(bin('vite'), ['build', '--outDir', 'bench/.out/app', '--emptyOutDir', '--byp
 run(bin('vite'), ['build', '--config', 'bench/floor/vite.config.ts', '--bypass-lock', '--logLevel', 'warn'], {
   env: { ...process.env, ...DEV_BUILD_ENV },
 });
+const offlineStepsDir = join(out, 'app-offline-steps');
+console.log('Building the app with VITE_OFFLINE_STEPS=true into bench/.out/app-offline-steps…');
+run(bin('vite'), ['build', '--outDir', 'bench/.out/app-offline-steps', '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
+  env: { ...process.env, ...DEV_BUILD_ENV, VITE_OFFLINE_STEPS: 'true' },
+});
+
+// ---- a working day (bench/workingDay.ts): it serves both builds itself
+
+async function workingDay() {
+  const dayJson = join(out, 'working-day.json');
+  const dayMd = join(out, 'working-day.md');
+  rmSync(dayJson, { force: true });
+  rmSync(dayMd, { force: true });
+  const part = args.only && args.only !== 'working-day' ? ['--only', args.only] : [];
+  const fault = args.fault ? ['--fault', args.fault] : [];
+  console.log(`\nRunning bench/workingDay.ts${[...part, ...fault].length ? ` ${[...part, ...fault].join(' ')}` : ''}…`);
+  try {
+    await new Promise((resolve, reject) => {
+      const child = spawnGroup(bin('tsx'), ['bench/workingDay.ts', '--out', dayJson, '--markdown', dayMd, ...part, ...fault], {
+        env: { ...process.env, APP_DIST_DIR: appDir, OFFLINE_STEPS_DIR: offlineStepsDir, CHROMIUM_PATH: chromePath, BENCH_RUNS: String(RUNS) },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      const timer = setTimeout(() => {
+        void stopGroups([child.pid]);
+        reject(new Error('bench/workingDay.ts took longer than 60 minutes'));
+      }, 60 * 60_000);
+      child.on('error', reject);
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (code === 0) resolve(undefined);
+        else reject(new Error(`bench/workingDay.ts exited with ${code ?? signal}`));
+      });
+    });
+  } catch (error) {
+    console.error(`bench/workingDay.ts failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const result = existsSync(dayJson) ? JSON.parse(readFileSync(dayJson, 'utf8')) : null;
+  const markdown = existsSync(dayMd) ? readFileSync(dayMd, 'utf8').trim() : null;
+  return { result, markdown, rows: dayRows(result?.figures ?? {}) };
+}
+
+if (args.only) {
+  const day = await workingDay();
+  const measured = day.rows.filter((row) => row.measured !== '—');
+  const table = budgetTable(measured);
+  const heading = `# A working day: ${args.only}${args.fault ? `, fault ${args.fault}` : ''} (${new Date().toISOString().replace(/\.\d+Z$/, 'Z')})`;
+  writeFileSync(join(out, 'results-only.md'), `${heading}\n\n${table}\n\n${day.markdown ?? ''}\n`);
+  console.log(`\nBudget (only ${args.only}${args.fault ? `, fault ${args.fault}` : ''})\n\n${table}\n`);
+  console.log('Wrote bench/.out/results-only.md and bench/.out/working-day.json; bench/results.md is left as it was.');
+  await stopEverything();
+  process.exit(0);
+}
 
 // ---- servers
 
@@ -633,14 +701,20 @@ const budget = budgetRows({
   longestTask: longestTasks(screens?.longestTask ?? []),
   cpuSlowdown: screens?.cpuThrottling,
 });
+const day = await workingDay();
+budget.push(...day.rows);
 let markdown = resultsMarkdown({ date, chromium, lighthouse: lighthouseVersion, runs: RUNS, machine, budget, rows, ratios, notes });
 if (screensMarkdown) markdown += `\n## Screens (Playwright)\n\n${screensMarkdown}\n`;
+if (day.markdown) markdown += `\n## A working day (Playwright)\n\n${day.markdown}\n`;
 
 console.log(`\nBudget (1 kB = 1000 bytes; — where a figure was not measured)\n\n${budgetTable(budget)}\n`);
 
-writeFileSync(join(root, 'bench', 'results.md'), markdown);
+// A faulted run is no record of the app: it goes beside the Lighthouse reports.
+const resultsMd = trial ? join(out, 'results-fault.md') : join(root, 'bench', 'results.md');
+const resultsJson = trial ? join(out, 'results-fault.json') : join(root, 'bench', 'results.json');
+writeFileSync(resultsMd, markdown);
 writeFileSync(
-  join(root, 'bench', 'results.json'),
+  resultsJson,
   `${JSON.stringify(
     {
       date,
@@ -663,12 +737,14 @@ writeFileSync(
         appDashboardWarm: { url: '/app/userDashboard', storedKeys: warmMeasured.storedKeys, serviceWorker: warmMeasured.worker, ...warm },
       },
       screens,
+      workingDay: day.result,
+      fault: args.fault ?? null,
     },
     null,
     2,
   )}\n`,
 );
-console.log('\nWrote bench/results.md and bench/results.json (Lighthouse reports and final screenshots in bench/.out/lighthouse).');
+console.log(`\nWrote ${resultsMd.slice(root.length)} and ${resultsJson.slice(root.length)} (Lighthouse reports and final screenshots in bench/.out/lighthouse).`);
 
 await stopEverything();
 process.exit(0);
