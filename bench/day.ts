@@ -63,7 +63,8 @@ export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) throw new Error('percentile of no values');
   if (!(p > 0 && p <= 100)) throw new RangeError(`percentile ${p} is not in (0, 100]`);
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.ceil((p / 100) * sorted.length) - 1];
+  // In range: 0 < p ≤ 100 gives a rank from 1 to the count.
+  return sorted[Math.ceil((p / 100) * sorted.length) - 1] ?? Number.NaN;
 }
 
 export interface Tap {

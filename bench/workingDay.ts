@@ -256,7 +256,7 @@ async function tapTour(): Promise<{ taps: Tap[]; error?: string }> {
       ['Availibility', 'Monday'],
       ['Photos', 'Delete photo'],
       ['Personal traits', 'Personal Traits'],
-    ]) {
+    ] as const) {
       await t(`dashboard: ${heading}`, shownPage().getByRole('heading', { name: heading, exact: true }), screen(text));
       await back(HOME_TEXT);
     }
@@ -302,7 +302,7 @@ async function tapTour(): Promise<{ taps: Tap[]; error?: string }> {
       ['Visitor Book Sign in', 'Signin Book - Step1', 'Sign in'],
       ['Stand Setup Sign in', 'Stand Setup - Step2', 'Sign in'],
       ['Visitor Book Signout', 'Signout when your shift ends.', 'Sign out'],
-    ]) {
+    ] as const) {
       await t(`hub: ${button}`, await hub(button), screen(title));
       await back(HUB_TITLE);
       await t(`hub: ${button} again`, await hub(button), screen(title));
@@ -392,7 +392,7 @@ async function openMenu(page: Page, entry: string, text: string): Promise<void> 
   await page.waitForFunction(
     ([selector, wanted]) => {
       const shown = document.querySelectorAll(selector);
-      return shown.length === 1 && (shown[0].textContent ?? '').includes(wanted);
+      return shown.length === 1 && (shown[0]?.textContent ?? '').includes(wanted);
     },
     [SHOWN, text] as const,
     { timeout: 30_000 },
@@ -503,17 +503,17 @@ async function measureSteps(): Promise<StepsResult> {
           console.log(`  ${build.name} run ${run}: ${firstLine(error)}; made again`);
           return stepsOnce(build.dist);
         });
-        steps.forEach((step, index) => perStep[index].push({ toastMs: step.toastMs, uploadMs: step.uploadMs }));
+        steps.forEach((step, index) => perStep[index]?.push({ toastMs: step.toastMs, uploadMs: step.uploadMs }));
         photoBytes ??= steps[0]?.photoBytes ?? null;
         console.log(`  ${build.name} run ${run}: ${steps.map((step) => `${step.step} toast ${Math.round(step.toastMs ?? NaN)} ms, upload ${Math.round(step.uploadMs ?? NaN)} ms`).join('; ')}`);
       } catch (error) {
         errors.push(`${build.name} run ${run}: ${firstLine(error)}`);
         console.log(`  ${build.name} run ${run}: ERROR ${firstLine(error)}`);
-        STEPS.forEach((_, index) => perStep[index].push({ toastMs: null, uploadMs: null }));
+        for (const runs of perStep) runs.push({ toastMs: null, uploadMs: null });
       }
     }
     STEPS.forEach((step, index) => {
-      const runs = perStep[index];
+      const runs = perStep[index] ?? [];
       const figures = medianOf(runs, ['toastMs', 'uploadMs']);
       rows.push({ build: build.name, step: step.step, toastMs: figures.toastMs, uploadMs: figures.uploadMs, runs });
     });
