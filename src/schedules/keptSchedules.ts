@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports.ts';
 import type { JobSchedule } from '../records/jobSchedule.ts';
+import { keptSchedulesKey } from './keptKey.ts';
 
-const KEY_PREFIX = 'schedules:';
 
 /**
  * The last list of shifts the office sent for the sign-in screen, per user, so the screen still
@@ -11,7 +11,7 @@ export class KeptSchedules {
   constructor(private readonly store: KeyValueStore) {}
 
   private key(userId: string | number): string {
-    return KEY_PREFIX + String(userId);
+    return keptSchedulesKey(userId);
   }
 
   async keep(userId: string | number, schedules: readonly JobSchedule[]): Promise<void> {
