@@ -951,9 +951,18 @@ interface OfflineResult {
   error?: string;
 }
 
-async function startOnce(stack: Stack, cdpRate: number): Promise<number | null> {
+async function startOnce(stack: Stack, cdpRate: number, heldUp = false): Promise<number | null> {
   const page = await stack.context.newPage();
   try {
+    if (heldUp) {
+      // The fault: the start page held up for half a second before it draws anything.
+      await page.addInitScript(() => {
+        const until = performance.now() + 500;
+        while (performance.now() < until) {
+          // busy
+        }
+      });
+    }
     const cdp = await stack.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cdpRate });
     await page.goto(`${stack.appUrl}/app/userDashboard`);
@@ -977,22 +986,17 @@ async function measureOfflineStart(build: { name: string; dist: string }): Promi
     await logIn(stack);
     await stack.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000, polling: 200 });
     await stack.page.close();
-    // One start to warm the worker and the disk cache; then the measured ones.
+    // One start to warm the worker and the disk cache; then the measured ones, online and offline
+    // in turn, so that a slower phase of a shared machine weighs on both sides alike.
     await startOnce(stack, CPU_THROTTLING);
-    for (let run = 0; run < RUNS; run += 1) result.online.push(await startOnce(stack, CPU_THROTTLING));
-    await stack.context.setOffline(true);
-    if (fault === 'offline-start') {
-      // From now on, the start page held up for half a second before it draws anything.
-      await stack.context.addInitScript(() => {
-        const until = performance.now() + 500;
-        while (performance.now() < until) {
-          // busy
-        }
-      });
+    for (let run = 0; run < RUNS; run += 1) {
+      await stack.context.setOffline(false);
+      result.online.push(await startOnce(stack, CPU_THROTTLING));
+      await stack.context.setOffline(true);
+      const before = stack.office.requests.length;
+      result.offline.push(await startOnce(stack, CPU_THROTTLING, fault === 'offline-start'));
+      result.leaked += stack.office.requests.length - before;
     }
-    const before = stack.office.requests.length;
-    for (let run = 0; run < RUNS; run += 1) result.offline.push(await startOnce(stack, CPU_THROTTLING));
-    result.leaked = stack.office.requests.length - before;
     const figures = medianOf([...result.online.map((lcp) => ({ on: lcp }))], ['on']);
     const offline = medianOf([...result.offline.map((lcp) => ({ off: lcp }))], ['off']);
     result.onlineLcpMs = figures.on;
@@ -1130,7 +1134,7 @@ function markdown(result: DayResult): string {
     lines.push(
       `### The offline start, ${result.cpuThrottling}× CPU`,
       '',
-      'Logged in, the worker in control; then the home dashboard started in a new tab, warm online, and after context.setOffline(true). LCP from the page\'s own observer.',
+      'Logged in, the worker in control; then the home dashboard started in a new tab, warm online and after context.setOffline(true) in turn. LCP from the page\'s own observer.',
       '',
       '| build | warm online LCP (runs) | offline LCP (runs) | office requests while offline |',
       '|---|---|---|---:|',
