@@ -30,6 +30,20 @@ afterAll(async () => {
 const menuOpen = () => page.locator('ion-menu.show-menu');
 
 describe('code that could not be fetched', () => {
+  it("the pull-to-refresh's code, first fetched at a touch with no network, comes at the next touch", async () => {
+    await page.goto(`${stack.appUrl}/app/userDashboard`);
+    await onScreen(page, 'Jamie Nguyen');
+    codeCut = true;
+    const failed = page.waitForEvent('requestfailed', (request) => /IonRefresher-.*\.js$/.test(request.url()));
+    // A touch that is no tap on anything: the band with the name.
+    await visiblePage(page).locator('.dashboard-band').click();
+    await failed;
+    expect(await visiblePage(page).locator('ion-refresher').count()).toBe(0);
+    codeCut = false;
+    await visiblePage(page).locator('.dashboard-band').click();
+    await visiblePage(page).locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
+  });
+
   it('the side menu, first tapped with no network, opens at a tap once the network is back', async () => {
     await page.goto(stack.appUrl);
     await onScreen(page, 'Jamie Nguyen');
