@@ -31,6 +31,19 @@ async function openMenu(entry: string): Promise<void> {
   await item.click();
 }
 
+/** One finger's drag down the shown screen's content, far enough to refresh. */
+async function dragDown(): Promise<void> {
+  const box = await shown().locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  // Below the top band: a mouse pressed on a picture there drags the picture, not the screen.
+  const y = box.y + 200;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
+}
+
 /**
  * A finger's drag down from the top of the shown screen's content, far enough to refresh, until the
  * screen asks the office for `path` again: on a loaded machine the refresher's gesture may not be
@@ -42,15 +55,7 @@ async function pullDown(path: RegExp): Promise<void> {
   await refresher.waitFor({ state: 'attached' });
   const before = asked(path);
   for (let drag = 0; drag < 5; drag += 1) {
-    const box = await shown().locator('ion-content').boundingBox();
-    if (!box) throw new Error('no content to pull');
-    const x = box.x + box.width / 2;
-    // Below the top band: a mouse pressed on a picture there drags the picture, not the screen.
-    const y = box.y + 200;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 320, { steps: 24 });
-    await page.mouse.up();
+    await dragDown();
     const pulled = await expect
       .poll(() => asked(path), { timeout: 3000 })
       .toBeGreaterThan(before)
@@ -137,14 +142,7 @@ describe('pull down on a launch straight into the home dashboard', () => {
     // Nothing touched yet: the refresher's code has not been fetched.
     expect(await shown().locator('ion-refresher').count()).toBe(0);
     const before = asked(/^GET \/api\/users\/\d+\?/);
-    const box = await shown().locator('ion-content').boundingBox();
-    if (!box) throw new Error('no content to pull');
-    const x = box.x + box.width / 2;
-    const y = box.y + 200;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 320, { steps: 24 });
-    await page.mouse.up();
+    await dragDown();
     await expect.poll(() => asked(/^GET \/api\/users\/\d+\?/), { timeout: 5000 }).toBeGreaterThan(before);
     // From then on the refresher itself is there.
     await shown().locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
