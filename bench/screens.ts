@@ -5,9 +5,9 @@
 //   npx tsx bench/screens.ts [--out result.json] [--markdown result.md] [--only requests|tasks|photo] [--case id] [--baseline]
 //
 // Serves the build in APP_DIST_DIR (see e2e/harness.ts), or dist/.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import jpeg from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
@@ -15,6 +15,7 @@ import { appReady, startStack as startHarnessStack, takePhoto, visiblePage, type
 import { addBulkData } from '../server/bulkData.ts';
 import { makeJpeg } from '../server/jpeg.ts';
 import { BUDGET } from './report.ts';
+import { useChromiumOnPath } from './chromiumPath.ts';
 
 /** A cheap phone, roughly: Chromium's CPU slowed down this many times (BENCH_CPU_SLOWDOWN, 1 for full speed). */
 const CPU_THROTTLING = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? '4') || 4);
@@ -81,14 +82,7 @@ interface PhotoResult {
 
 let chromium = 'unknown';
 
-// The harness launches CHROMIUM_PATH; the test scripts set it, a plain run finds Debian's on PATH.
-if (!process.env.CHROMIUM_PATH) {
-  const found = (process.env.PATH ?? '')
-    .split(delimiter)
-    .flatMap((dir) => (dir ? ['chromium', 'chromium-browser'].map((name) => join(dir, name)) : []))
-    .find((candidate) => existsSync(candidate));
-  if (found) process.env.CHROMIUM_PATH = found;
-}
+useChromiumOnPath();
 
 async function startStack(): Promise<Stack> {
   const stack = await startHarnessStack();

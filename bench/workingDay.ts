@@ -5,8 +5,8 @@
 //   npx tsx bench/workingDay.ts [--out day.json] [--markdown day.md] [--only taps|steps|shift|idle|growth|offline] [--fault <figure>]
 //
 // Serves the builds in APP_DIST_DIR and OFFLINE_STEPS_DIR (see e2e/harness.ts).
-import { existsSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { appReady, atRest, distDir, HUB_TITLE, OFFLINE_STEPS_DIST, placeShift, startStack, takePhoto, testNow, visiblePage, type Stack } from '../e2e/harness.ts';
@@ -29,6 +29,7 @@ import {
   type WireTotals,
 } from './day.ts';
 import { median } from './report.ts';
+import { useChromiumOnPath } from './chromiumPath.ts';
 
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
 const CPU_THROTTLING = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? '4') || 4);
@@ -47,13 +48,7 @@ export const FAULTS = ['tap-paint', 'thin-steps', 'shift-bytes', 'idle', 'growth
 export type Fault = (typeof FAULTS)[number];
 let fault: Fault | null = null;
 
-if (!process.env.CHROMIUM_PATH) {
-  const found = (process.env.PATH ?? '')
-    .split(delimiter)
-    .flatMap((dir) => (dir ? ['chromium', 'chromium-browser'].map((name) => join(dir, name)) : []))
-    .find((candidate) => existsSync(candidate));
-  if (found) process.env.CHROMIUM_PATH = found;
-}
+useChromiumOnPath();
 const offlineStepsDist = resolve(process.env.OFFLINE_STEPS_DIR ?? OFFLINE_STEPS_DIST);
 const BUILDS = [
   { name: 'normal build', dist: distDir },

@@ -6,23 +6,19 @@ import { InvoiceService } from '../timesheets/invoiceService.ts';
 import { MessagesService } from '../messages/messagesService.ts';
 import { DocumentService } from '../documents/documentService.ts';
 import { markRaw } from 'vue';
+import { onFirstUse } from '../platform/lazyPorts.ts';
 import type { AppContext, CoreContext } from '../nav/context.ts';
 import type { AttendanceServices } from '../attendance/attendanceServices.ts';
 
 type AttendanceCode = typeof import('../attendance/attendanceServices.ts');
 
 let attendanceCode: AttendanceCode | null = null;
-let attendanceLoading: Promise<AttendanceCode> | null = null;
 
 /**
  * The attendance flow's code: fetched with the flow's first screen, a reset or the kept steps'
  * start, not with every screen. A failed fetch is tried again at the next need.
  */
-export function loadAttendance(): Promise<AttendanceCode> {
-  attendanceLoading ??= import('../attendance/attendanceServices.ts').then((loaded) => (attendanceCode = loaded));
-  attendanceLoading.catch(() => (attendanceLoading = null));
-  return attendanceLoading;
-}
+export const loadAttendance = onFirstUse(() => import('../attendance/attendanceServices.ts').then((loaded) => (attendanceCode = loaded)));
 
 const built = new WeakMap<CoreContext, AppContext>();
 

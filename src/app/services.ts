@@ -1,16 +1,12 @@
 import type { AppContext, CoreContext } from '../nav/context.ts';
+import { onFirstUse } from '../platform/lazyPorts.ts';
 
 type Registry = typeof import('./registry.ts');
 
 let registry: Registry | null = null;
-let loading: Promise<Registry> | null = null;
 
 /** The services' code, fetched with the first screen that reads them; a failed fetch is tried again at the next need. */
-export function loadRegistry(): Promise<Registry> {
-  loading ??= import('./registry.ts').then((loaded) => (registry = loaded));
-  loading.catch(() => (loading = null));
-  return loading;
-}
+export const loadRegistry = onFirstUse(() => import('./registry.ts').then((loaded) => (registry = loaded)));
 
 /** The services, for a screen whose code came with them (see `withServices` in screens.ts). */
 export function servicesOf(core: CoreContext): AppContext {

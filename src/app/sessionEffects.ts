@@ -2,6 +2,7 @@ import type { AppAuth } from '../nav/appAuth.ts';
 import type { Platform } from '../platform/index.ts';
 import { PHOTO_HINT_KEY } from '../profile/earlyProfile.ts';
 import { onFirstInteraction } from '../ui/firstInteraction.ts';
+import { onFirstUse } from '../platform/lazyPorts.ts';
 
 export interface SessionEffectDeps {
   auth: Pick<AppAuth, 'onLogout' | 'onSessionStart'>;
@@ -12,14 +13,8 @@ export interface SessionEffectDeps {
 
 type StepRecordsCode = [typeof import('../attendance/keptSteps.ts'), typeof import('../attendance/stepRecord.ts')];
 
-/** The step-record code the logout needs, fetched at the first touch (a logout needs a touch) rather than with the first screen. */
-let recordsCode: Promise<StepRecordsCode> | null = null;
-function stepRecordsCode(): Promise<StepRecordsCode> {
-  recordsCode ??= Promise.all([import('../attendance/keptSteps.ts'), import('../attendance/stepRecord.ts')]);
-  // A failed fetch is tried again at the next need.
-  recordsCode.catch(() => (recordsCode = null));
-  return recordsCode;
-}
+/** The step-record code the logout needs, fetched at the first touch (a logout needs a touch) rather than with the first screen; a failed fetch is tried again. */
+const stepRecordsCode = onFirstUse((): Promise<StepRecordsCode> => Promise.all([import('../attendance/keptSteps.ts'), import('../attendance/stepRecord.ts')]));
 
 /**
  * Every effect of a login and a logout, registered once at start, each loading its code when it runs: an

@@ -3,8 +3,8 @@ import type { GeolocationPort, Position, PositionOptions } from './geolocation.t
 import type { KeyValueStore, PhotoStore } from './ports.ts';
 import type { NotificationPort } from './notifications.ts';
 
-/** Loads a port's implementation on its first use, once; a failed load is tried again next time. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+/** Loads a port's implementation (or any code) on its first use, once; a failed load is tried again next time. */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
   return () => {
     loading ??= load().catch((error: unknown) => {
